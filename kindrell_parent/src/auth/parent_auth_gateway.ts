@@ -1,0 +1,268 @@
+// The one interface through which every screen reaches the Kindrell service, and its only
+// implementation over the HTTPS client. Answers become checked, frozen records (see records.ts);
+// every service and network failure reaches the caller as KindrellApiException.
+import { KindrellApiException } from '@kindrell/api-client';
+import type {
+  JsonObject,
+  KindrellApiClient,
+  SecureInstallationIdentityStore,
+} from '@kindrell/api-client';
+import {
+  optionalText,
+  readActivityEvent,
+  readLatestLocation,
+  readList,
+  readLiveNotification,
+  readLoginChallenge,
+  readManagedDevice,
+  readManagedEnrollment,
+  readNotificationApp,
+  readPairingResult,
+  readStatefulRequest,
+  readUsageDay,
+} from './records';
+import type {
+  ManagedEnrollmentResult,
+  ParentActivityEvent,
+  ParentCapabilityRequest,
+  ParentLatestLocation,
+  ParentLiveNotification,
+  ParentLocationRequest,
+  ParentLoginChallenge,
+  ParentManagedDevice,
+  ParentNotificationApp,
+  ParentPairingResult,
+  ParentUsageDay,
+} from './records';
+
+export type * from './records';
+
+/** Capability names a live request can be made for. */
+export type LiveCapability = 'screen' | 'camera' | 'microphone';
+
+/** Everything the screens may ask of the service. */
+export interface ParentAuthGateway {
+  begin(email: string, password: string): Promise<ParentLoginChallenge>;
+  resend(challengeId: string): Promise<ParentLoginChallenge>;
+  /** Verifies the login code (once per challenge) and registers this phone's device key. */
+  verify(challengeId: string, code: string): Promise<void>;
+  beginRegistration(email: string, password: string): Promise<ParentLoginChallenge>;
+  verifyRegistration(challengeId: string, code: string): Promise<void>;
+  /** The reset challenge id, or none when the service does not give one. */
+  beginPasswordReset(email: string): Promise<string | undefined>;
+  completePasswordReset(challengeId: string, code: string, newPassword: string): Promise<void>;
+  restore(): Promise<boolean>;
+  /** False when the session is gone (any 401); other failures pass on. */
+  validateSession(): Promise<boolean>;
+  logout(): Promise<void>;
+  logoutAll(): Promise<void>;
+  listManagedDevices(): Promise<readonly ParentManagedDevice[]>;
+  renameManagedDevice(device: ParentManagedDevice, displayName: string): Promise<ParentManagedDevice>;
+  unpairManagedDevice(device: ParentManagedDevice): Promise<void>;
+  createManagedEnrollment(): Promise<ManagedEnrollmentResult>;
+  redeemPairing(pairingSecret: string): Promise<ParentPairingResult>;
+  pairingStatus(pairingResultId: string): Promise<ParentPairingResult>;
+  requestCapability(device: ParentManagedDevice, capability: string): Promise<ParentCapabilityRequest>;
+  capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest>;
+  cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest>;
+  endCapabilityRequest(requestId: string): Promise<void>;
+  /** The ticket answer, unchanged; the viewer reads it. */
+  signalingTicket(requestId: string): Promise<JsonObject>;
+  /** The relay-server answer, unchanged; the viewer reads it. */
+  turnCredentials(requestId: string): Promise<JsonObject>;
+  updatePeerState(requestId: string, state: string): Promise<JsonObject>;
+  requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest>;
+  locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest>;
+  latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation>;
+  deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]>;
+  activity(): Promise<readonly ParentActivityEvent[]>;
+  notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]>;
+  updateNotificationApps(
+    device: ParentManagedDevice,
+    enabledPackageNames: readonly string[],
+  ): Promise<readonly ParentNotificationApp[]>;
+  startNotificationLiveSession(device: ParentManagedDevice): Promise<void>;
+  stopNotificationLiveSession(device: ParentManagedDevice): Promise<void>;
+  drainLiveNotifications(device: ParentManagedDevice): Promise<readonly ParentLiveNotification[]>;
+}
+
+/** The gateway over `KindrellApiClient`; created once at start-up. */
+export class ApiParentAuthGateway implements ParentAuthGateway {
+  /** The login challenge whose code was last verified; its code is never sent twice. */
+  private verifiedChallengeId: string | undefined = undefined;
+
+  constructor(
+    private readonly client: KindrellApiClient,
+    private readonly identityStore: SecureInstallationIdentityStore,
+  ) {}
+
+  async begin(email: string, password: string): Promise<ParentLoginChallenge> {
+    const installationId = await this.identityStore.getOrCreate();
+    const data = await this.client.beginParentLogin(email, installationId, password);
+    const challenge = readLoginChallenge(data, true);
+    this.verifiedChallengeId = undefined;
+    return challenge;
+  }
+
+  async resend(challengeId: string): Promise<ParentLoginChallenge> {
+    const data = await this.client.resendParentLogin(challengeId);
+    const challenge = readLoginChallenge(data, true);
+    this.verifiedChallengeId = undefined;
+    return challenge;
+  }
+
+  async verify(challengeId: string, code: string): Promise<void> {
+    // A code already verified is not sent again: a retry after a failed key registration
+    // repeats only the registration.
+    if (this.verifiedChallengeId !== challengeId) {
+      await this.client.verifyParentLogin(challengeId, code);
+      this.verifiedChallengeId = challengeId;
+    }
+    await this.client.registerCurrentDevice();
+  }
+
+  async beginRegistration(email: string, password: string): Promise<ParentLoginChallenge> {
+    return readLoginChallenge(await this.client.beginRegistration(email, password), false);
+  }
+
+  async verifyRegistration(challengeId: string, code: string): Promise<void> {
+    await this.client.verifyRegistration(challengeId, code);
+  }
+
+  async beginPasswordReset(email: string): Promise<string | undefined> {
+    return optionalText(await this.client.beginPasswordReset(email), 'challenge_id');
+  }
+
+  async completePasswordReset(challengeId: string, code: string, newPassword: string): Promise<void> {
+    await this.client.completePasswordReset(challengeId, code, newPassword);
+  }
+
+  restore(): Promise<boolean> {
+    return this.client.restoreSession();
+  }
+
+  async validateSession(): Promise<boolean> {
+    try {
+      return await this.client.validateCurrentSession();
+    } catch (error) {
+      if (error instanceof KindrellApiException && error.statusCode === 401) return false;
+      throw error;
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.client.logout();
+  }
+
+  logoutAll(): Promise<void> {
+    return this.client.logoutAll();
+  }
+
+  async listManagedDevices(): Promise<readonly ParentManagedDevice[]> {
+    return readList(await this.client.listManagedDevices(), 'devices', readManagedDevice);
+  }
+
+  async renameManagedDevice(
+    device: ParentManagedDevice,
+    displayName: string,
+  ): Promise<ParentManagedDevice> {
+    return readManagedDevice(
+      await this.client.renameManagedDevice(device.id, displayName, device.version),
+    );
+  }
+
+  async unpairManagedDevice(device: ParentManagedDevice): Promise<void> {
+    await this.client.unpairManagedDevice(device.id);
+  }
+
+  async createManagedEnrollment(): Promise<ManagedEnrollmentResult> {
+    return readManagedEnrollment(await this.client.createManagedEnrollment());
+  }
+
+  async redeemPairing(pairingSecret: string): Promise<ParentPairingResult> {
+    return readPairingResult(await this.client.redeemPairingChallenge(pairingSecret));
+  }
+
+  async pairingStatus(pairingResultId: string): Promise<ParentPairingResult> {
+    return readPairingResult(await this.client.getPairingStatus(pairingResultId));
+  }
+
+  async requestCapability(
+    device: ParentManagedDevice,
+    capability: string,
+  ): Promise<ParentCapabilityRequest> {
+    return readStatefulRequest(await this.client.createCapabilityRequest(capability, device.id));
+  }
+
+  async capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest> {
+    return readStatefulRequest(await this.client.getCapabilityRequest(requestId));
+  }
+
+  async cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest> {
+    return readStatefulRequest(await this.client.cancelCapabilityRequest(requestId));
+  }
+
+  async endCapabilityRequest(requestId: string): Promise<void> {
+    await this.client.endCapabilityRequest(requestId);
+  }
+
+  signalingTicket(requestId: string): Promise<JsonObject> {
+    return this.client.createSignalingTicket(requestId);
+  }
+
+  turnCredentials(requestId: string): Promise<JsonObject> {
+    return this.client.getTurnCredentials(requestId);
+  }
+
+  updatePeerState(requestId: string, state: string): Promise<JsonObject> {
+    return this.client.updatePeerState(requestId, state);
+  }
+
+  async requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest> {
+    return readStatefulRequest(await this.client.createLocationRequest(device.id));
+  }
+
+  async locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest> {
+    return readStatefulRequest(await this.client.locationRequestStatus(locationRequestId));
+  }
+
+  async latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation> {
+    return readLatestLocation(await this.client.latestLocation(device.id));
+  }
+
+  async deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]> {
+    return readList(await this.client.deviceUsage(device.id), 'days', readUsageDay);
+  }
+
+  async activity(): Promise<readonly ParentActivityEvent[]> {
+    return readList(await this.client.activity(), 'events', readActivityEvent);
+  }
+
+  async notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]> {
+    return readList(await this.client.notificationApps(device.id), 'apps', readNotificationApp);
+  }
+
+  async updateNotificationApps(
+    device: ParentManagedDevice,
+    enabledPackageNames: readonly string[],
+  ): Promise<readonly ParentNotificationApp[]> {
+    const data = await this.client.updateNotificationApps(device.id, enabledPackageNames);
+    return readList(data, 'apps', readNotificationApp);
+  }
+
+  async startNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
+    await this.client.startNotificationLiveSession(device.id);
+  }
+
+  async stopNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
+    await this.client.stopNotificationLiveSession(device.id);
+  }
+
+  async drainLiveNotifications(device: ParentManagedDevice): Promise<readonly ParentLiveNotification[]> {
+    return readList(
+      await this.client.drainLiveNotifications(device.id),
+      'notifications',
+      readLiveNotification,
+    );
+  }
+}
