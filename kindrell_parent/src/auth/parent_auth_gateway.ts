@@ -57,12 +57,18 @@ export interface ParentAuthGateway {
   logout(): Promise<void>;
   logoutAll(): Promise<void>;
   listManagedDevices(): Promise<readonly ParentManagedDevice[]>;
-  renameManagedDevice(device: ParentManagedDevice, displayName: string): Promise<ParentManagedDevice>;
+  renameManagedDevice(
+    device: ParentManagedDevice,
+    displayName: string,
+  ): Promise<ParentManagedDevice>;
   unpairManagedDevice(device: ParentManagedDevice): Promise<void>;
   createManagedEnrollment(): Promise<ManagedEnrollmentResult>;
   redeemPairing(pairingSecret: string): Promise<ParentPairingResult>;
   pairingStatus(pairingResultId: string): Promise<ParentPairingResult>;
-  requestCapability(device: ParentManagedDevice, capability: string): Promise<ParentCapabilityRequest>;
+  requestCapability(
+    device: ParentManagedDevice,
+    capability: string,
+  ): Promise<ParentCapabilityRequest>;
   capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest>;
   cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest>;
   endCapabilityRequest(requestId: string): Promise<void>;
@@ -133,7 +139,11 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     return optionalText(await this.client.beginPasswordReset(email), 'challenge_id');
   }
 
-  async completePasswordReset(challengeId: string, code: string, newPassword: string): Promise<void> {
+  async completePasswordReset(
+    challengeId: string,
+    code: string,
+    newPassword: string,
+  ): Promise<void> {
     await this.client.completePasswordReset(challengeId, code, newPassword);
   }
 
@@ -258,7 +268,9 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     await this.client.stopNotificationLiveSession(device.id);
   }
 
-  async drainLiveNotifications(device: ParentManagedDevice): Promise<readonly ParentLiveNotification[]> {
+  async drainLiveNotifications(
+    device: ParentManagedDevice,
+  ): Promise<readonly ParentLiveNotification[]> {
     return readList(
       await this.client.drainLiveNotifications(device.id),
       'notifications',

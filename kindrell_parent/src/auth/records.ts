@@ -1,6 +1,12 @@
 // Domain records the gateway returns to screens, and the readers that build them from the
 // service's `data` objects. Every record is frozen; only the readers in this module make them.
-import { JsonNumber, KindrellApiException, parseIsoInstant } from '@kindrell/api-client';
+import {
+  isJsonObject,
+  jsonMember,
+  JsonNumber,
+  KindrellApiException,
+  parseIsoInstant,
+} from '@kindrell/api-client';
 import type { JsonObject, JsonValue, KindrellInstant } from '@kindrell/api-client';
 
 /** A login, registration or password-reset challenge. */
@@ -104,15 +110,8 @@ export function responseInvalid(): KindrellApiException {
   return new KindrellApiException('response.invalid', 200, true);
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
-  );
-}
-
-function member(map: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
+const isObject = isJsonObject;
+const member = jsonMember;
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
@@ -192,7 +191,11 @@ export function requiredObject(map: JsonObject, key: string): JsonObject {
 }
 
 /** Reads the array member `key` element by element; one bad element fails the whole list. */
-export function readList<T>(map: JsonObject, key: string, read: (element: JsonObject) => T): readonly T[] {
+export function readList<T>(
+  map: JsonObject,
+  key: string,
+  read: (element: JsonObject) => T,
+): readonly T[] {
   const value = member(map, key);
   if (!Array.isArray(value)) throw responseInvalid();
   const list = (value as readonly JsonValue[]).map((element) => {
@@ -205,7 +208,10 @@ export function readList<T>(map: JsonObject, key: string, read: (element: JsonOb
 // ---------------------------------------------------------------------------------------------
 // Record readers.
 
-export function readLoginChallenge(data: JsonObject, requireNonEmpty: boolean): ParentLoginChallenge {
+export function readLoginChallenge(
+  data: JsonObject,
+  requireNonEmpty: boolean,
+): ParentLoginChallenge {
   const challengeId = requiredText(data, 'challenge_id');
   if (requireNonEmpty && challengeId.length === 0) throw responseInvalid();
   return Object.freeze({ challengeId });
@@ -240,7 +246,9 @@ export function readPairingResult(map: JsonObject): ParentPairingResult {
 }
 
 /** Capability and location requests share one shape; `expires_at` must be there but is not kept. */
-export function readStatefulRequest(map: JsonObject): ParentCapabilityRequest & ParentLocationRequest {
+export function readStatefulRequest(
+  map: JsonObject,
+): ParentCapabilityRequest & ParentLocationRequest {
   const id = requiredText(map, 'id');
   const state = requiredText(map, 'state');
   requiredTime(map, 'expires_at');

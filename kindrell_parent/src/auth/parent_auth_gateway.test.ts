@@ -1,0 +1,476 @@
+// @vitest-environment node
+import {
+  DeviceSessionCredentials,
+  InMemorySecureKeyValueStore,
+  KindrellApiClient,
+  KindrellApiException,
+  KindrellInstant,
+  SecureDeviceCredentialStore,
+  SecureInstallationIdentityStore,
+  decodeJson,
+} from '@kindrell/api-client';
+import type { HttpClient, HttpRequest, HttpResponse, JsonObject } from '@kindrell/api-client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiParentAuthGateway } from './parent_auth_gateway';
+import type { ParentManagedDevice } from './parent_auth_gateway';
+import {
+  optionalInteger,
+  optionalReal,
+  optionalText,
+  optionalTime,
+  requiredBoolean,
+  requiredInteger,
+  requiredText,
+  requiredTime,
+} from './records';
+
+const encoder = new TextEncoder();
+
+/** Answers by "METHOD path" with raw envelope text, so number forms like 87.0 reach the reader. */
+class ScriptedHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly answers = new Map<string, Array<{ status: number; text: string }>>();
+
+  answer(route: string, text: string, status = 200): this {
+    const queue = this.answers.get(route) ?? [];
+    queue.push({ status, text });
+    this.answers.set(route, queue);
+    return this;
+  }
+
+  data(route: string, dataText: string): this {
+    return this.answer(route, `{"data":${dataText}}`);
+  }
+
+  sent(route: string): HttpRequest[] {
+    return this.requests.filter((r) => `${r.method} ${new URL(r.url).pathname}` === route);
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const route = `${request.method} ${new URL(request.url).pathname}`;
+    const queue = this.answers.get(route);
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (next === undefined) throw new Error(`unscripted request ${route}`);
+    return Promise.resolve({ status: next.status, body: encoder.encode(next.text) });
+  }
+}
+
+const signer = {
+  getOrCreatePublicKey: () =>
+    Promise.resolve({ algorithm: 'SHA256withECDSA', publicKeyDerBase64: 'AQID' }),
+  signCanonicalProof: () => Promise.resolve('c2lnbmF0dXJl'),
+};
+
+const now = new Date('2026-03-01T10:00:00.000Z');
+const freshCredentials = new DeviceSessionCredentials({
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  sessionId: 'session-1',
+  deviceId: 'device-1',
+  accessExpiresAt: KindrellInstant.fromDate(new Date(now.getTime() + 600_000)),
+  refreshExpiresAt: KindrellInstant.fromDate(new Date(now.getTime() + 86_400_000)),
+});
+
+const credentialMembers = `{"access_token":"access-2","refresh_token":"refresh-2","session_id":"session-2",
+  "device_id":"device-2","access_expires_at":"2026-03-01T10:15:00Z","refresh_expires_at":"2026-03-31T10:00:00Z"}`;
+
+const device: ParentManagedDevice = Object.freeze({
+  id: 'dev-7',
+  displayName: 'Mia’s tablet',
+  version: 4,
+  status: 'online',
+  batteryPercent: 80,
+  deviceModel: undefined,
+  platformVersion: undefined,
+  networkType: undefined,
+});
+
+let http: ScriptedHttpClient;
+let credentialStore: SecureDeviceCredentialStore;
+let gateway: ApiParentAuthGateway;
+
+beforeEach(async () => {
+  http = new ScriptedHttpClient();
+  const secure = new InMemorySecureKeyValueStore();
+  credentialStore = new SecureDeviceCredentialStore(secure);
+  await credentialStore.write(freshCredentials);
+  const client = new KindrellApiClient('https://kindrell.test', credentialStore, signer, {
+    httpClient: http,
+    clock: () => now,
+  });
+  gateway = new ApiParentAuthGateway(client, new SecureInstallationIdentityStore(secure));
+});
+
+function objectOf(text: string): JsonObject {
+  return decodeJson(encoder.encode(text)) as JsonObject;
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof KindrellApiException) {
+    return `${error.code}/${error.statusCode}/${String(error.recoverable)}`;
+  }
+  return error instanceof TypeError ? 'type error' : String(error);
+}
+
+describe('reading rules', () => {
+  const invalid = 'response.invalid/200/true';
+  type Reader = (map: JsonObject, key: string) => unknown;
+  const cells: Array<[string, Reader, string, unknown]> = [
+    ['required text', requiredText, '"Mia"', 'Mia'],
+    ['required text', requiredText, '""', ''],
+    ['required text', requiredText, 'absent', invalid],
+    ['required text', requiredText, 'null', invalid],
+    ['required text', requiredText, '7', invalid],
+    ['required integer', requiredInteger, '87', 87],
+    ['required integer', requiredInteger, '87.0', invalid],
+    ['required integer', requiredInteger, '87.5', invalid],
+    ['required integer', requiredInteger, '8.7e1', invalid],
+    ['required integer', requiredInteger, '9007199254740993', invalid],
+    ['required integer', requiredInteger, 'absent', invalid],
+    ['required integer', requiredInteger, '"87"', invalid],
+    ['required boolean', requiredBoolean, 'false', false],
+    ['required boolean', requiredBoolean, 'absent', invalid],
+    ['required boolean', requiredBoolean, '"true"', invalid],
+    ['required time', requiredTime, '"2026-03-01T10:00:00+01:00"', '2026-03-01T09:00:00.000Z'],
+    ['required time', requiredTime, 'absent', invalid],
+    ['required time', requiredTime, 'null', invalid],
+    ['required time', requiredTime, '"yesterday"', invalid],
+    ['required time', requiredTime, '1700000000', 'type error'],
+    ['optional text', optionalText, '"wifi"', 'wifi'],
+    ['optional text', optionalText, 'absent', undefined],
+    ['optional text', optionalText, 'null', undefined],
+    ['optional text', optionalText, 'true', 'type error'],
+    ['optional integer', optionalInteger, '87', 87],
+    ['optional integer', optionalInteger, 'absent', undefined],
+    ['optional integer', optionalInteger, '87.0', 'type error'],
+    ['optional integer', optionalInteger, '87.5', 'type error'],
+    ['optional integer', optionalInteger, '"87"', 'type error'],
+    ['optional real', optionalReal, '52.5', 52.5],
+    ['optional real', optionalReal, '13', 13],
+    ['optional real', optionalReal, '-1.25e2', -125],
+    ['optional real', optionalReal, 'absent', undefined],
+    ['optional real', optionalReal, '"52.5"', 'type error'],
+    ['optional time', optionalTime, '"2026-03-01T10:00:00.123456Z"', '2026-03-01T10:00:00.123456Z'],
+    ['optional time', optionalTime, '"not a time"', undefined],
+    ['optional time', optionalTime, 'absent', undefined],
+    ['optional time', optionalTime, '5', 'type error'],
+  ];
+
+  it.each(cells)('%s reads %s', (_rule, read, json, expected) => {
+    const map = objectOf(json === 'absent' ? '{}' : `{"v":${json}}`);
+    let outcome: unknown;
+    try {
+      const value = read(map, 'v');
+      outcome = value instanceof KindrellInstant ? value.toIsoString() : value;
+    } catch (error) {
+      outcome = describeError(error);
+    }
+    expect(outcome).toEqual(expected);
+  });
+});
+
+describe('records from operations', () => {
+  it('reads a device list whole and keeps its order', async () => {
+    http.data(
+      'GET /api/v1/devices',
+      `{"devices":[
+        {"id":"b","display_name":"Tablet","version":2,"status":"online","battery_percent":80,"network_type":"wifi","extra":1},
+        {"id":"a","display_name":"Phone","version":1,"status":"offline","device_model":"Pixel 8","platform_version":"15"}]}`,
+    );
+    const devices = await gateway.listManagedDevices();
+    expect(devices).toEqual([
+      {
+        id: 'b',
+        displayName: 'Tablet',
+        version: 2,
+        status: 'online',
+        batteryPercent: 80,
+        deviceModel: undefined,
+        platformVersion: undefined,
+        networkType: 'wifi',
+      },
+      {
+        id: 'a',
+        displayName: 'Phone',
+        version: 1,
+        status: 'offline',
+        batteryPercent: undefined,
+        deviceModel: 'Pixel 8',
+        platformVersion: '15',
+        networkType: undefined,
+      },
+    ]);
+    expect(Object.isFrozen(devices)).toBe(true);
+    expect(Object.isFrozen(devices[0])).toBe(true);
+  });
+
+  it.each([
+    [
+      'one element lacking status',
+      '{"devices":[{"id":"a","display_name":"A","version":1,"status":"online"},{"id":"b","display_name":"B","version":1}]}',
+      'response.invalid/200/true',
+    ],
+    [
+      'an element that is not an object',
+      '{"devices":[{"id":"a","display_name":"A","version":1,"status":"online"},"b"]}',
+      'response.invalid/200/true',
+    ],
+    ['devices not an array', '{"devices":{"id":"a"}}', 'response.invalid/200/true'],
+    [
+      'battery 87.0',
+      '{"devices":[{"id":"a","display_name":"A","version":1,"status":"online","battery_percent":87.0}]}',
+      'type error',
+    ],
+    [
+      'battery 87.5',
+      '{"devices":[{"id":"a","display_name":"A","version":1,"status":"online","battery_percent":87.5}]}',
+      'type error',
+    ],
+    [
+      'version 1.0',
+      '{"devices":[{"id":"a","display_name":"A","version":1.0,"status":"online"}]}',
+      'response.invalid/200/true',
+    ],
+  ])('fails a device list with %s', async (_case, dataText, expected) => {
+    http.data('GET /api/v1/devices', dataText);
+    expect(describeError(await failure(gateway.listManagedDevices()))).toBe(expected);
+  });
+
+  it.each([
+    ['available false', '{"available":false,"location":{"latitude":1.5}}'],
+    ['available absent', '{"location":{"latitude":1.5}}'],
+    ['available "true"', '{"available":"true","location":"garbage"}'],
+  ])('reads latestLocation with %s as not available', async (_case, dataText) => {
+    http.data('GET /api/v1/devices/dev-7/location/latest', dataText);
+    expect(await gateway.latestLocation(device)).toEqual({
+      available: false,
+      latitude: undefined,
+      longitude: undefined,
+      accuracyMeters: undefined,
+      capturedAt: undefined,
+      ageSeconds: undefined,
+      freshness: undefined,
+    });
+  });
+
+  it('reads an available location and refuses one without a location object', async () => {
+    http.data(
+      'GET /api/v1/devices/dev-7/location/latest',
+      '{"available":true,"location":{"latitude":52.520008,"longitude":13,"accuracy_meters":25,"captured_at":"2026-03-01T09:59:30Z","age_seconds":30,"freshness":"fresh"}}',
+    );
+    const location = await gateway.latestLocation(device);
+    expect({ ...location, capturedAt: location.capturedAt?.toIsoString() }).toEqual({
+      available: true,
+      latitude: 52.520008,
+      longitude: 13,
+      accuracyMeters: 25,
+      capturedAt: '2026-03-01T09:59:30.000Z',
+      ageSeconds: 30,
+      freshness: 'fresh',
+    });
+
+    http.data('GET /api/v1/devices/dev-9/location/latest', '{"available":true}');
+    const err = await failure(gateway.latestLocation({ ...device, id: 'dev-9' }));
+    expect(describeError(err)).toBe('response.invalid/200/true');
+  });
+
+  it('reads usage days, an empty apps list, and refuses a day without apps', async () => {
+    http.data(
+      'GET /api/v1/devices/dev-7/usage',
+      '{"days":[{"local_date":"2026-03-01","total_seconds":3600,"apps":[{"app_name":"Maps","package_name":"com.maps","duration_seconds":3600}]},{"local_date":"2026-02-28","total_seconds":0,"apps":[]}]}',
+    );
+    expect(await gateway.deviceUsage(device)).toEqual([
+      {
+        localDate: '2026-03-01',
+        totalSeconds: 3600,
+        apps: [{ appName: 'Maps', packageName: 'com.maps', durationSeconds: 3600 }],
+      },
+      { localDate: '2026-02-28', totalSeconds: 0, apps: [] },
+    ]);
+
+    http.data(
+      'GET /api/v1/devices/dev-8/usage',
+      '{"days":[{"local_date":"2026-03-01","total_seconds":0}]}',
+    );
+    const err = await failure(gateway.deviceUsage({ ...device, id: 'dev-8' }));
+    expect(describeError(err)).toBe('response.invalid/200/true');
+  });
+
+  it.each([
+    [
+      'a pairing object without managed_device',
+      'POST /api/v1/pairing/challenges/redeem',
+      (g: ApiParentAuthGateway) => g.redeemPairing('secret'),
+      '{"id":"p1","state":"pending","expires_at":"2026-03-01T10:05:00Z"}',
+    ],
+    [
+      'a capability request without expires_at',
+      'POST /api/v1/capability-requests',
+      (g: ApiParentAuthGateway) => g.requestCapability(device, 'screen'),
+      '{"id":"c1","state":"pending"}',
+    ],
+    [
+      'an enrollment without expires_at',
+      'POST /api/v1/managed-enrollments',
+      (g: ApiParentAuthGateway) => g.createManagedEnrollment(),
+      '{"setup_secret":"s"}',
+    ],
+    [
+      'an activity event without id',
+      'GET /api/v1/activity',
+      (g: ApiParentAuthGateway) => g.activity(),
+      '{"events":[{"event":"login","created_at":"2026-03-01T10:00:00Z"}]}',
+    ],
+    [
+      'a begin answer with an empty challenge',
+      'POST /api/v1/auth/login',
+      (g: ApiParentAuthGateway) => g.begin('a@b.c', 'pw'),
+      '{"challenge_id":""}',
+    ],
+  ])('refuses %s with response.invalid', async (_case, route, call, dataText) => {
+    http.data(route, dataText);
+    expect(describeError(await failure(call(gateway)))).toBe('response.invalid/200/true');
+  });
+
+  it('reads the records of pairing, notifications and activity', async () => {
+    http
+      .data(
+        'POST /api/v1/pairing/challenges/p1/status',
+        '{"id":"p1","state":"approved","managed_device":{"display_name":"Mia’s tablet"},"expires_at":"2026-03-01T10:05:00.5Z"}',
+      )
+      .data(
+        'GET /api/v1/devices/dev-7/notifications/live',
+        '{"notifications":[{"event_id":"e1","app_name":"Chat","title":"Hi","body":"<b>x</b>","posted_at":"2026-03-01T10:00:01Z"}]}',
+      )
+      .data(
+        'PUT /api/v1/devices/dev-7/notification-apps',
+        '{"apps":[{"package_name":"com.chat","app_name":"Chat","enabled":true}]}',
+      )
+      .data(
+        'GET /api/v1/activity',
+        '{"events":[{"id":"1","event":"device.renamed","created_at":"2026-03-01T10:00:00.000001Z","target_device_name":"Tab"},{"id":"2","event":"login","created_at":"2026-03-01T09:00:00Z"}]}',
+      );
+
+    const pairing = await gateway.pairingStatus('p1');
+    expect([
+      pairing.id,
+      pairing.state,
+      pairing.displayName,
+      pairing.expiresAt.toIsoString(),
+    ]).toEqual(['p1', 'approved', 'Mia’s tablet', '2026-03-01T10:05:00.500Z']);
+    const [notification] = await gateway.drainLiveNotifications(device);
+    expect(notification?.body).toBe('<b>x</b>');
+    expect(await gateway.updateNotificationApps(device, ['com.chat'])).toEqual([
+      { packageName: 'com.chat', appName: 'Chat', enabled: true },
+    ]);
+    expect(
+      new TextDecoder().decode(http.sent('PUT /api/v1/devices/dev-7/notification-apps')[0]?.body),
+    ).toBe('{"enabled_packages":["com.chat"]}');
+    const events = await gateway.activity();
+    expect(events.map((e) => [e.event, e.createdAt.toIsoString(), e.targetDeviceName])).toEqual([
+      ['device.renamed', '2026-03-01T10:00:00.000001Z', 'Tab'],
+      ['login', '2026-03-01T09:00:00.000Z', undefined],
+    ]);
+  });
+
+  it('renames with the device version and reads the whole answer as the device', async () => {
+    http.data(
+      'PATCH /api/v1/devices/dev-7',
+      '{"id":"dev-7","display_name":"Study tablet","version":5,"status":"online"}',
+    );
+    const renamed = await gateway.renameManagedDevice(device, 'Study tablet');
+    expect([renamed.displayName, renamed.version]).toEqual(['Study tablet', 5]);
+    expect(new TextDecoder().decode(http.sent('PATCH /api/v1/devices/dev-7')[0]?.body)).toBe(
+      '{"display_name":"Study tablet","expected_version":4}',
+    );
+  });
+});
+
+describe('sign-in and account operations', () => {
+  it('verifies a code once and retries only the key registration', async () => {
+    await credentialStore.clear();
+    http
+      .data('POST /api/v1/auth/login', '{"challenge_id":"ch-1"}')
+      .data('POST /api/v1/auth/login/verify', credentialMembers)
+      .answer('POST /api/v1/devices', '{"error":{"code":"server.busy","recoverable":true}}', 503)
+      .data('POST /api/v1/devices', '{}');
+
+    const challenge = await gateway.begin('parent@example.com', 'correct horse');
+    expect(challenge.challengeId).toBe('ch-1');
+    const first = await failure(gateway.verify('ch-1', '123456'));
+    expect(describeError(first)).toBe('server.busy/503/true');
+    await gateway.verify('ch-1', '123456');
+
+    expect(http.sent('POST /api/v1/auth/login/verify')).toHaveLength(1);
+    const registrations = http.sent('POST /api/v1/devices');
+    expect(registrations).toHaveLength(2);
+    expect(registrations[1]?.headers['Authorization']).toBe('Bearer access-2');
+  });
+
+  it('sends the code again after a new begin', async () => {
+    http
+      .data('POST /api/v1/auth/login', '{"challenge_id":"ch-1"}')
+      .data('POST /api/v1/auth/login/verify', credentialMembers)
+      .data('POST /api/v1/devices', '{}');
+    await gateway.begin('parent@example.com', 'pw');
+    await gateway.verify('ch-1', '111111');
+    await gateway.begin('parent@example.com', 'pw');
+    await gateway.verify('ch-1', '222222');
+    expect(http.sent('POST /api/v1/auth/login/verify')).toHaveLength(2);
+  });
+
+  it('sends one stable installation id with every login start', async () => {
+    http.data('POST /api/v1/auth/login', '{"challenge_id":"ch-1"}');
+    await gateway.begin('a@example.com', 'pw');
+    await gateway.begin('a@example.com', 'pw');
+    const ids = http.sent('POST /api/v1/auth/login').map((r) => {
+      const body = JSON.parse(new TextDecoder().decode(r.body)) as { installation_id: string };
+      return body.installation_id;
+    });
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  it('keeps an empty registration challenge and reads a missing reset challenge as none', async () => {
+    http
+      .data('POST /api/v1/auth/register', '{"challenge_id":""}')
+      .data('POST /api/v1/auth/password-reset', '{}');
+    expect((await gateway.beginRegistration('a@example.com', 'long password 1')).challengeId).toBe(
+      '',
+    );
+    expect(await gateway.beginPasswordReset('a@example.com')).toBeUndefined();
+  });
+
+  it.each([
+    [401, '{"error":{"code":"auth.revoked","recoverable":false}}', false],
+    [200, '{"data":{"active":false}}', false],
+    [200, '{"data":{"active":true}}', true],
+  ])('reads the session check answered %i %s', async (status, text, expected) => {
+    http.answer('POST /api/v1/auth/session/validate', text, status);
+    expect(await gateway.validateSession()).toBe(expected);
+  });
+
+  it('reads a session check without credentials as false and passes other failures', async () => {
+    await credentialStore.clear();
+    expect(await gateway.validateSession()).toBe(false);
+    expect(http.requests).toHaveLength(0);
+
+    await credentialStore.write(freshCredentials);
+    http.answer(
+      'POST /api/v1/auth/session/validate',
+      '{"error":{"code":"server.down","recoverable":true}}',
+      500,
+    );
+    expect(describeError(await failure(gateway.validateSession()))).toBe('server.down/500/true');
+  });
+});
