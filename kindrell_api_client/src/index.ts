@@ -1,0 +1,34 @@
+// Public surface of the Kindrell service client.
+export type {
+  FetchHttpClientOptions,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KindrellApiClientOptions,
+} from './api_client';
+export {
+  FetchHttpClient,
+  KindrellApiClient,
+  KindrellApiException,
+  requestTimeoutMs,
+} from './api_client';
+export type {
+  DeviceCredentialStore,
+  DeviceSessionCredentialsInit,
+  SecureInstallationIdentityStoreOptions,
+  SecureKeyValueStore,
+} from './credentials';
+export {
+  DeviceSessionCredentials,
+  deviceSessionStorageKey,
+  InMemorySecureKeyValueStore,
+  installationIdPattern,
+  installationIdStorageKey,
+  SecureDeviceCredentialStore,
+  SecureInstallationIdentityStore,
+} from './credentials';
+export type { DeviceProofPublicKey, DeviceProofSigner, HttpMethod } from './device_proof';
+export type { JsonObject, JsonValue } from './json';
+export { decodeJson, encodeJson, isJsonArray, isJsonObject, jsonMember, JsonNumber } from './json';
+export type { KindrellLocalParts } from './time';
+export { KindrellInstant, parseIsoInstant } from './time';

@@ -1,0 +1,133 @@
+// JSON as the service writes it. Response readers must tell an integer written `87` from a
+// real written `87.0`, which `JSON.parse` cannot, so bodies are parsed with lossless-json and
+// every number that is not a plain safe integer keeps its written form.
+import { parse } from 'lossless-json';
+
+/** Any JSON value as decoded by `decodeJson`. */
+export type JsonValue =
+  null | boolean | number | string | JsonNumber | readonly JsonValue[] | JsonObject;
+
+/** A decoded JSON object; members keep the order in which they were written. */
+export interface JsonObject {
+  readonly [key: string]: JsonValue;
+}
+
+/**
+ * A JSON number written with a decimal point or exponent, or an integer outside Number's safe
+ * range. The written form is kept so that readers can tell `87` from `87.0`; integer literals
+ * within the safe range decode to plain `number` instead.
+ */
+export class JsonNumber {
+  constructor(readonly text: string) {
+    Object.freeze(this);
+  }
+
+  /** The nearest double (may round, or be ±Infinity for huge exponents). */
+  toNumber(): number {
+    return parseFloat(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** True for a decoded JSON object (not an array, not null, not a number). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+/** True for a decoded JSON array. */
+export function isJsonArray(value: unknown): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+/**
+ * Own member of a decoded object, or undefined when absent. Reading through this keeps
+ * inherited names ("constructor", "toString", "__proto__") from looking like members.
+ */
+export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+function parseNumber(text: string): number | JsonNumber {
+  if (!/[.eE]/.test(text)) {
+    const value = Number(text);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return new JsonNumber(text);
+}
+
+// `fatal` turns malformed UTF-8 into an error instead of U+FFFD. A leading byte-order mark is
+// skipped (the decoder's default): RFC 8259 lets a parser ignore it, and it carries no data.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
+
+/**
+ * Decodes UTF-8 JSON bytes. Malformed UTF-8 and malformed JSON both fail with a
+ * `SyntaxError` (a format error). A member written twice with different values is also a
+ * `SyntaxError`: such an answer is ambiguous. Objects are plain, and a `"__proto__"` member is
+ * an ordinary own member, never the prototype.
+ */
+export function decodeJson(bytes: Uint8Array): JsonValue {
+  let text: string;
+  try {
+    text = utf8Decoder.decode(bytes);
+  } catch {
+    throw new SyntaxError('Body is not valid UTF-8');
+  }
+  return parse(text, undefined, parseNumber) as JsonValue;
+}
+
+/**
+ * Encodes a value as compact JSON in UTF-8: object members in insertion order, characters
+ * outside ASCII written as themselves. Follows `JSON.stringify` (undefined object members are
+ * left out, `toJSON` is honoured) except that a `JsonNumber` is written in its original form
+ * and values JSON cannot carry (NaN, ±Infinity, bigint, functions, symbols, undefined outside an
+ * object member, cycles) throw a `TypeError` rather than being written as null or dropped.
+ */
+export function encodeJson(value: unknown): Uint8Array {
+  return utf8Encoder.encode(encodeValue(value, new Set()));
+}
+
+function encodeValue(value: unknown, open: Set<object>): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError('JSON cannot carry a non-finite number');
+      return JSON.stringify(value);
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`JSON cannot carry a value of type ${typeof value}`);
+  }
+  if (value instanceof JsonNumber) return value.text;
+  if (open.has(value)) throw new TypeError('JSON cannot carry a cyclic structure');
+  const toJson: unknown = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === 'function') {
+    return encodeValue((toJson as () => unknown).call(value), open);
+  }
+  open.add(value);
+  try {
+    if (Array.isArray(value)) {
+      return `[${value.map((item: unknown) => encodeValue(item, open)).join(',')}]`;
+    }
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      if (member === undefined) continue;
+      members.push(`${JSON.stringify(key)}:${encodeValue(member, open)}`);
+    }
+    return `{${members.join(',')}}`;
+  } finally {
+    open.delete(value);
+  }
+}
