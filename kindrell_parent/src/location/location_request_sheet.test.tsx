@@ -1,0 +1,311 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ParentLocationRequest } from '../auth/records';
+import { FakeGateway, apiError, device } from '../test/fake_gateway';
+import { captureReportedErrors } from '../test/reported_errors';
+import { availableLocation, unavailableLocation } from '../usage/testing/fixtures';
+import { renderSheet } from '../usage/testing/render_sheet';
+import { advance, settle, sheetUser, useSheetFakeTimers } from '../usage/testing/timing';
+import { LocationRequestSheet } from './location_request_sheet';
+
+const phone = device('dev-1', 'Mia’s phone');
+const request = (state: string): ParentLocationRequest => ({ id: 'loc-1', state });
+
+let gateway: FakeGateway;
+const reported = captureReportedErrors();
+beforeEach(() => {
+  useSheetFakeTimers();
+  gateway = new FakeGateway();
+  gateway.ops.requestLocation.holds();
+  gateway.ops.locationRequestStatus.holds();
+  gateway.ops.latestLocation.holds();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open(options: { strict?: boolean } = {}) {
+  return renderSheet(
+    (isOpen, onClose) => (
+      <LocationRequestSheet open={isOpen} onClose={onClose} device={phone} gateway={gateway} />
+    ),
+    options,
+  );
+}
+
+const title = () => screen.getByRole('heading', { level: 2 });
+const resultText = () => screen.getByTestId('location-result').textContent;
+const statusCalls = () => gateway.ops.locationRequestStatus.calls.length;
+
+/** Taps "Request location" and answers the send with `created`; the first poll is then held. */
+async function sendAnswered(user: ReturnType<typeof sheetUser>, created = request('pending')) {
+  await user.click(screen.getByRole('button', { name: 'Request location' }));
+  gateway.ops.requestLocation.takeHeld().resolve(created);
+  await settle();
+}
+
+describe('LocationRequestSheet', () => {
+  it('starts idle with the question, the privacy text and both buttons', () => {
+    open();
+    expect(title()).toHaveTextContent('Request latest location?');
+    expect(resultText()).toBe(
+      'Only one current result is requested. Kindrell does not keep location history.',
+    );
+    expect(screen.getByRole('button', { name: 'Request location' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();
+    expect(gateway.ops.requestLocation.calls).toHaveLength(0);
+  });
+
+  it('sends once, polls at once and every 2 seconds, then shows the fetched location', async () => {
+    const user = sheetUser();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Request location' }));
+    expect(screen.getByRole('button', { name: 'Requesting…' })).toBeDisabled();
+    expect(gateway.ops.requestLocation.calls).toEqual([[phone]]);
+
+    gateway.ops.requestLocation.takeHeld().resolve(request('pending'));
+    await settle();
+    // The first poll goes out straight after the send, before any tick.
+    expect(gateway.ops.locationRequestStatus.calls).toEqual([['loc-1']]);
+    expect(title()).toHaveTextContent('Waiting for Mia’s phone');
+    expect(screen.queryByRole('button', { name: /Request/ })).toBeNull();
+
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('pending'));
+    await advance(1900);
+    expect(statusCalls()).toBe(1);
+    await advance(200);
+    expect(statusCalls()).toBe(2);
+
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    expect(gateway.ops.latestLocation.calls).toEqual([[phone]]);
+    expect(title()).toHaveTextContent('Location completed');
+
+    gateway.ops.latestLocation.takeHeld().resolve(
+      availableLocation({
+        latitude: 52.5200066,
+        longitude: 10,
+        accuracyMeters: 25,
+        freshness: '2 minutes old',
+      }),
+    );
+    await settle();
+    expect(title()).toHaveTextContent('Latest location received');
+    expect(resultText()).toBe('52.520007, 10.000000\nAccuracy ±25 m · 2 minutes old');
+
+    // Completion cancelled the timer.
+    await advance(6000);
+    expect(statusCalls()).toBe(2);
+    expect(gateway.ops.requestLocation.calls).toHaveLength(1);
+  });
+
+  it('lets a slow poll overlap the next tick and applies each answer as it arrives', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    await advance(2000);
+    expect(statusCalls()).toBe(2);
+    const [first, second] = gateway.ops.locationRequestStatus.held;
+    if (first === undefined || second === undefined)
+      throw new Error('expected two polls in flight');
+
+    second.resolve(request('completed'));
+    await settle();
+    gateway.ops.latestLocation.takeHeld().resolve(availableLocation({ latitude: 1, longitude: 2 }));
+    await settle();
+    // The older poll answers late with "pending": applied, but the timer stays cancelled.
+    first.resolve(request('pending'));
+    await settle();
+    expect(title()).toHaveTextContent('Latest location received');
+    await advance(6000);
+    expect(statusCalls()).toBe(2);
+  });
+
+  it('fetches the location for each overlapping poll that sees completion; the later answer wins', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    await advance(2000);
+    const [first, second] = gateway.ops.locationRequestStatus.held;
+    first?.resolve(request('completed'));
+    second?.resolve(request('completed'));
+    await settle();
+    expect(gateway.ops.latestLocation.calls).toHaveLength(2);
+    const [earlier, later] = gateway.ops.latestLocation.held;
+    later?.resolve(availableLocation({ latitude: 2, longitude: 2 }));
+    earlier?.resolve(availableLocation({ latitude: 1, longitude: 1 }));
+    await settle();
+    expect(resultText()).toMatch(/^1\.000000, 1\.000000\n/);
+  });
+
+  it.each([
+    ['location.request_active', 'A location request is already active.'],
+    ['network.unavailable', 'Location could not be requested.'],
+    ['device.not_found', 'Location could not be requested.'],
+  ])('a send refused with %s says “%s” and can be sent again', async (code, message) => {
+    const user = sheetUser();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Request location' }));
+    gateway.ops.requestLocation.takeHeld().reject(apiError(code));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(title()).toHaveTextContent('Request latest location?');
+    expect(statusCalls()).toBe(0);
+
+    await sendAnswered(user);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(gateway.ops.requestLocation.calls).toHaveLength(2);
+    expect(title()).toHaveTextContent('Waiting for Mia’s phone');
+  });
+
+  it('lets a failure that is not a service error pass on, and enables the button again', async () => {
+    const user = sheetUser();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Request location' }));
+    const failure = new TypeError('broken answer');
+    gateway.ops.requestLocation.takeHeld().reject(failure);
+    await settle();
+    await advance(0);
+    expect(reported.errors).toEqual([failure]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Request location' })).toBeEnabled();
+  });
+
+  it('stops polling on a state other than pending or completed and shows it', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('expired'));
+    await settle();
+    expect(title()).toHaveTextContent('Location expired');
+    expect(resultText()).toBe(
+      'Only one current result is requested. Kindrell does not keep location history.',
+    );
+    await advance(6000);
+    expect(statusCalls()).toBe(1);
+    expect(gateway.ops.latestLocation.calls).toHaveLength(0);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Close']);
+  });
+
+  it('keeps polling after a failed poll', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().reject(apiError('network.unavailable', 0));
+    await settle();
+    expect(title()).toHaveTextContent('Waiting for Mia’s phone');
+    await advance(2000);
+    expect(statusCalls()).toBe(2);
+    expect(reported.errors).toEqual([]);
+  });
+
+  it.each([
+    ['is not available', 'answer' as const],
+    ['cannot be fetched', 'fail' as const],
+  ])('stays on “Location completed” when the location %s', async (_name, outcome) => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    const fetch = gateway.ops.latestLocation.takeHeld();
+    if (outcome === 'answer') fetch.resolve(unavailableLocation);
+    else fetch.reject(apiError('location.unavailable'));
+    await settle();
+    expect(title()).toHaveTextContent('Location completed');
+    expect(resultText()).toBe(
+      'Only one current result is requested. Kindrell does not keep location history.',
+    );
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Close']);
+    expect(reported.errors).toEqual([]);
+  });
+
+  it('says so when an available location has no position', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    gateway.ops.latestLocation.takeHeld().resolve(availableLocation({ longitude: undefined }));
+    await settle();
+    expect(resultText()).toBe(
+      'The device’s answer did not include a position.\nOnly one current result is requested. Kindrell does not keep location history.',
+    );
+    expect(resultText()).not.toMatch(/Accuracy/);
+  });
+
+  it('stops polling when closed and starts from idle when opened again', async () => {
+    const user = sheetUser();
+    const sheet = open();
+    await sendAnswered(user);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(sheet.closeRequests()).toBe(1);
+    // The answer to the poll in flight arrives after the close and is dropped.
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await advance(6000);
+    expect(statusCalls()).toBe(1);
+    expect(gateway.ops.latestLocation.calls).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    sheet.reopen();
+    await settle();
+    expect(title()).toHaveTextContent('Request latest location?');
+    expect(screen.getByRole('button', { name: 'Request location' })).toBeEnabled();
+  });
+
+  it.each([
+    ['Escape', 'escape' as const],
+    ['a tap outside', 'backdrop' as const],
+  ])('closes on %s like any ordinary sheet, stopping its polls', async (_name, how) => {
+    const user = sheetUser();
+    const sheet = open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('pending'));
+    await settle();
+    if (how === 'escape') {
+      // The request button that had the focus is gone; the parent is still in the sheet.
+      screen.getByRole('button', { name: 'Close' }).focus();
+      await user.keyboard('{Escape}');
+    } else {
+      const backdrop = document.querySelector('.MuiBackdrop-root');
+      if (backdrop === null) throw new Error('no backdrop');
+      await user.click(backdrop);
+    }
+    expect(sheet.closeRequests()).toBe(1);
+    expect(sheet.isOpen()).toBe(false);
+    await advance(6000);
+    expect(statusCalls()).toBe(1);
+  });
+
+  it('sends one request and one first poll under StrictMode', async () => {
+    const user = sheetUser();
+    open({ strict: true });
+    await sendAnswered(user);
+    expect(title()).toHaveTextContent('Waiting for Mia’s phone');
+    expect(gateway.ops.requestLocation.calls).toHaveLength(1);
+    expect(statusCalls()).toBe(1);
+    await advance(2000);
+    expect(statusCalls()).toBe(2);
+  });
+
+  it('shows texts from the service as plain, isolated text', async () => {
+    const hostile = device('dev-1', '<img src=x onerror=alert(1)>‮evil');
+    const user = sheetUser();
+    renderSheet((isOpen, onClose) => (
+      <LocationRequestSheet open={isOpen} onClose={onClose} device={hostile} gateway={gateway} />
+    ));
+    await sendAnswered(user);
+    expect(title().textContent).toBe('Waiting for <img src=x onerror=alert(1)>‮evil');
+    expect(within(title()).getByText('<img src=x onerror=alert(1)>‮evil').tagName).toBe('BDI');
+    expect(document.querySelector('img')).toBeNull();
+
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    gateway.ops.latestLocation
+      .takeHeld()
+      .resolve(availableLocation({ latitude: 1, longitude: 2, freshness: '<b>‮now</b>' }));
+    await settle();
+    expect(screen.getByText('<b>‮now</b>').tagName).toBe('BDI');
+    expect(screen.getByTestId('location-result').querySelector('b')).toBeNull();
+  });
+});

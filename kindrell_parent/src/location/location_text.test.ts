@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { ParentLatestLocation, ParentLocationRequest } from '../auth/records';
+import { availableLocation, unavailableLocation } from '../usage/testing/fixtures';
+import {
+  formatAccuracy,
+  formatCoordinate,
+  locationPrivacyText,
+  locationResult,
+  locationResultText,
+  locationTitle,
+  locationTitleText,
+  locationWithoutPositionText,
+} from './location_text';
+
+const request = (state: string): ParentLocationRequest => ({ id: 'loc-1', state });
+
+describe('locationTitle', () => {
+  const cases: readonly [
+    string,
+    ParentLocationRequest | undefined,
+    ParentLatestLocation | undefined,
+    string,
+  ][] = [
+    ['nothing sent yet', undefined, undefined, 'Request latest location?'],
+    ['waiting for the device', request('pending'), undefined, 'Waiting for Mia’s phone'],
+    ['completed, location not fetched yet', request('completed'), undefined, 'Location completed'],
+    [
+      'completed, location available',
+      request('completed'),
+      availableLocation(),
+      'Latest location received',
+    ],
+    [
+      'completed, location not available',
+      request('completed'),
+      unavailableLocation,
+      'Location completed',
+    ],
+    ['another state, unchanged', request('expired'), undefined, 'Location expired'],
+    [
+      'a state with odd casing, unchanged',
+      request('Declined_By_User'),
+      undefined,
+      'Location Declined_By_User',
+    ],
+    // An overlapping poll may report "pending" after the location arrived; the location wins.
+    [
+      'available location after a stale pending poll',
+      request('pending'),
+      availableLocation(),
+      'Latest location received',
+    ],
+  ];
+  it.each(cases)('%s', (_name, req, location, expected) => {
+    expect(locationTitleText(locationTitle(req, location, 'Mia’s phone'))).toBe(expected);
+  });
+
+  it('keeps the texts from the service apart from the fixed lead', () => {
+    expect(locationTitle(request('pending'), undefined, '<b>x</b>')).toEqual({
+      lead: 'Waiting for ',
+      value: '<b>x</b>',
+    });
+    expect(locationTitle(request('failed'), undefined, 'x')).toEqual({
+      lead: 'Location ',
+      value: 'failed',
+    });
+    expect(locationTitle(undefined, undefined, 'x').value).toBeUndefined();
+  });
+});
+
+describe('formatCoordinate', () => {
+  it.each([
+    [10, '10.000000'],
+    [0, '0.000000'],
+    [-33.8688197, '-33.868820'],
+    [12.3456789, '12.345679'],
+    [12.3456784, '12.345678'],
+    [179.9999999, '180.000000'],
+    [-0.1, '-0.100000'],
+  ])('%d → %s', (degrees, expected) => {
+    expect(formatCoordinate(degrees)).toBe(expected);
+  });
+});
+
+describe('formatAccuracy', () => {
+  it.each([
+    [25, 'Accuracy ±25 m'],
+    [0, 'Accuracy ±0 m'],
+    [1500, 'Accuracy ±1500 m'],
+    [undefined, 'Accuracy unknown'],
+  ])('%s → %s', (meters, expected) => {
+    expect(formatAccuracy(meters)).toBe(expected);
+  });
+});
+
+describe('locationResult', () => {
+  const cases: readonly [string, ParentLatestLocation | undefined, string][] = [
+    ['before any location', undefined, locationPrivacyText],
+    ['not available', unavailableLocation, locationPrivacyText],
+    [
+      'everything given',
+      availableLocation({
+        latitude: 52.5200066,
+        longitude: 13.404954,
+        accuracyMeters: 25,
+        freshness: 'fresh',
+      }),
+      '52.520007, 13.404954\nAccuracy ±25 m · fresh',
+    ],
+    [
+      'whole-number coordinates',
+      availableLocation({ latitude: 10, longitude: -20, accuracyMeters: 5, freshness: 'stale' }),
+      '10.000000, -20.000000\nAccuracy ±5 m · stale',
+    ],
+    [
+      'accuracy missing',
+      availableLocation({ accuracyMeters: undefined, latitude: 1, longitude: 2 }),
+      '1.000000, 2.000000\nAccuracy unknown · fresh',
+    ],
+    [
+      'freshness missing',
+      availableLocation({ freshness: undefined, latitude: 1, longitude: 2 }),
+      '1.000000, 2.000000\nAccuracy ±25 m',
+    ],
+    [
+      'freshness empty',
+      availableLocation({ freshness: '  ', latitude: 1, longitude: 2 }),
+      '1.000000, 2.000000\nAccuracy ±25 m',
+    ],
+    [
+      'accuracy and freshness missing',
+      availableLocation({
+        accuracyMeters: undefined,
+        freshness: undefined,
+        latitude: 1,
+        longitude: 2,
+      }),
+      '1.000000, 2.000000\nAccuracy unknown',
+    ],
+    [
+      'latitude missing',
+      availableLocation({ latitude: undefined }),
+      `${locationWithoutPositionText}\n${locationPrivacyText}`,
+    ],
+    [
+      'longitude missing',
+      availableLocation({ longitude: undefined }),
+      `${locationWithoutPositionText}\n${locationPrivacyText}`,
+    ],
+    [
+      'latitude not finite',
+      availableLocation({ latitude: Number.POSITIVE_INFINITY }),
+      `${locationWithoutPositionText}\n${locationPrivacyText}`,
+    ],
+  ];
+  it.each(cases)('%s', (_name, location, expected) => {
+    expect(locationResultText(locationResult(location))).toBe(expected);
+  });
+
+  it('keeps the freshness exactly as the service wrote it', () => {
+    const result = locationResult(availableLocation({ freshness: '‮<i>2 min</i>' }));
+    expect(result).toMatchObject({ kind: 'position', freshness: '‮<i>2 min</i>' });
+  });
+});

@@ -1,0 +1,102 @@
+// What the location sheet says: its title and the result text, decided from the request and the
+// fetched location alone so that the rules can be checked without rendering.
+import type { ParentLatestLocation, ParentLocationRequest } from '../auth/records';
+
+/** The request state while the managed device has not answered yet. */
+export const pendingState = 'pending';
+/** The request state once a location is available. */
+export const completedState = 'completed';
+
+/** Privacy text shown whenever no position is on screen. */
+export const locationPrivacyText =
+  'Only one current result is requested. Kindrell does not keep location history.';
+/** Shown when the device's answer is marked available but lacks a usable latitude or longitude. */
+export const locationWithoutPositionText = 'The device’s answer did not include a position.';
+
+/**
+ * A title made of fixed `lead` text and, after it, `value`: a text that comes from the service
+ * (the device's name or a request state), which the view shows isolated from the fixed text.
+ */
+export interface LocationTitle {
+  readonly lead: string;
+  readonly value: string | undefined;
+}
+
+/** The whole title as one text. */
+export function locationTitleText(title: LocationTitle): string {
+  return title.lead + (title.value ?? '');
+}
+
+/** The sheet's title, from what the sheet holds now. */
+export function locationTitle(
+  request: ParentLocationRequest | undefined,
+  location: ParentLatestLocation | undefined,
+  deviceName: string,
+): LocationTitle {
+  if (location?.available === true) return { lead: 'Latest location received', value: undefined };
+  if (request === undefined) return { lead: 'Request latest location?', value: undefined };
+  if (request.state === pendingState) return { lead: 'Waiting for ', value: deviceName };
+  // Any other state, "completed" included when no location could be shown, unchanged.
+  return { lead: 'Location ', value: request.state };
+}
+
+/** A coordinate in degrees with exactly six decimals (10 → "10.000000"). */
+export function formatCoordinate(degrees: number): string {
+  return degrees.toFixed(6);
+}
+
+/** The accuracy part of the result, or a plain statement that it is unknown. */
+export function formatAccuracy(accuracyMeters: number | undefined): string {
+  if (accuracyMeters === undefined || !Number.isFinite(accuracyMeters)) return 'Accuracy unknown';
+  return `Accuracy ±${Math.round(accuracyMeters)} m`;
+}
+
+/** What the body of the sheet shows under the title. */
+export type LocationResult =
+  /** No location to show: the privacy text. */
+  | { readonly kind: 'none' }
+  /** Marked available but without both coordinates: say so, then the privacy text. */
+  | { readonly kind: 'noPosition' }
+  /**
+   * A position: `coordinates` ("lat, lon"), on the next line `accuracy`, then, when the service
+   * gave one, " · " and `freshness` as the service wrote it (a text from the service).
+   */
+  | {
+      readonly kind: 'position';
+      readonly coordinates: string;
+      readonly accuracy: string;
+      readonly freshness: string | undefined;
+    };
+
+function usableDegrees(value: number | undefined): value is number {
+  return value !== undefined && Number.isFinite(value);
+}
+
+/** Decides the result from the fetched location (none before it arrives). */
+export function locationResult(location: ParentLatestLocation | undefined): LocationResult {
+  if (location?.available !== true) return { kind: 'none' };
+  const { latitude, longitude } = location;
+  // A position needs both coordinates; one alone would point nowhere.
+  if (!usableDegrees(latitude) || !usableDegrees(longitude)) return { kind: 'noPosition' };
+  return {
+    kind: 'position',
+    coordinates: `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
+    accuracy: formatAccuracy(location.accuracyMeters),
+    // An empty freshness says nothing; leaving it out avoids a dangling " · ".
+    freshness: location.freshness?.trim() ? location.freshness : undefined,
+  };
+}
+
+/** The result as one text, lines joined by "\n" (the view renders the same parts). */
+export function locationResultText(result: LocationResult): string {
+  switch (result.kind) {
+    case 'none':
+      return locationPrivacyText;
+    case 'noPosition':
+      return `${locationWithoutPositionText}\n${locationPrivacyText}`;
+    case 'position': {
+      const freshness = result.freshness === undefined ? '' : ` · ${result.freshness}`;
+      return `${result.coordinates}\n${result.accuracy}${freshness}`;
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// The live feed's rules as plain functions: how a drained batch joins the feed, and how a
+// notification's time is written.
+import type { KindrellInstant } from '@kindrell/api-client';
+import type { ParentLiveNotification } from '../auth/records';
+
+/** Most notifications the feed holds; older ones drop off its end. */
+export const feedCapacity = 20;
+
+/**
+ * The feed after a drain: the batch's notifications whose `eventId` the feed does not hold yet
+ * (a repeat inside the batch counts as held after its first occurrence), in the service's order,
+ * go before the feed's first item; beyond `capacity` items the oldest (last) ones are dropped.
+ * A notification that fell off the end earlier is new again.
+ */
+export function mergeDrainedNotifications(
+  feed: readonly ParentLiveNotification[],
+  batch: readonly ParentLiveNotification[],
+  capacity: number = feedCapacity,
+): readonly ParentLiveNotification[] {
+  const held = new Set(feed.map((notification) => notification.eventId));
+  const fresh: ParentLiveNotification[] = [];
+  for (const notification of batch) {
+    if (held.has(notification.eventId)) continue;
+    held.add(notification.eventId);
+    fresh.push(notification);
+  }
+  if (fresh.length === 0) return feed;
+  return [...fresh, ...feed].slice(0, capacity);
+}
+
+/** The local time of day as "HH:MM", 24-hour, both parts two digits (09:05, 23:59). */
+export function formatNotificationTime(instant: KindrellInstant): string {
+  const { hour, minute } = instant.toLocalParts();
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}

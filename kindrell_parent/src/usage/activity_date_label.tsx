@@ -1,0 +1,25 @@
+// The small section label of the activity feed ("RECENT").
+import { KindrellPalette } from '@kindrell/ui';
+import Typography from '@mui/material/Typography';
+
+/** Inputs of `ActivityDateLabel`. */
+export interface ActivityDateLabelProps {
+  readonly label: string;
+}
+
+/** `label` in small bold letters in the muted text colour. */
+export function ActivityDateLabel({ label }: ActivityDateLabelProps) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: '0.06em',
+        color: KindrellPalette.mutedText,
+      }}
+    >
+      {label}
+    </Typography>
+  );
+}

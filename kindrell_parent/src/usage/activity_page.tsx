@@ -1,0 +1,164 @@
+// The Activity tab: the account's feed of account and device events as the service sends them,
+// between fixed explanatory notices. It loads once, when the shell first creates it.
+import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellBrand, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { runDetached } from '../app/run_detached';
+import { useMounted, useStartOnce } from '../app/use_mounted';
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentActivityEvent } from '../auth/records';
+import { ActivityDateLabel } from './activity_date_label';
+import { ActivityTile } from './activity_tile';
+import { activityLabel, activitySubject, formatActivityTime } from './usage_text';
+import type { ActivityIconKind } from './usage_text';
+
+/** What the shell gives the Activity tab. */
+export interface ActivityPageProps {
+  readonly gateway: ParentAuthGateway;
+}
+
+/** The filter chips: shown for orientation only; none filters the feed. */
+const filterChips = ['All', 'Live support', 'Location', 'Security'] as const;
+
+function activityIcon(kind: ActivityIconKind) {
+  return kind === 'unpaired' ? <LinkOffRounded /> : <ShieldOutlined />;
+}
+
+/** The Activity tab. */
+export function ActivityPage({ gateway }: ActivityPageProps) {
+  const [loading, setLoading] = useState(true);
+  const [events, setEvents] = useState<readonly ParentActivityEvent[]>([]);
+  const mounted = useMounted();
+
+  async function load(): Promise<void> {
+    try {
+      const loaded = await gateway.activity();
+      if (mounted.current) setEvents(loaded);
+    } catch (caught) {
+      // No message: the feed stays as it was, empty after a first failure.
+      if (!(caught instanceof KindrellApiException)) throw caught;
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  // Once for the life of the tab, which the shell keeps alive; there is no refresh.
+  useStartOnce(() => runDetached(load));
+
+  let feed;
+  if (loading) {
+    feed = (
+      <CircularProgress
+        aria-label="Loading activity"
+        sx={{ alignSelf: 'center', marginBlock: 2 }}
+      />
+    );
+  } else if (events.length === 0) {
+    feed = (
+      <KindrellSafetyNotice
+        title="No verified activity yet"
+        body="Security and device events will appear here when they occur."
+        icon={<HistoryRounded />}
+      />
+    );
+  } else {
+    feed = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <ActivityDateLabel label="RECENT" />
+        <Box
+          component="ul"
+          aria-label="Recent activity"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1, margin: 0, padding: 0 }}
+        >
+          {events.map((event, index) => {
+            const label = activityLabel(event.event);
+            return (
+              // Events keep no id of their own here; the service's order is their identity.
+              <Box component="li" key={index} sx={{ listStyle: 'none' }}>
+                <ActivityTile
+                  icon={activityIcon(label.icon)}
+                  title={label.title}
+                  subtitle={
+                    <>
+                      <bdi>{activitySubject(event)}</bdi>
+                      {` · ${formatActivityTime(event.createdAt)}`}
+                    </>
+                  }
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-kindrell="activity-page"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        minHeight: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: 2.5,
+        backgroundColor: KindrellPalette.pageBackground,
+      }}
+    >
+      <Box>
+        <KindrellBrand />
+      </Box>
+      <Box>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.25 }}>
+          Activity center
+        </Typography>
+        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
+          Privacy-safe events from the latest 15 days.
+        </Typography>
+      </Box>
+      <Box
+        role="group"
+        aria-label="Filters"
+        sx={{
+          display: 'flex',
+          flexDirection: 'row',
+          gap: 1,
+          overflowX: 'auto',
+          flex: 'none',
+          paddingBottom: 0.5,
+        }}
+      >
+        {filterChips.map((name) => (
+          // No onClick: a chip without one is not interactive, so a tap changes nothing.
+          <Chip
+            key={name}
+            label={name}
+            variant={name === 'All' ? 'filled' : 'outlined'}
+            aria-current={name === 'All' ? 'true' : undefined}
+            sx={
+              name === 'All'
+                ? { backgroundColor: KindrellPalette.accent, color: '#ffffff', fontWeight: 600 }
+                : { borderColor: KindrellPalette.outline, color: KindrellPalette.mutedText }
+            }
+          />
+        ))}
+      </Box>
+      {feed}
+      <KindrellSafetyNotice
+        title="Activity is intentionally limited"
+        body="Events exclude live media, notification content, credentials, precise location and private in-app content."
+        icon={<InfoOutlined />}
+      />
+    </Box>
+  );
+}

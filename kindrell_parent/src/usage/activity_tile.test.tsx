@@ -1,0 +1,38 @@
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../test/render';
+import { ActivityDateLabel } from './activity_date_label';
+import { ActivityTile } from './activity_tile';
+
+describe('ActivityTile', () => {
+  it('is a bordered white row: accent avatar, bold title over subtitle, trailing chevron, no tap', () => {
+    renderScreen(
+      <ActivityTile icon={<ShieldOutlined />} title="device paired" subtitle="Account · now" />,
+    );
+    const title = screen.getByText('device paired');
+    expect(getComputedStyle(title.parentElement as Element).fontWeight).toBe('700');
+    const icon = screen.getByTestId('ShieldOutlinedIcon');
+    const avatar = icon.parentElement as Element;
+    expect(getComputedStyle(avatar).backgroundColor).toBe('rgb(239, 236, 255)');
+    expect(getComputedStyle(avatar).color).toBe('rgb(73, 54, 181)');
+    const row = avatar.parentElement as Element;
+    expect(getComputedStyle(row).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(row).borderTopWidth).toBe('1px');
+    expect(getComputedStyle(row).borderTopStyle).toBe('solid');
+    expect(getComputedStyle(row).borderTopColor).toBe('rgb(228, 224, 233)');
+    expect(row.lastElementChild).toBe(screen.getByTestId('ChevronRightRoundedIcon'));
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Account · now').tagName).toBe('BDI');
+  });
+});
+
+describe('ActivityDateLabel', () => {
+  it('shows its label small, bold and muted', () => {
+    renderScreen(<ActivityDateLabel label="RECENT" />);
+    const label = screen.getByText('RECENT');
+    expect(getComputedStyle(label).fontWeight).toBe('700');
+    expect(getComputedStyle(label).fontSize).toBe('12px');
+    expect(getComputedStyle(label).color).toBe('rgb(110, 104, 122)');
+  });
+});

@@ -1,0 +1,166 @@
+// The usage sheet: one managed device's app usage for the first day the service reports, loaded
+// once each time the sheet opens.
+import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
+import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import { Fragment, useId, useState } from 'react';
+import { runDetached } from '../app/run_detached';
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
+import { KindrellBottomSheet } from './bottom_sheet';
+import { useScreenLife } from './screen_life';
+import { _duration, usageTotalSuffix } from './usage_text';
+
+/** Height the app list grows to before it scrolls, in CSS pixels. */
+const appListMaxHeightPx = 300;
+
+const loadFailedMessage = 'Usage could not be loaded.';
+
+/** Inputs of `UsageSheet`. */
+export interface UsageSheetProps {
+  readonly open: boolean;
+  /** Called when the sheet asks to close ("Close", a tap outside, Escape or a drag). */
+  readonly onClose: () => void;
+  readonly device: ParentManagedDevice;
+  readonly gateway: ParentAuthGateway;
+}
+
+/** Modal bottom sheet with one managed device's application usage for one day. */
+export function UsageSheet({ open, onClose, device, gateway }: UsageSheetProps) {
+  const titleId = useId();
+  return (
+    <KindrellBottomSheet open={open} onClose={onClose} labelledBy={titleId}>
+      <UsageBody
+        shown={open}
+        titleId={titleId}
+        device={device}
+        gateway={gateway}
+        onClose={onClose}
+      />
+    </KindrellBottomSheet>
+  );
+}
+
+interface UsageBodyProps {
+  readonly shown: boolean;
+  readonly titleId: string;
+  readonly device: ParentManagedDevice;
+  readonly gateway: ParentAuthGateway;
+  readonly onClose: () => void;
+}
+
+function UsageBody({ shown, titleId, device, gateway, onClose }: UsageBodyProps) {
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [days, setDays] = useState<readonly ParentUsageDay[]>([]);
+
+  async function load(): Promise<void> {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const loaded = await gateway.deviceUsage(device);
+      if (mounted.current) setDays(loaded);
+    } catch (caught) {
+      if (!(caught instanceof KindrellApiException)) throw caught;
+      if (mounted.current) setError(loadFailedMessage);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  // Loads once per opening; the sheet has no refresh of its own.
+  const mounted = useScreenLife(shown, { onBegin: () => runDetached(load) });
+
+  // Only the first day in the service's order is shown.
+  const day = days[0];
+  let content;
+  if (loading) {
+    content = (
+      <CircularProgress aria-label="Loading usage" sx={{ alignSelf: 'center', marginBlock: 2 }} />
+    );
+  } else if (error !== undefined) {
+    content = (
+      <KindrellSafetyNotice title="Usage unavailable" body={error} icon={<CloudOffOutlined />} />
+    );
+  } else if (day === undefined) {
+    content = (
+      <KindrellSafetyNotice
+        title="No usage received"
+        body="Enable Usage Access on the managed device, then wait for its next snapshot."
+        icon={<HourglassEmptyRounded />}
+      />
+    );
+  } else {
+    content = <UsageDayView day={day} />;
+  }
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        paddingInline: 3,
+        paddingTop: 3,
+        paddingBottom: 2,
+      }}
+    >
+      <QueryStatsRounded aria-hidden sx={{ fontSize: 40, color: KindrellPalette.accent }} />
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        Application usage
+      </Typography>
+      <Typography sx={{ color: KindrellPalette.mutedText }}>
+        Daily app totals retained for 30 days. No app content is collected.
+      </Typography>
+      {content}
+      <Button variant="text" onClick={onClose} sx={{ alignSelf: 'flex-end' }}>
+        Close
+      </Button>
+    </Box>
+  );
+}
+
+function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+      <Typography data-testid="usage-total" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <bdi>{day.localDate}</bdi>
+        {usageTotalSuffix(day)}
+      </Typography>
+      <List
+        dense
+        aria-label="Apps"
+        sx={{ maxHeight: appListMaxHeightPx, overflowY: 'auto', paddingBlock: 0 }}
+      >
+        {day.apps.map((app, index) => (
+          // Apps carry no id of their own and may repeat; their position is their identity here.
+          <Fragment key={index}>
+            {index > 0 && <Divider component="li" aria-hidden />}
+            <ListItem disableGutters sx={{ gap: 2, alignItems: 'center' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ overflowWrap: 'anywhere' }}>
+                  <bdi>{app.appName}</bdi>
+                </Typography>
+                <Typography variant="body2" noWrap sx={{ color: KindrellPalette.mutedText }}>
+                  <bdi>{app.packageName}</bdi>
+                </Typography>
+              </Box>
+              <Typography sx={{ flex: 'none', fontWeight: 700 }}>
+                {_duration(app.durationSeconds)}
+              </Typography>
+            </ListItem>
+          </Fragment>
+        ))}
+      </List>
+    </Box>
+  );
+}
