@@ -1,0 +1,42 @@
+// Counting wrong attempts in a row. After `limit` consecutive failures a key is locked for
+// `lockoutMs`; any attempt while locked is refused with "rate.limited", right or wrong.
+
+import { refusals } from './envelope.js';
+
+interface GuardEntry {
+  failures: number;
+  lockedUntilMs: number;
+}
+
+export class AttemptGuard {
+  private readonly _entries = new Map<string, GuardEntry>();
+
+  constructor(
+    private readonly _limit: number,
+    private readonly _lockoutMs: number,
+    private readonly _now: () => number,
+  ) {}
+
+  /** Throws "rate.limited" while `key` is locked. */
+  assertOpen(key: string): void {
+    const entry = this._entries.get(key);
+    if (entry !== undefined && entry.lockedUntilMs > this._now()) throw refusals.rateLimited();
+  }
+
+  /** Counts one failure; the `limit`-th in a row locks the key and returns true. */
+  recordFailure(key: string): boolean {
+    const entry = this._entries.get(key) ?? { failures: 0, lockedUntilMs: 0 };
+    entry.failures += 1;
+    if (entry.failures >= this._limit) {
+      entry.failures = 0;
+      entry.lockedUntilMs = this._now() + this._lockoutMs;
+    }
+    this._entries.set(key, entry);
+    return entry.lockedUntilMs > this._now();
+  }
+
+  /** A success ends the run of failures. */
+  reset(key: string): void {
+    this._entries.delete(key);
+  }
+}

@@ -1,0 +1,259 @@
+// The local Kindrell service, in process: `startDevService` starts a fresh instance (its own
+// state, certificate and port) and hands back the handles tests and tools use.
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { registerApiRoutes } from './api_routes.js';
+import { signalingPath } from './capability.js';
+import { registerDevRoutes } from './dev_routes.js';
+import type { FaultRule, FaultDefinition } from './faults.js';
+import {
+  bodyLimitBytes,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installBodyCapture,
+  installErrorHandling,
+  receivedPath,
+} from './http.js';
+import { errorEnvelope } from './envelope.js';
+import type { Mailbox, MailMessage } from './mailbox.js';
+import { ManagedSide } from './managed.js';
+import { defaultSettings } from './settings.js';
+import type { DevServiceSettings } from './settings.js';
+import { ServiceState } from './state.js';
+import { generateDevCertificate, readTlsFiles, spkiSha256 } from './tls.js';
+import type { TlsIdentity } from './tls.js';
+
+export type { DevServiceSettings, IceServer, CodeDelivery } from './settings.js';
+export { defaultSettings, settingsFromEnv, SettingsError } from './settings.js';
+export type { TlsIdentity } from './tls.js';
+export { generateDevCertificate, spkiSha256 } from './tls.js';
+export type { Mailbox, MailMessage, MailPurpose } from './mailbox.js';
+export type { ManagedSide, UsageDayInput } from './managed.js';
+export type { FaultRule, FaultDefinition, MalformedBody } from './faults.js';
+export type {
+  ManagedDeviceView,
+  PairingRequestView,
+  PairingSecretView,
+  DeviceDetails,
+} from './devices.js';
+export type { CapabilityRequestView, CapabilityState, SignalingTicketView } from './capability.js';
+export type { LocationAnswer, LocationRequestView } from './location.js';
+export type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
+export { signalingCloseCodes } from './signaling.js';
+export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
+
+export interface DevServiceOptions extends Partial<DevServiceSettings> {
+  /** TLS identity; otherwise the settings' files, otherwise a fresh self-signed certificate. */
+  readonly tls?: TlsIdentity;
+  /** The service clock, milliseconds since the epoch (tests move it to expire things). */
+  readonly now?: () => number;
+  /** Console output: code deliveries (delivery "console") and request lines. Silent when absent. */
+  readonly log?: (line: string) => void;
+}
+
+/** One API request as handled: no headers, no bodies. */
+export interface RequestRecord {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+}
+
+/** Fault injection, programmatically (the same rules as `/dev/faults`). */
+export interface DevFaults {
+  add(definition: FaultDefinition): FaultRule;
+  list(): FaultRule[];
+  remove(id: number): void;
+  /** Removes every rule and drops hanging requests. */
+  clear(): void;
+  /** Drops every signaling socket of a capability request; returns how many. */
+  dropSignaling(requestId: string): number;
+}
+
+export interface DevService {
+  /** Base URL, for example https://127.0.0.1:8443. */
+  readonly url: string;
+  readonly port: number;
+  readonly settings: DevServiceSettings;
+  /** The certificate served, PEM; trust it as a CA to reach the service. */
+  readonly certPem: string;
+  /** Base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
+  readonly spkiSha256: string;
+  readonly mailbox: Mailbox;
+  readonly managed: ManagedSide;
+  readonly faults: DevFaults;
+  /** API requests handled so far, oldest first (at most the last 1000). */
+  readonly requests: readonly RequestRecord[];
+  /** Adds a verified parent account. */
+  addAccount(email: string, password: string): void;
+  /** False makes code-sending calls fail with "auth.delivery_unavailable". */
+  setCodeDeliveryAvailable(available: boolean): void;
+  /** Which ends of a capability request are connected to the signaling relay. */
+  signalingEnds(requestId: string): string[];
+  stop(): Promise<void>;
+}
+
+const maxRequestRecords = 1000;
+/** How often time limits are applied without a request asking, milliseconds. */
+const sweepIntervalMs = 1000;
+
+function describeMail(message: MailMessage): string {
+  return `[mailbox] to ${message.to}: ${message.purpose} code ${message.code} (challenge ${message.challengeId})`;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const { tls: givenTls, now: givenNow, log, ...overrides } = options;
+  // Members given as undefined keep their defaults rather than erasing them.
+  const given = Object.fromEntries(
+    Object.entries(overrides).filter(([, value]) => value !== undefined),
+  ) as Partial<DevServiceSettings>;
+  const settings: DevServiceSettings = {
+    ...defaultSettings,
+    port: 0,
+    codeDelivery: 'mailbox',
+    logRequests: false,
+    ...given,
+  };
+  const now = givenNow ?? Date.now;
+  const tls =
+    givenTls ??
+    (settings.certFile !== undefined && settings.keyFile !== undefined
+      ? await readTlsFiles(settings.certFile, settings.keyFile)
+      : await generateDevCertificate());
+
+  const onMail =
+    settings.codeDelivery === 'console' && log !== undefined
+      ? (message: MailMessage) => log(describeMail(message))
+      : undefined;
+  const state = new ServiceState(settings, now, onMail);
+  const managed = new ManagedSide(state);
+  const requests: RequestRecord[] = [];
+
+  const app = Fastify({
+    https: { cert: tls.cert, key: tls.key },
+    bodyLimit: bodyLimitBytes,
+    forceCloseConnections: true,
+    logger: false,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  });
+  installBodyCapture(app);
+  installErrorHandling(app, (error, request) => {
+    // The service's own failures carry no request data, so name and message are safe to print.
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+    log?.(`[error] ${request.method} ${receivedPath(request)}: ${text}`);
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = receivedPath(request);
+    if (!path.startsWith('/api/') || request.headers.upgrade !== undefined) return;
+    const rule = state.faults.take(request.method, path);
+    if (rule === undefined) return;
+    if (rule.delay_ms !== undefined) await sleep(rule.delay_ms);
+    const action = state.faults.actionOf(rule);
+    if (action.kind === 'hang') {
+      reply.hijack();
+      state.faults.holdHung(reply.raw);
+      return reply;
+    }
+    if (action.kind === 'answer') {
+      return reply.code(action.status).type('application/json; charset=utf-8').send(action.body);
+    }
+  });
+
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = receivedPath(request);
+    if (!path.startsWith('/api/')) return;
+    requests.push({ method: request.method, path, status: reply.statusCode });
+    if (requests.length > maxRequestRecords) requests.shift();
+    if (settings.logRequests) {
+      log?.(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    }
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: bodyLimitBytes } });
+  app.route({
+    method: 'GET',
+    url: signalingPath,
+    // A plain GET (no upgrade) is told what this path is for.
+    handler: (_request, reply) =>
+      reply
+        .code(426)
+        .type('application/json; charset=utf-8')
+        .send(errorEnvelope('request.upgrade_required', false)),
+    wsHandler: (socket) => {
+      state.signaling.accept(socket);
+    },
+  });
+
+  registerApiRoutes(app, state);
+  registerDevRoutes(app, state, managed);
+
+  const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
+  if (appDir !== undefined && existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  }
+  const managedDir = settings.managedDir === undefined ? undefined : resolve(settings.managedDir);
+  if (managedDir !== undefined && existsSync(managedDir)) {
+    await app.register(fastifyStatic, {
+      root: managedDir,
+      prefix: '/managed/',
+      decorateReply: false,
+    });
+  }
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+
+  const sweep = setInterval(() => state.capabilities.sweep(), sweepIntervalMs);
+  sweep.unref();
+
+  let stopped: Promise<void> | undefined;
+  return {
+    url: `https://${urlHost(settings.host)}:${port}`,
+    port,
+    settings: { ...settings, port },
+    certPem: tls.cert,
+    spkiSha256: spkiSha256(tls.cert),
+    mailbox: state.mailbox,
+    managed,
+    faults: {
+      add: (definition) => state.faults.add(definition),
+      list: () => state.faults.list(),
+      remove: (id) => state.faults.remove(id),
+      clear: () => state.faults.clear(),
+      dropSignaling: (requestId) => state.signaling.drop(requestId),
+    },
+    requests,
+    addAccount: (email, password) => {
+      state.accounts.addAccount(email, password);
+    },
+    setCodeDeliveryAvailable: (available) => {
+      state.delivery.available = available;
+    },
+    signalingEnds: (requestId) => state.signaling.connectedEnds(requestId),
+    stop: () => {
+      stopped ??= (async () => {
+        clearInterval(sweep);
+        state.faults.releaseHung();
+        state.signaling.closeAll();
+        await app.close();
+      })();
+      return stopped;
+    },
+  };
+}

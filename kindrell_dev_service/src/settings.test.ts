@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, settingsFromEnv } from './settings.js';
+
+describe('settingsFromEnv', () => {
+  it('keeps the defaults when nothing is set, loopback and port 8443 among them', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings);
+    expect(defaultSettings).toMatchObject({ host: '127.0.0.1', port: 8443, accessTtlS: 900 });
+  });
+
+  it('reads every variable it knows', () => {
+    const settings = settingsFromEnv({
+      KINDRELL_DEV_HOST: '0.0.0.0',
+      KINDRELL_DEV_PORT: '9443',
+      KINDRELL_DEV_CERT: '/tmp/cert.pem',
+      KINDRELL_DEV_KEY: '/tmp/key.pem',
+      KINDRELL_DEV_EMAIL: 'demo@example.test',
+      KINDRELL_DEV_PASSWORD: 'a demo password',
+      KINDRELL_DEV_ACCESS_TTL_S: '60',
+      KINDRELL_DEV_REFRESH_TTL_S: '600',
+      KINDRELL_DEV_CODE_DELIVERY: 'unavailable',
+      KINDRELL_DEV_ICE_SERVERS: '[{"urls":"stun:127.0.0.1:3478"}]',
+      KINDRELL_DEV_LOG_REQUESTS: '0',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9443,
+      certFile: '/tmp/cert.pem',
+      keyFile: '/tmp/key.pem',
+      demoEmail: 'demo@example.test',
+      demoPassword: 'a demo password',
+      accessTtlS: 60,
+      refreshTtlS: 600,
+      codeDelivery: 'unavailable',
+      iceServers: [{ urls: 'stun:127.0.0.1:3478' }],
+      logRequests: false,
+    });
+  });
+
+  it.each([
+    ['KINDRELL_DEV_PORT', '84a3'],
+    ['KINDRELL_DEV_PORT', '70000'],
+    ['KINDRELL_DEV_ACCESS_TTL_S', '0'],
+    ['KINDRELL_DEV_CERT', '/tmp/cert.pem'],
+    ['KINDRELL_DEV_PASSWORD', 'short'],
+    ['KINDRELL_DEV_EMAIL', 'not-an-address'],
+    ['KINDRELL_DEV_CODE_DELIVERY', 'smtp'],
+    ['KINDRELL_DEV_ICE_SERVERS', '{"urls":"stun:x"}'],
+    ['KINDRELL_DEV_ICE_SERVERS', '[{"urls":42}]'],
+  ])('refuses %s=%s instead of falling back to a default', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});

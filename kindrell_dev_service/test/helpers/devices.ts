@@ -1,0 +1,20 @@
+// Pairs a managed device with a signed-in parent the way the app and the managed app do it.
+
+import type { DeviceDetails } from '../../src/index.js';
+import { dataOf } from './https.js';
+import type { TestParent } from './parent.js';
+
+export async function pairDevice(
+  parent: TestParent,
+  details: DeviceDetails = { display_name: 'Ilvo’s phone' },
+): Promise<string> {
+  const enrollment = dataOf(await parent.signed('POST', '/api/v1/managed-enrollments', {}));
+  const handle = parent.service.managed.enroll(String(enrollment['setup_secret']), details);
+  const pairing = dataOf(
+    await parent.signed('POST', '/api/v1/pairing/challenges/redeem', {
+      secret: handle.pairing?.code,
+    }),
+  );
+  parent.service.managed.approvePairing(String(pairing['id']));
+  return handle.id;
+}
