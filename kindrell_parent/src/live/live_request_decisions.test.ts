@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cardAction,
+  cardSecondLine,
+  cardTitle,
+  isMediaState,
+  isTerminalState,
+  sendFailureMessage,
+  sheetTitle,
+} from './live_request_decisions';
+
+const waiting = 'This request is live for two minutes. Sharing has not started.';
+
+describe('card by request state', () => {
+  it.each<[string, string, string, string, 'cancel' | 'close', boolean, boolean]>([
+    // state, capability, title, second line, action, media, terminal
+    ['pending_managed_approval', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'cancel', false, false],
+    [
+      'awaiting_android_consent',
+      'screen',
+      'Approved on Mia’s tablet',
+      'Android screen confirmation is now required on the managed device. No stream has started.',
+      'cancel',
+      false,
+      false,
+    ],
+    [
+      'awaiting_android_consent',
+      'microphone',
+      'Approved on Mia’s tablet',
+      'Android permission is now required on the managed device. No stream has started.',
+      'cancel',
+      false,
+      false,
+    ],
+    [
+      'awaiting_android_consent',
+      'camera',
+      'Approved on Mia’s tablet',
+      'Android permission is now required on the managed device. No stream has started.',
+      'cancel',
+      false,
+      false,
+    ],
+    ['connecting', 'camera', 'Connecting to Mia’s tablet', waiting, 'cancel', true, false],
+    ['active', 'screen', 'Live screen from Mia’s tablet', waiting, 'cancel', true, false],
+    ['active', 'microphone', 'Live microphone from Mia’s tablet', waiting, 'cancel', true, false],
+    ['reconnecting', 'screen', 'Reconnecting to Mia’s tablet', waiting, 'cancel', true, false],
+    ['declined', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    ['cancelled', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    ['expired', 'camera', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    ['ended', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    ['failed', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    ['revoked', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
+    // A state in neither list looks like a pending one but offers "Close", and polling goes on.
+    ['paused_by_managed_device', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
+    ['', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
+    ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
+  ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
+    expect(cardTitle(state, 'Mia’s tablet', capability)).toBe(title);
+    expect(cardSecondLine(state, capability)).toBe(line);
+    expect(cardAction(state)).toBe(action);
+    expect(isMediaState(state)).toBe(media);
+    expect(isTerminalState(state)).toBe(terminal);
+  });
+});
+
+describe('sheet texts', () => {
+  it.each([
+    ['screen', 'Request screen support?'],
+    ['camera', 'Request camera support?'],
+    ['microphone', 'Request microphone support?'],
+  ])('title for %s', (capability, title) => {
+    expect(sheetTitle(capability)).toBe(title);
+  });
+
+  it.each([
+    ['capability.request_active', 'screen', 'A screen request is already active.'],
+    ['capability.request_active', 'microphone', 'A microphone request is already active.'],
+    ['network.unavailable', 'camera', 'The request could not be sent.'],
+    ['capability.not_allowed', 'screen', 'The request could not be sent.'],
+    ['response.invalid', 'screen', 'The request could not be sent.'],
+  ])('message for %s (%s)', (code, capability, message) => {
+    expect(sendFailureMessage(code, capability)).toBe(message);
+  });
+});

@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellTheme } from '@kindrell/ui';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureReportedErrors } from '../test/reported_errors';
+import { ScreenRequestSheet } from './screen_request_sheet';
+import { FakeLiveGateway, testDevice, testRequest } from './testing/fake_gateway';
+
+const reported = captureReportedErrors();
+
+function renderSheet(capability = 'screen') {
+  const fake = new FakeLiveGateway();
+  fake.requestCapability.holds();
+  const events: string[] = [];
+  const sheet = (open: boolean) => (
+    <ThemeProvider theme={KindrellTheme.light}>
+      <ScreenRequestSheet
+        open={open}
+        device={testDevice()}
+        gateway={fake.gateway}
+        capability={capability}
+        onLiveSessionStarted={(name, request) => events.push(`started:${name}:${request.id}:${request.state}`)}
+        onClose={() => events.push('closed')}
+      />
+    </ThemeProvider>
+  );
+  const result = render(sheet(true));
+  return { fake, events, setOpen: (open: boolean) => result.rerender(sheet(open)) };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let round = 0; round < 10; round += 1) await Promise.resolve();
+  });
+}
+
+const sendButton = () => screen.getByRole('button', { name: /^(Send request|Sending…)$/ });
+const notNowButton = () => screen.getByRole('button', { name: 'Not now' });
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('ScreenRequestSheet', () => {
+  it.each([
+    ['screen', 'Request screen support?', 'capability-icon-screen'],
+    ['camera', 'Request camera support?', 'capability-icon-camera'],
+    ['microphone', 'Request microphone support?', 'capability-icon-microphone'],
+  ])('explains a %s request', (capability, heading, icon) => {
+    renderSheet(capability);
+    expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+    expect(screen.getByTestId(icon)).toBeInTheDocument();
+    expect(
+      screen.getByText('Mia’s tablet shows your identity and purpose. Android permission or confirmation is also required.'),
+    ).toBeVisible();
+    expect(screen.getByText('Managed-device control')).toBeVisible();
+    expect(screen.getByText('Mia’s tablet can decline, use Android’s Stop action, or end sharing at any time.')).toBeVisible();
+    expect(sendButton()).toHaveTextContent('Send request');
+    expect(sendButton()).toBeEnabled();
+    expect(notNowButton()).toBeEnabled();
+  });
+
+  it('sends, disabling both buttons, then registers the request and closes', async () => {
+    const user = userEvent.setup();
+    const { fake, events } = renderSheet('camera');
+    await user.click(sendButton());
+    expect(sendButton()).toHaveTextContent('Sending…');
+    expect(sendButton()).toBeDisabled();
+    expect(notNowButton()).toBeDisabled();
+    expect(fake.requestCapability.calls.map((call) => [call.args[0].id, call.args[1]])).toEqual([['device-1', 'camera']]);
+
+    fake.requestCapability.last.answer(testRequest('pending_managed_approval', 'request-9'));
+    await settle();
+    expect(events).toEqual(['started:camera:request-9:pending_managed_approval', 'closed']);
+  });
+
+  it.each([
+    ['capability.request_active', 'camera', 'A camera request is already active.'],
+    ['capability.request_active', 'screen', 'A screen request is already active.'],
+    ['network.unavailable', 'screen', 'The request could not be sent.'],
+    ['device.not_found', 'microphone', 'The request could not be sent.'],
+  ])('shows the message for %s (%s) and stays open for another try', async (code, capability, message) => {
+    const user = userEvent.setup();
+    const { fake, events } = renderSheet(capability);
+    await user.click(sendButton());
+    fake.requestCapability.last.fail(new KindrellApiException(code, 409, false));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(sendButton()).toHaveTextContent('Send request');
+    expect(sendButton()).toBeEnabled();
+    expect(events).toEqual([]);
+
+    await user.click(sendButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fake.requestCapability.calls).toHaveLength(2);
+  });
+
+  it('passes other failures on, ready to send again', async () => {
+    const user = userEvent.setup();
+    const { fake } = renderSheet();
+    const bug = new TypeError('not a record');
+    await user.click(sendButton());
+    fake.requestCapability.last.fail(bug);
+    await settle();
+    expect(reported.errors).toEqual([bug]);
+    expect(sendButton()).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('is not closed by a tap outside it, and is closed by "Not now" and by Back', async () => {
+    const user = userEvent.setup();
+    const { events } = renderSheet();
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    if (backdrop !== null) await user.click(backdrop);
+    expect(events).toEqual([]);
+    await user.click(notNowButton());
+    await user.keyboard('{Escape}');
+    expect(events).toEqual(['closed', 'closed']);
+  });
+
+  it('registers nothing when closed while sending', async () => {
+    const user = userEvent.setup();
+    const { fake, events, setOpen } = renderSheet();
+    await user.click(sendButton());
+    setOpen(false);
+    fake.requestCapability.last.answer(testRequest('pending_managed_approval'));
+    await settle();
+    expect(events).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+// A small stack of full pages shown over the app (the full-screen viewer). Each page pushed
+// gets a browser history entry, so the browser's back action pops it; on the Android host the
+// back button is routed to the same history step while a page is open. Whoever renders the
+// page pushes it here and is told when the back action popped it.
+import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** A pushed page. `close()` removes it (and its history entry); calling it again does nothing. */
+export interface FullPageEntry {
+  close(): void;
+}
+
+/** What the stack needs of its host. */
+export interface NavigationHost {
+  readonly history: Pick<History, 'pushState' | 'back'>;
+  /** Where `popstate` is heard: the window. */
+  readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** Subscribes to the Android back button and returns the unsubscribe; none in browsers. */
+  readonly onBackButton: ((listener: () => void) => () => void) | null;
+}
+
+/** The history state of a page's entry. */
+export interface FullPageHistoryState {
+  readonly kindrellFullPage: number;
+}
+
+interface Entry {
+  readonly onPopped: () => void;
+}
+
+/**
+ * The full-page stack. A back action (history traversal or the Android back button) pops the
+ * top page and calls its `onPopped`; `close()` removes a page without calling it and steps the
+ * history back past its entry.
+ */
+export class FullPageStack {
+  private readonly entries: Entry[] = [];
+  /** History steps taken by `close()` whose `popstate` is still to come and must be ignored. */
+  private silentPops = 0;
+  private popstateListening = false;
+  private stopBackButton: (() => void) | null = null;
+
+  constructor(private readonly host: NavigationHost) {}
+
+  /** Number of pages open. */
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /** Pushes a page; `onPopped` runs when a back action pops it (not when it is closed). */
+  push(onPopped: () => void): FullPageEntry {
+    const entry: Entry = { onPopped };
+    this.entries.push(entry);
+    const state: FullPageHistoryState = { kindrellFullPage: this.entries.length };
+    this.host.history.pushState(state, '');
+    this._updateListeners();
+    return {
+      close: () => {
+        const index = this.entries.indexOf(entry);
+        if (index < 0) return;
+        this.entries.splice(index, 1);
+        this.silentPops += 1;
+        this.host.history.back();
+        this._updateListeners();
+      },
+    };
+  }
+
+  private readonly _onPopstate = (): void => {
+    if (this.silentPops > 0) {
+      this.silentPops -= 1;
+    } else {
+      const entry = this.entries.pop();
+      entry?.onPopped();
+    }
+    this._updateListeners();
+  };
+
+  // Android's back button goes through history too, so both back actions pop the same way.
+  private readonly _onBackButton = (): void => {
+    this.host.history.back();
+  };
+
+  /**
+   * `popstate` is heard while a page is open or a silent step is pending; the Android back
+   * button only while a page is open, since listening to it turns off the host's own back action.
+   */
+  private _updateListeners(): void {
+    const wantPopstate = this.entries.length > 0 || this.silentPops > 0;
+    if (wantPopstate && !this.popstateListening) {
+      this.host.events.addEventListener('popstate', this._onPopstate);
+      this.popstateListening = true;
+    } else if (!wantPopstate && this.popstateListening) {
+      this.host.events.removeEventListener('popstate', this._onPopstate);
+      this.popstateListening = false;
+    }
+    const wantBack = this.entries.length > 0 && this.host.onBackButton !== null;
+    if (wantBack && this.stopBackButton === null) {
+      this.stopBackButton = this.host.onBackButton?.(this._onBackButton) ?? null;
+    } else if (!wantBack && this.stopBackButton !== null) {
+      const stop = this.stopBackButton;
+      this.stopBackButton = null;
+      stop();
+    }
+  }
+}
+
+/** Adds a native back-button listener; resolves once the host has registered it. */
+export type AddBackButtonListener = (listener: () => void) => Promise<PluginListenerHandle>;
+
+/**
+ * `listener` on each native back-button press. The registration is asynchronous, so the
+ * unsubscribe works at any time: called before the registration resolves, it stops the
+ * listener at once and removes the registration as soon as it exists.
+ */
+export function listenForNativeBackButton(addListener: AddBackButtonListener, listener: () => void): () => void {
+  let subscribed = true;
+  const registration = addListener(() => {
+    if (subscribed) listener();
+  });
+  return () => {
+    if (!subscribed) return;
+    subscribed = false;
+    void registration.then((handle) => handle.remove());
+  };
+}
+
+/** This page's history and window, and on the Android host the App plugin's back button. */
+export function browserNavigationHost(): NavigationHost {
+  return {
+    history: window.history,
+    events: window,
+    onBackButton: Capacitor.isNativePlatform()
+      ? (listener) =>
+          listenForNativeBackButton(
+            // Loaded only on the host: browsers never create the App plugin.
+            (listenerFunc) => import('@capacitor/app').then(({ App }) => App.addListener('backButton', listenerFunc)),
+            listener,
+          )
+      : null,
+  };
+}
+
+let defaultStack: FullPageStack | undefined;
+
+/** The app's one full-page stack over this page's history, created on first use. */
+export function fullPageStack(): FullPageStack {
+  defaultStack ??= new FullPageStack(browserNavigationHost());
+  return defaultStack;
+}

@@ -1,0 +1,41 @@
+// The picture-in-picture plugin: the app's native channel "com.kindrell/pip" as a Capacitor
+// plugin. On Android the host implements it over the activity's picture-in-picture mode; in
+// browsers `web/pip_web.ts` does, with the live viewer's video element.
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** Argument of `setLiveSessionActive`. */
+export interface PipLiveSessionOptions {
+  /** True while at least one live viewer is on screen. */
+  readonly active: boolean;
+}
+
+/** Payload of the host's "onPictureInPictureModeChanged" event. */
+export interface PipModeChangedEvent {
+  /** True while the app is shown as a picture-in-picture window. */
+  readonly isInPictureInPictureMode: boolean;
+}
+
+/** Name of the host-to-app event reporting picture-in-picture mode changes. */
+export const pipModeChangedEvent = 'onPictureInPictureModeChanged';
+
+/**
+ * Attribute that marks a live viewer's `<video>` element as the one the browser side puts into
+ * its picture-in-picture window (the Android host shows the whole app instead).
+ */
+export const pipVideoAttribute = 'data-kindrell-pip-video';
+
+/**
+ * The plugin's methods. Calls are fire-and-forget for the app: a host without the channel
+ * rejects with Capacitor's UNIMPLEMENTED, which callers ignore.
+ */
+export interface PipPlugin {
+  /** Tells the host whether a live session is on screen; what it does with that is its choice. */
+  setLiveSessionActive(options: PipLiveSessionOptions): Promise<void>;
+  /** Asks the host to show the app (browser: the live video) as a picture-in-picture window. */
+  enterPictureInPictureMode(): Promise<void>;
+  /** Mode changes reported by the host; the listener stays until its handle is removed. */
+  addListener(
+    eventName: typeof pipModeChangedEvent,
+    listener: (event: PipModeChangedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}

@@ -1,0 +1,288 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { KindrellTheme } from '@kindrell/ui';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLiveGateway } from '../../live/testing/fake_gateway';
+import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
+import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
+import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
+import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let round = 0; round < 20; round += 1) await Promise.resolve();
+  });
+}
+
+function popstate(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
+
+interface Mounted {
+  readonly fake: FakeLiveGateway;
+  readonly world: FakeViewerWorld;
+  peer(): FakePeerConnection;
+  unmount(): void;
+  rerender(element: ReactElement): void;
+}
+
+function viewer(fake: FakeLiveGateway, capability: string, requestId = 'request-1') {
+  return <ParentScreenViewer gateway={fake.gateway} requestId={requestId} capability={capability} serviceBaseUri="https://localhost:8443" />;
+}
+
+function mountViewer(capability: string, options: { strict?: boolean; world?: FakeViewerWorld } = {}): Mounted {
+  const fake = new FakeLiveGateway();
+  fake.turnCredentials.answers({ ice_servers: [] });
+  fake.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: 1 });
+  fake.updatePeerState.answers({});
+  const world = options.world ?? fakeViewerWorld();
+  const wrap = (element: ReactElement) => {
+    const tree = (
+      <ThemeProvider theme={KindrellTheme.light}>
+        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>{element}</ParentScreenViewerEnvironmentContext.Provider>
+      </ThemeProvider>
+    );
+    return options.strict === true ? <StrictMode>{tree}</StrictMode> : tree;
+  };
+  const result = render(wrap(viewer(fake, capability)));
+  return {
+    fake,
+    world,
+    peer: () => {
+      const peer = world.peerConnections[0];
+      if (peer === undefined) throw new Error('no peer connection');
+      return peer;
+    },
+    unmount: () => result.unmount(),
+    rerender: (element) => result.rerender(wrap(element)),
+  };
+}
+
+/** Authenticates the signaling socket and shows a stream with the given tracks. */
+async function live(mounted: Mounted, kinds: readonly ('audio' | 'video')[] = ['video']): Promise<MediaStream> {
+  await settle();
+  const socket = mounted.world.sockets[0];
+  if (socket === undefined) throw new Error('no socket');
+  socket.open();
+  socket.receive({ type: 'authenticated' });
+  const stream = fakeMediaStream('remote', kinds);
+  act(() => mounted.peer().emitTrack([stream]));
+  return stream;
+}
+
+function buttonNames(): string[] {
+  return screen.queryAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
+}
+
+const videoArea = () => screen.getByTestId('live-video-area');
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  cleanup();
+  await settle();
+  vi.restoreAllMocks();
+});
+
+describe('controls', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    ['screen', false, false, ['Minimize']],
+    ['screen', true, false, ['Minimize', 'Full screen']],
+    ['camera', false, false, ['Switch camera']],
+    ['camera', true, false, ['Full screen', 'Switch camera']],
+    ['microphone', false, false, ['Mute playback']],
+    ['microphone', true, false, ['Full screen', 'Mute playback']],
+    ['screen', true, true, []],
+    ['microphone', true, true, []],
+  ])('a %s session (stream: %s, picture-in-picture: %s) offers %j', async (capability, withStream, inPip, names) => {
+    const mounted = mountViewer(capability);
+    if (withStream) await live(mounted);
+    if (inPip) act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
+    expect(buttonNames().sort()).toEqual([...names].sort());
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['screen', false, false],
+    ['camera', true, true],
+    ['microphone', false, true],
+  ])('decides the controls for %s as a plain table (stream %s, pip %s)', (capability, hasStream, pip) => {
+    const controls = viewerControls(capability, hasStream, pip);
+    expect(controls.statusInVideo).toBe(!hasStream);
+    expect(controls.statusBelow).toBe(!pip);
+    expect(controls.minimize).toBe(!pip && capability === 'screen');
+    expect(controls.fullScreen).toBe(!pip && hasStream);
+    expect(controls.audioToggle).toBe(!pip && capability === 'microphone');
+    expect(controls.cameraSwitch).toBe(!pip && capability === 'camera');
+  });
+
+  it('shows the status inside the black area until a stream is attached, and below it unless in picture-in-picture', async () => {
+    const mounted = mountViewer('screen');
+    await settle();
+    expect(within(videoArea()).getByText('Connecting securely…')).toBeVisible();
+    expect(screen.getAllByText('Connecting securely…')).toHaveLength(2);
+
+    act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
+    expect(screen.getAllByText('Connecting securely…')).toHaveLength(1);
+    expect(within(videoArea()).getByText('Connecting securely…')).toBeVisible();
+
+    act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: false }));
+    const stream = await live(mounted);
+    expect(within(videoArea()).queryByText('Connecting securely…')).toBeNull();
+    expect(screen.getByText('Connecting securely…')).toBeVisible();
+    expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(stream);
+  });
+
+  it('follows the connection: "Live screen" once connected is reported', async () => {
+    const mounted = mountViewer('screen');
+    await live(mounted);
+    act(() => mounted.peer().moveTo('connected'));
+    await settle();
+    expect(screen.getByText('Live screen')).toBeVisible();
+  });
+
+  it('"Minimize" asks the host for picture-in-picture and changes nothing by itself', async () => {
+    const user = userEvent.setup();
+    const mounted = mountViewer('screen');
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Minimize' }));
+    expect(mounted.world.pipPlugin.calls).toContain('enterPictureInPictureMode');
+    expect(screen.getByRole('button', { name: 'Minimize' })).toBeVisible();
+  });
+
+  it('"Mute playback" disables the received audio, "Listen" enables it again', async () => {
+    const user = userEvent.setup();
+    const mounted = mountViewer('microphone');
+    const stream = await live(mounted, ['audio']);
+    await user.click(screen.getByRole('button', { name: 'Mute playback' }));
+    expect(audioEnabled(stream)).toEqual([false]);
+    await user.click(screen.getByRole('button', { name: 'Listen' }));
+    expect(audioEnabled(stream)).toEqual([true]);
+    expect(screen.getByRole('button', { name: 'Mute playback' })).toBeVisible();
+  });
+
+  it('"Switch camera" sends camera.switch over signaling', async () => {
+    const user = userEvent.setup();
+    const mounted = mountViewer('camera');
+    await live(mounted);
+    await user.click(screen.getByRole('button', { name: 'Switch camera' }));
+    expect(mounted.world.sockets[0]?.frames.map((frame) => frame.type)).toEqual(['authenticate', 'peer.ready', 'camera.switch']);
+  });
+
+  it('marks its video as the picture-in-picture source', async () => {
+    mountViewer('screen');
+    await settle();
+    expect(screen.getByTestId('live-video')).toHaveAttribute('data-kindrell-pip-video');
+  });
+});
+
+describe('lifetime', () => {
+  it('starts once and tears down once under StrictMode', async () => {
+    const mounted = mountViewer('screen', { strict: true });
+    await settle();
+    expect(mounted.fake.turnCredentials.calls).toHaveLength(1);
+    expect(mounted.world.peerConnections).toHaveLength(1);
+    expect(mounted.world.sockets).toHaveLength(1);
+    expect(mounted.world.pipPlugin.calls).toEqual(['setLiveSessionActive:true']);
+
+    mounted.unmount();
+    await settle();
+    expect(mounted.peer().closeCalls).toBe(1);
+    expect(mounted.world.sockets[0]?.closeCalls).toBe(1);
+    expect(mounted.world.pipPlugin.calls).toEqual(['setLiveSessionActive:true', 'setLiveSessionActive:false']);
+  });
+
+  it('restarts nothing when rebuilt with the same values', async () => {
+    const mounted = mountViewer('screen');
+    await settle();
+    mounted.rerender(viewer(mounted.fake, 'screen'));
+    await settle();
+    expect(mounted.fake.turnCredentials.calls).toHaveLength(1);
+    expect(mounted.world.peerConnections).toHaveLength(1);
+  });
+
+  it('tells the host "inactive" only when the last of two viewers goes', async () => {
+    const world = fakeViewerWorld();
+    const first = mountViewer('screen', { world });
+    const second = mountViewer('camera', { world });
+    await settle();
+    first.unmount();
+    await settle();
+    expect(world.pipPlugin.calls).toEqual(['setLiveSessionActive:true']);
+    second.unmount();
+    await settle();
+    expect(world.pipPlugin.calls).toEqual(['setLiveSessionActive:true', 'setLiveSessionActive:false']);
+  });
+});
+
+describe('full screen', () => {
+  const restored = ['mode:edgeToEdge', 'orientations:portraitUp,portraitDown'];
+
+  async function openFullScreen(capability = 'screen') {
+    const user = userEvent.setup();
+    const mounted = mountViewer(capability);
+    const stream = await live(mounted);
+    await user.click(screen.getByRole('button', { name: 'Full screen' }));
+    const page = screen.getByRole('dialog', { name: 'Full screen' });
+    return { user, mounted, stream, page };
+  }
+
+  it('shows the same stream as the viewer, immersive and in any orientation', async () => {
+    const { mounted, stream, page } = await openFullScreen();
+    const pageVideo = within(page).getByTestId<HTMLVideoElement>('fullscreen-video');
+    expect(pageVideo.srcObject).toBe(stream);
+    expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(stream);
+    expect(mounted.world.systemUi.calls).toEqual(['mode:immersiveSticky', 'orientations:']);
+  });
+
+  it('locks to landscape and unlocks again', async () => {
+    const { user, mounted } = await openFullScreen();
+    await user.click(screen.getByRole('button', { name: 'Rotate to landscape' }));
+    await user.click(screen.getByRole('button', { name: 'Unlock rotation' }));
+    expect(mounted.world.systemUi.calls.slice(2)).toEqual(['orientations:landscapeLeft,landscapeRight', 'orientations:']);
+    expect(screen.getByRole('button', { name: 'Rotate to landscape' })).toBeVisible();
+  });
+
+  it.each<[string, (opened: Awaited<ReturnType<typeof openFullScreen>>) => Promise<void>]>([
+    ['its exit button', async ({ user }) => {
+      const landed = popstate();
+      await user.click(screen.getByRole('button', { name: 'Exit full screen' }));
+      await landed;
+    }],
+    ['the browser back action', async () => {
+      const landed = popstate();
+      window.history.back();
+      await landed;
+    }],
+    ['the Android back button', async ({ mounted }) => {
+      const landed = popstate();
+      mounted.world.backButton.press();
+      await landed;
+    }],
+  ])('closed by %s, restores edge-to-edge and portrait and leaves the viewer running', async (_name, close) => {
+    const opened = await openFullScreen();
+    await close(opened);
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Full screen' })).toBeNull();
+    expect(opened.mounted.world.systemUi.calls.slice(-2)).toEqual(restored);
+    expect(opened.mounted.peer().closeCalls).toBe(0);
+    expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(opened.stream);
+    expect(opened.mounted.world.backButton.listening).toBe(false);
+  });
+
+  it('restores the system UI when the viewer goes while full screen is open', async () => {
+    const { mounted } = await openFullScreen();
+    const landed = popstate();
+    mounted.unmount();
+    await settle();
+    await landed;
+    expect(mounted.world.systemUi.calls.slice(-2)).toEqual(restored);
+    expect(mounted.peer().closeCalls).toBe(1);
+  });
+});

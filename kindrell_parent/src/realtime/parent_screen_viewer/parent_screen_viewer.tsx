@@ -1,0 +1,148 @@
+// The live viewer shown inside a live capability card: the remote stream in a 16:9 black area
+// with the status text, and the controls its capability offers (picture-in-picture for screen,
+// playback mute for microphone, camera switch for camera, full screen once a stream shows).
+import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
+import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
+import PictureInPictureAltRounded from '@mui/icons-material/PictureInPictureAltRounded';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { KindrellPalette } from '@kindrell/ui';
+import { useContext, useState, useSyncExternalStore } from 'react';
+import type { ParentAuthGateway } from '../../auth/parent_auth_gateway';
+import { FullPage } from './full_page';
+import { _FullscreenVideoView } from './fullscreen_video_view';
+import { _ParentScreenViewerState } from './parent_screen_viewer_state';
+import { RendererVideo } from './renderer_video';
+import { useLifetime } from './use_lifetime';
+import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
+
+export interface ParentScreenViewerProps {
+  readonly gateway: ParentAuthGateway;
+  /** Id of the live capability request being viewed. */
+  readonly requestId: string;
+  /** "screen", "camera" or "microphone": chooses the controls and completes "Live …". */
+  readonly capability: string;
+  /** The build's service base URI; the signaling socket is on its host. */
+  readonly serviceBaseUri: string;
+}
+
+/** Which controls a viewer shows; a pure decision over its capability and state. */
+export interface ViewerControls {
+  readonly minimize: boolean;
+  readonly fullScreen: boolean;
+  readonly statusBelow: boolean;
+  readonly audioToggle: boolean;
+  readonly cameraSwitch: boolean;
+  readonly statusInVideo: boolean;
+}
+
+export function viewerControls(capability: string, hasStream: boolean, pictureInPicture: boolean): ViewerControls {
+  const controls = !pictureInPicture;
+  return {
+    minimize: controls && capability === 'screen',
+    fullScreen: controls && hasStream,
+    statusBelow: controls,
+    audioToggle: controls && capability === 'microphone',
+    cameraSwitch: controls && capability === 'camera',
+    statusInVideo: !hasStream,
+  };
+}
+
+const overlayButton = { position: 'absolute', top: 8, color: '#fff', backgroundColor: 'rgba(0, 0, 0, 0.35)' } as const;
+
+/**
+ * One live viewing session for as long as it is rendered. The values it was first rendered with
+ * are the session's; later renders restart nothing.
+ */
+export function ParentScreenViewer({ gateway, requestId, capability, serviceBaseUri }: ParentScreenViewerProps) {
+  const environment = useContext(ParentScreenViewerEnvironmentContext);
+  const [state] = useState(
+    () =>
+      new _ParentScreenViewerState({ gateway, requestId, capability, serviceBaseUri }, environment, environment.pipBridge),
+  );
+  useLifetime(() => {
+    state.mount();
+    return () => state.unmount();
+  });
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [fullScreenOpen, setFullScreenOpen] = useState(false);
+  const hasStream = snapshot.stream !== null;
+  const controls = viewerControls(capability, hasStream, snapshot.pictureInPicture);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        data-testid="live-video-area"
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '16 / 9',
+          borderRadius: '12px',
+          overflow: 'hidden',
+          backgroundColor: '#000',
+        }}
+      >
+        <RendererVideo
+          renderer={state.renderer}
+          pictureInPictureSource
+          testId="live-video"
+          style={hasStream ? undefined : { visibility: 'hidden' }}
+        />
+        {controls.statusInVideo && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+            <Typography data-testid="live-video-status" sx={{ color: '#fff', textAlign: 'center' }}>
+              {snapshot.statusText}
+            </Typography>
+          </Box>
+        )}
+        {controls.minimize && (
+          <Tooltip title="Minimize">
+            <IconButton onClick={() => environment.pipBridge.enterPictureInPicture()} sx={{ ...overlayButton, right: 8 }}>
+              <PictureInPictureAltRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+        {controls.fullScreen && (
+          <Tooltip title="Full screen">
+            <IconButton onClick={() => setFullScreenOpen(true)} sx={{ ...overlayButton, left: 8 }}>
+              <FullscreenRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      {controls.statusBelow && (
+        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+          {snapshot.statusText}
+        </Typography>
+      )}
+      {controls.audioToggle && (
+        <Box>
+          <Button
+            variant="text"
+            startIcon={snapshot.muted ? <VolumeUpRounded /> : <VolumeOffRounded />}
+            onClick={() => state._toggleAudio()}
+          >
+            {snapshot.muted ? 'Listen' : 'Mute playback'}
+          </Button>
+        </Box>
+      )}
+      {controls.cameraSwitch && (
+        <Box>
+          <Button variant="text" startIcon={<CameraswitchRounded />} onClick={() => state.switchCamera()}>
+            Switch camera
+          </Button>
+        </Box>
+      )}
+      {fullScreenOpen && (
+        <FullPage stack={environment.fullPages()} onClose={() => setFullScreenOpen(false)}>
+          <_FullscreenVideoView renderer={state.renderer} />
+        </FullPage>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,590 @@
+import { KindrellApiException } from '@kindrell/api-client';
+import type { JsonObject } from '@kindrell/api-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { FakeLiveGateway } from '../../live/testing/fake_gateway';
+import { _ParentScreenViewerState } from './parent_screen_viewer_state';
+import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
+import type { FakePeerConnection, FakeViewerWorld, FakeWebSocket } from './testing/fakes';
+
+const requestId = 'request-1';
+const turnServer = { urls: ['turn:relay.example:3478?transport=udp'], username: 'u1', credential: 'secret' };
+const stunServer = { urls: 'stun:relay.example:3478' };
+
+function ticket(version: number, path = '/api/v1/signaling/request-1'): JsonObject {
+  return { ticket: `ticket-v${version}`, websocket_path: path, state_version: version };
+}
+
+const offlineError = () => new KindrellApiException('network.unavailable', 0, true);
+
+/** Lets every settled promise chain run. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
+
+interface Harness {
+  readonly fake: FakeLiveGateway;
+  readonly world: FakeViewerWorld;
+  readonly state: _ParentScreenViewerState;
+  readonly debug: MockInstance<typeof console.debug>;
+  socket(index?: number): FakeWebSocket;
+  peer(): FakePeerConnection;
+}
+
+function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443'): Harness {
+  const fake = new FakeLiveGateway();
+  fake.turnCredentials.answers({ ice_servers: [turnServer, 'stun:ignored', stunServer] });
+  fake.signalingTicket.answers(ticket(7));
+  fake.updatePeerState.answers({});
+  const world = fakeViewerWorld();
+  const state = new _ParentScreenViewerState(
+    { gateway: fake.gateway, requestId, capability, serviceBaseUri },
+    world.environment,
+    world.pipBridge,
+  );
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  return {
+    fake,
+    world,
+    state,
+    debug,
+    socket: (index = world.sockets.length - 1) => {
+      const socket = world.sockets[index];
+      if (socket === undefined) throw new Error(`no socket ${index}`);
+      return socket;
+    },
+    peer: () => {
+      const peer = world.peerConnections[0];
+      if (peer === undefined) throw new Error('no peer connection');
+      return peer;
+    },
+  };
+}
+
+/** Starts the viewer, opens its socket and authenticates it. */
+async function authenticated(h: Harness): Promise<FakeWebSocket> {
+  h.state.mount();
+  await settle();
+  const socket = h.socket();
+  socket.open();
+  socket.receive({ type: 'authenticated' });
+  await settle();
+  return socket;
+}
+
+/** The enveloped frames written after the authenticate message, as [type, sequence, payload]. */
+function sent(socket: FakeWebSocket): [unknown, unknown, unknown][] {
+  return socket.frames.slice(1).map((frame) => [frame.type, frame.sequence, frame.payload]);
+}
+
+function debugLines(h: Harness): string[] {
+  return h.debug.mock.calls.map((call) => String(call[0]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start', () => {
+  it('creates one receive-only peer connection with exactly the object relay servers, then connects signaling', async () => {
+    const h = harness();
+    h.fake.signalingTicket.holds();
+    h.state.mount();
+    await settle();
+
+    expect(h.fake.turnCredentials.calls.map((call) => call.args)).toEqual([[requestId]]);
+    expect(h.world.peerConnections).toHaveLength(1);
+    expect(h.peer().configuration).toStrictEqual({ iceServers: [turnServer, stunServer] });
+    // The ticket is asked for only once the peer connection exists, so an offer can always be answered.
+    expect(h.fake.signalingTicket.calls.map((call) => call.args)).toEqual([[requestId]]);
+    expect(h.world.sockets).toHaveLength(0);
+
+    h.fake.signalingTicket.last.answer(ticket(7));
+    await settle();
+    expect(h.world.sockets.map((socket) => socket.url)).toEqual(['wss://localhost:8443/api/v1/signaling/request-1']);
+  });
+
+  it('gives an empty server list when the credentials have no ice_servers', async () => {
+    const h = harness();
+    h.fake.turnCredentials.answers({ expires_in: 600 });
+    h.state.mount();
+    await settle();
+    expect(h.peer().configuration).toStrictEqual({ iceServers: [] });
+  });
+
+  it('sends the authenticate message first and alone, held until the socket opens', async () => {
+    const h = harness('screen', 'http://localhost:8080');
+    h.state.mount();
+    await settle();
+    const socket = h.socket();
+    expect(socket.url).toBe('ws://localhost:8080/api/v1/signaling/request-1');
+    expect(socket.written).toEqual([]);
+    socket.open();
+    expect(socket.written).toEqual(['{"type":"authenticate","ticket":"ticket-v7"}']);
+  });
+
+  it.each<[string, (fake: FakeLiveGateway) => void, number]>([
+    ['the relay servers cannot be fetched', (fake) => fake.turnCredentials.fails(offlineError()), 0],
+    ['ice_servers is not a list', (fake) => fake.turnCredentials.answers({ ice_servers: 'turn:x' }), 0],
+    ['the first ticket cannot be fetched', (fake) => fake.signalingTicket.fails(offlineError()), 1],
+    ['the first ticket has no websocket_path', (fake) => fake.signalingTicket.answers({ ticket: 't', state_version: 1 }), 1],
+  ])('when %s, logs once, shows the failure and never retries', async (_name, arrange, peerConnections) => {
+    const h = harness();
+    arrange(h.fake);
+    h.state.mount();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    const lines = debugLines(h);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^ParentScreenViewer\._start failed: \w+: .+\n\s+at /);
+    expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
+    expect(h.world.peerConnections).toHaveLength(peerConnections);
+    expect(h.fake.turnCredentials.calls).toHaveLength(1);
+    expect(h.fake.signalingTicket.calls.length).toBeLessThanOrEqual(1);
+    expect(h.world.sockets).toHaveLength(0);
+  });
+});
+
+describe('envelope', () => {
+  it.each(['screen', 'camera', 'microphone'])(
+    'announces peer.ready with media "screen" for a %s session, stamped with the ticket version and the clock',
+    async (capability) => {
+      const h = harness(capability);
+      h.world.setClock(0x1_9abc_def0_1234);
+      const socket = await authenticated(h);
+      expect(socket.written[1]).toBe(
+        '{"type":"peer.ready","event_id":"00000000-0000-4000-8000-9abcdef01234","sequence":1,"session_version":7,"payload":{"media":"screen"}}',
+      );
+    },
+  );
+
+  it('sends nothing enveloped before "authenticated", and counts from 1 after it', async () => {
+    const h = harness('camera');
+    h.state.mount();
+    await settle();
+    const socket = h.socket();
+    socket.open();
+    h.state.switchCamera();
+    expect(socket.written).toHaveLength(1);
+    socket.receive({ type: 'authenticated' });
+    h.state.switchCamera();
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['camera.switch', 2, {}],
+    ]);
+  });
+});
+
+describe('local candidates', () => {
+  const c1 = { candidate: 'candidate:1 1 udp 2122260223 10.0.0.2 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+  const c2 = { candidate: 'candidate:2 1 udp 1686052607 198.51.100.7 50000 typ srflx', sdpMid: '0', sdpMLineIndex: 0 };
+  const c3 = { candidate: 'candidate:3 1 udp 41885439 203.0.113.9 3478 typ relay', sdpMid: null, sdpMLineIndex: 1 };
+  const c4 = { candidate: 'candidate:4 1 tcp 1518280447 10.0.0.2 9 typ host tcptype active', sdpMid: '1', sdpMLineIndex: null };
+
+  it('buffers candidates until "authenticated", then sends them after peer.ready, oldest first', async () => {
+    const h = harness();
+    h.state.mount();
+    await settle();
+    const socket = h.socket();
+    socket.open();
+    h.peer().emitLocalCandidate(c1);
+    h.peer().emitLocalCandidate(null); // gathering complete: not a candidate
+    h.peer().emitLocalCandidate(c2);
+    socket.receive({ type: 'authenticated' });
+    h.peer().emitLocalCandidate(c3);
+
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['ice.candidate', 2, c1],
+      ['ice.candidate', 3, c2],
+      ['ice.candidate', 4, c3],
+    ]);
+  });
+
+  it('buffers candidates found while a reconnect is pending and sends them on the new socket', async () => {
+    const h = harness();
+    const first = await authenticated(h);
+    first.end();
+    h.peer().emitLocalCandidate(c4);
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = h.socket();
+    expect(second).not.toBe(first);
+    second.open();
+    second.receive({ type: 'authenticated' });
+
+    expect(sent(first)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+    expect(sent(second)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['ice.candidate', 2, c4],
+    ]);
+  });
+});
+
+describe('reconnect', () => {
+  it.each<[string, (socket: FakeWebSocket) => void]>([
+    ['an error followed by the end', (socket) => (socket.fail(), socket.end())],
+    ['the end followed by an error', (socket) => (socket.end(), socket.fail())],
+    ['an end alone', (socket) => socket.end()],
+  ])('%s schedules exactly one attempt, 2 seconds later, with a fresh ticket', async (_name, lose) => {
+    const h = harness();
+    const first = await authenticated(h);
+    h.fake.signalingTicket.answers(ticket(8));
+    lose(first);
+    expect(h.state.snapshot.statusText).toBe('Restoring connection…');
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.fake.signalingTicket.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.fake.signalingTicket.calls).toHaveLength(2);
+    expect(h.world.sockets).toHaveLength(2);
+
+    const second = h.socket();
+    second.open();
+    second.receive({ type: 'authenticated' });
+    expect(second.frames[0]).toEqual({ type: 'authenticate', ticket: 'ticket-v8' });
+    expect(second.frames[1]).toMatchObject({ type: 'peer.ready', sequence: 1, session_version: 8 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.fake.signalingTicket.calls).toHaveLength(2);
+    // A successful reconnect does not change the status by itself.
+    expect(h.state.snapshot.statusText).toBe('Restoring connection…');
+  });
+
+  it.each<[string, (fake: FakeLiveGateway) => void]>([
+    ['fails', (fake) => fake.signalingTicket.fails(offlineError())],
+    ['is malformed', (fake) => fake.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: '8' })],
+  ])('keeps trying every 2 seconds while the ticket %s', async (_name, arrange) => {
+    const h = harness();
+    const first = await authenticated(h);
+    arrange(h.fake);
+    first.fail();
+
+    const attemptsAt: number[] = [];
+    for (let second = 1; second <= 12; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (h.fake.signalingTicket.calls.length - 1 > attemptsAt.length) attemptsAt.push(second);
+    }
+    expect(attemptsAt).toEqual([2, 4, 6, 8, 10, 12]);
+    expect(h.world.sockets).toHaveLength(1);
+    expect(h.state.snapshot.statusText).toBe('Restoring connection…');
+    expect(debugLines(h)).toEqual([]);
+  });
+
+  it.each<[string, (h: Harness, socket: FakeWebSocket) => Promise<void>]>([
+    ['the socket ends after teardown', async (h, socket) => {
+      h.state.unmount();
+      socket.fail();
+      socket.end();
+      await settle();
+    }],
+    ['teardown comes while an attempt is pending', async (h, socket) => {
+      socket.end();
+      h.state.unmount();
+      await settle();
+    }],
+  ])('makes no attempt after teardown when %s', async (_name, act) => {
+    const h = harness();
+    const socket = await authenticated(h);
+    await act(h, socket);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.fake.signalingTicket.calls).toHaveLength(1);
+    expect(h.world.sockets).toHaveLength(1);
+  });
+
+  it('drops messages while reconnecting (a camera switch is lost)', async () => {
+    const h = harness('camera');
+    const socket = await authenticated(h);
+    h.fake.signalingTicket.holds();
+    socket.end();
+    h.state.switchCamera();
+    await vi.advanceTimersByTimeAsync(2000);
+    h.state.switchCamera();
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+  });
+
+  it('leaves the peer connection untouched and answers a new offer on it', async () => {
+    const h = harness();
+    const first = await authenticated(h);
+    first.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = h.socket();
+    second.open();
+    second.receive({ type: 'authenticated' });
+    second.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
+    await settle();
+    expect(h.world.peerConnections).toHaveLength(1);
+    expect(h.peer().closeCalls).toBe(0);
+    expect(sent(second)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+    ]);
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends session.heartbeat and reports "heartbeat" every 10 seconds while authenticated', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    h.fake.updatePeerState.fails(offlineError()); // a failed report changes nothing
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(sent(socket)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['session.heartbeat', 2, {}],
+      ['session.heartbeat', 3, {}],
+    ]);
+    expect(h.fake.updatePeerState.calls.map((call) => call.args)).toEqual([
+      [requestId, 'heartbeat'],
+      [requestId, 'heartbeat'],
+    ]);
+
+    h.fake.signalingTicket.holds();
+    socket.end();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.fake.updatePeerState.calls).toHaveLength(2);
+  });
+
+  it('keeps one heartbeat when "authenticated" arrives twice', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    socket.receive({ type: 'authenticated' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.fake.updatePeerState.calls).toHaveLength(1);
+  });
+});
+
+describe('offers and remote candidates', () => {
+  it('answers every offer on the same connection with the next sequence number', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    socket.receive({ type: 'sdp.offer', event_id: 'x', sequence: 40, payload: { sdp: 'offer-1', sdp_type: 'offer' } });
+    await settle();
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
+    await settle();
+
+    expect(h.peer().remoteDescriptions).toEqual([
+      { type: 'offer', sdp: 'offer-1' },
+      { type: 'offer', sdp: 'offer-2' },
+    ]);
+    expect(h.peer().localDescriptions).toEqual([
+      { type: 'answer', sdp: 'answer-sdp-1' },
+      { type: 'answer', sdp: 'answer-sdp-2' },
+    ]);
+    expect(sent(socket).slice(1)).toEqual([
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+      ['sdp.answer', 3, { sdp: 'answer-sdp-2', sdp_type: 'answer' }],
+    ]);
+  });
+
+  it('adds remote candidates at once, as received', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    socket.receive({ type: 'ice.candidate', payload: { candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
+    socket.receive({ type: 'ice.candidate', payload: { candidate: null, sdpMid: '0', sdpMLineIndex: null } });
+    await settle();
+    expect(h.peer().addedCandidates).toEqual([
+      { candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+      { sdpMid: '0', sdpMLineIndex: null },
+    ]);
+  });
+
+  it('logs an offer that cannot be applied, sends no answer, and handles later frames', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    h.peer().rejectNextRemoteDescription(new DOMException('bad sdp', 'OperationError'));
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'broken', sdp_type: 'offer' } });
+    await settle();
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
+    await settle();
+    expect(debugLines(h)).toHaveLength(1);
+    expect(debugLines(h)[0]).toMatch(/^ParentScreenViewer\._onSignal failed: .*bad sdp\n/);
+    expect(sent(socket).slice(1)).toEqual([['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }]]);
+  });
+});
+
+describe('inbound failures', () => {
+  it.each<[string, (socket: FakeWebSocket, peer: FakePeerConnection) => void, number]>([
+    ['text that is not JSON', (socket) => socket.receive('not json'), 1],
+    ['a JSON value that is not an object', (socket) => socket.receive('"authenticated"'), 1],
+    ['a wrongly typed offer', (socket) => socket.receive({ type: 'sdp.offer', payload: { sdp: 5, sdp_type: 'offer' } }), 1],
+    ['a binary frame', (socket) => socket.onmessage?.({ data: new ArrayBuffer(4) } as MessageEvent), 1],
+    [
+      'a candidate the connection rejects',
+      (socket, peer) => {
+        peer.rejectNextCandidate(new DOMException('no remote description', 'InvalidStateError'));
+        socket.receive({ type: 'ice.candidate', payload: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } });
+      },
+      1,
+    ],
+    ['an unknown type', (socket) => socket.receive({ type: 'managed.battery', payload: { level: 5 } }), 0],
+    ['a frame without type', (socket) => socket.receive({ payload: {} }), 0],
+  ])('%s gives %d log line(s) and leaves the socket open', async (_name, receive, lines) => {
+    const h = harness();
+    const socket = await authenticated(h);
+    const before = h.state.snapshot;
+    receive(socket, h.peer());
+    await settle();
+
+    expect(debugLines(h)).toHaveLength(lines);
+    for (const line of debugLines(h)) {
+      expect(line.startsWith('ParentScreenViewer._onSignal failed: ')).toBe(true);
+      expect(line).toContain('\n');
+    }
+    expect(h.debug.mock.calls.every((call) => call.length === 1)).toBe(true);
+    expect(socket.closeCalls).toBe(0);
+    expect(h.state.snapshot).toBe(before);
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-1', sdp_type: 'offer' } });
+    await settle();
+    expect(sent(socket).at(-1)?.[0]).toBe('sdp.answer');
+  });
+});
+
+describe('media events', () => {
+  it('attaches the first stream of each track event, and ignores a track event without streams', async () => {
+    const h = harness();
+    await authenticated(h);
+    const before = h.state.snapshot;
+    h.peer().emitTrack([]);
+    expect(h.state.snapshot).toBe(before);
+
+    const first = fakeMediaStream('s1', ['video']);
+    h.peer().emitTrack([first, fakeMediaStream('s2', ['video'])]);
+    expect(h.state.snapshot.stream).toBe(first);
+    expect(h.state.renderer.stream).toBe(first);
+  });
+
+  it.each<[RTCPeerConnectionState, string | undefined, string]>([
+    ['connected', 'connected', 'Live camera'],
+    ['disconnected', 'disconnected', 'Reconnecting…'],
+    ['failed', 'disconnected', 'Reconnecting…'],
+    ['connecting', undefined, 'Connecting securely…'],
+    ['new', undefined, 'Connecting securely…'],
+    ['closed', undefined, 'Connecting securely…'],
+  ])('on %s reports %s and then shows %s', async (connectionState, reported, status) => {
+    const h = harness('camera');
+    await authenticated(h);
+    h.fake.updatePeerState.holds();
+    h.peer().moveTo(connectionState);
+    await settle();
+    expect(h.fake.updatePeerState.calls.map((call) => call.args[1])).toEqual(reported === undefined ? [] : [reported]);
+    // The text changes only once the service accepted the report.
+    expect(h.state.snapshot.statusText).toBe('Connecting securely…');
+    if (reported !== undefined) h.fake.updatePeerState.last.answer({});
+    await settle();
+    expect(h.state.snapshot.statusText).toBe(status);
+  });
+
+  it('keeps the status when the report fails', async () => {
+    const h = harness();
+    await authenticated(h);
+    h.fake.updatePeerState.fails(new KindrellApiException('capability.not_active', 409, false));
+    h.peer().moveTo('connected');
+    await settle();
+    expect(h.state.snapshot.statusText).toBe('Connecting securely…');
+  });
+
+  it('switches every audio track of the remote stream off and on again', async () => {
+    const h = harness('microphone');
+    await authenticated(h);
+    const stream = fakeMediaStream('mic', ['audio', 'audio', 'video']);
+    h.peer().emitTrack([stream]);
+
+    h.state._toggleAudio();
+    expect([h.state.snapshot.muted, audioEnabled(stream)]).toEqual([true, [false, false]]);
+    expect(stream.getVideoTracks().map((track) => track.enabled)).toEqual([true]);
+    h.state._toggleAudio();
+    expect([h.state.snapshot.muted, audioEnabled(stream)]).toEqual([false, [true, true]]);
+  });
+});
+
+describe('teardown', () => {
+  it('closes the socket without code or reason, then the peer connection, and takes the stream off the renderer', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    h.peer().emitTrack([fakeMediaStream('s1', ['video'])]);
+    const reports = h.fake.updatePeerState.calls.length;
+
+    h.state.unmount();
+    await settle();
+    expect(socket.closeArguments).toEqual([[]]);
+    expect(socket.onmessage).toBeNull();
+    expect(h.peer().closeCalls).toBe(1);
+    expect(h.peer().handlersDetached).toBe(true);
+    expect(h.state.renderer.stream).toBeNull();
+    expect(h.fake.updatePeerState.calls).toHaveLength(reports);
+  });
+
+  it.each<[string, 'turnCredentials' | 'signalingTicket', number]>([
+    ['while the relay servers are awaited', 'turnCredentials', 0],
+    ['while the first ticket is awaited', 'signalingTicket', 1],
+  ])('stops the start %s and leaves nothing open', async (_name, held, peerConnections) => {
+    const h = harness();
+    h.fake[held].holds();
+    h.state.mount();
+    await settle();
+    h.state.unmount();
+    await settle();
+    h.fake[held].last.answer(held === 'turnCredentials' ? { ice_servers: [] } : ticket(7));
+    await settle();
+
+    expect(h.world.peerConnections).toHaveLength(peerConnections);
+    expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
+    expect(h.world.sockets).toHaveLength(0);
+    expect(h.fake.signalingTicket.calls.length).toBeLessThanOrEqual(1);
+    expect(debugLines(h)).toEqual([]);
+  });
+
+  it('stops a reconnect attempt whose ticket arrives after teardown', async () => {
+    const h = harness();
+    const socket = await authenticated(h);
+    h.fake.signalingTicket.holds();
+    socket.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    h.state.unmount();
+    h.fake.signalingTicket.last.answer(ticket(9));
+    await settle();
+    expect(h.world.sockets).toHaveLength(1);
+  });
+});
+
+describe('picture-in-picture state', () => {
+  it.each<[string, unknown, boolean]>([
+    ['true', { isInPictureInPictureMode: true }, true],
+    ['false', { isInPictureInPictureMode: false }, false],
+    ['the text "true"', { isInPictureInPictureMode: 'true' }, false],
+    ['a missing flag', {}, false],
+    ['no map', null, false],
+  ])('follows the host report %s', (_name, payload, inPip) => {
+    const h = harness();
+    h.state.mount();
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true });
+    h.world.pipPlugin.reportMode(payload);
+    expect(h.state.snapshot.pictureInPicture).toBe(inPip);
+    h.state.unmount();
+  });
+
+  it('is driven by the latest viewer only, and by none once it has gone', () => {
+    const h = harness();
+    const later = new _ParentScreenViewerState(
+      { gateway: h.fake.gateway, requestId: 'request-2', capability: 'screen', serviceBaseUri: 'https://localhost:8443' },
+      h.world.environment,
+      h.world.pipBridge,
+    );
+    h.state.mount();
+    later.mount();
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true });
+    expect([h.state.snapshot.pictureInPicture, later.snapshot.pictureInPicture]).toEqual([false, true]);
+    later.unmount();
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false });
+    expect(later.snapshot.pictureInPicture).toBe(true);
+    expect(h.world.pipPlugin.listenerCount).toBe(1);
+    h.state.unmount();
+  });
+});

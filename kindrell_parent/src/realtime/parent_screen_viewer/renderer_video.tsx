@@ -1,0 +1,46 @@
+// A `<video>` element bound to a video renderer: it shows whatever stream the renderer holds,
+// so every element bound to one renderer shows the same MediaStream.
+import { useEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
+import { pipVideoAttribute } from '../../platform/pip';
+import type { VideoRenderer } from './video_renderer';
+
+export interface RendererVideoProps {
+  readonly renderer: VideoRenderer;
+  /** Silences this element only (the stream's tracks are untouched). */
+  readonly muted?: boolean;
+  /** Marks the element as the one the browser puts into picture-in-picture. */
+  readonly pictureInPictureSource?: boolean;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}
+
+/** The remote video, fitted inside its box with its aspect ratio kept, not mirrored. */
+export function RendererVideo({ renderer, muted = false, pictureInPictureSource = false, style, testId }: RendererVideoProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (video === null) return undefined;
+    const show = () => {
+      if (video.srcObject !== renderer.stream) video.srcObject = renderer.stream;
+    };
+    show();
+    const unsubscribe = renderer.subscribe(show);
+    return () => {
+      unsubscribe();
+      video.srcObject = null;
+    };
+  }, [renderer]);
+  const marker = pictureInPictureSource ? { [pipVideoAttribute]: '' } : {};
+  return (
+    <video
+      ref={videoRef}
+      autoPlay
+      playsInline
+      muted={muted}
+      data-testid={testId}
+      {...marker}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#000', ...style }}
+    />
+  );
+}

@@ -1,0 +1,216 @@
+// The wire side of the live viewer's signaling channel: the socket address, the frames the
+// viewer writes (authenticate message and envelope), the event id, and the readers of the
+// ticket, the relay-server answer and the inbound frames. Plain functions, no state.
+import { decodeJson, encodeJson, isJsonArray, isJsonObject, jsonMember, JsonNumber } from '@kindrell/api-client';
+import type { JsonObject, JsonValue } from '@kindrell/api-client';
+
+/** Delay of every signaling reconnect attempt, in milliseconds: no back-off, no jitter, no limit. */
+export const signalingReconnectDelayMs = 2000;
+
+/** Period of the signaling heartbeat while authenticated, in milliseconds. */
+export const signalingHeartbeatIntervalMs = 10_000;
+
+/** A 64-bit integer as the service wrote it: a plain number, or its written form beyond 2^53. */
+export type SignalingInteger = number | JsonNumber;
+
+/** What the viewer reads from a signaling ticket. */
+export interface SignalingTicket {
+  /** Sent back unchanged in the authenticate message. */
+  readonly ticket: JsonValue;
+  readonly websocketPath: string;
+  /** Stamped as "session_version" on every enveloped message of the connection. */
+  readonly sessionVersion: SignalingInteger;
+}
+
+/** A local or remote ICE candidate as it crosses signaling. */
+export interface SignalingCandidate {
+  readonly candidate: string | null;
+  readonly sdpMid: string | null;
+  readonly sdpMLineIndex: number | null;
+}
+
+/** A session description as it crosses signaling. */
+export interface SignalingDescription {
+  readonly sdp: string;
+  readonly sdpType: string;
+}
+
+/** One inbound frame, decoded; types the viewer does not handle are `other`. */
+export type InboundSignal =
+  | { readonly type: 'authenticated' }
+  | { readonly type: 'sdp.offer'; readonly offer: SignalingDescription }
+  | { readonly type: 'ice.candidate'; readonly candidate: SignalingCandidate }
+  | { readonly type: 'other' };
+
+const textDecoder = new TextDecoder();
+const textEncoder = new TextEncoder();
+
+function jsonText(value: unknown): string {
+  return textDecoder.decode(encodeJson(value));
+}
+
+/**
+ * The signaling socket's address: the service base URI with the scheme "wss" (when the base
+ * scheme is exactly "https", else "ws") and the path `websocketPath` (a leading "/" added when
+ * missing). Host, port, query and the rest come from the base URI unchanged.
+ */
+export function signalingAddress(serviceBaseUri: string, websocketPath: string): string {
+  const base = new URL(serviceBaseUri);
+  const scheme = base.protocol === 'https:' ? 'wss' : 'ws';
+  const path = websocketPath.startsWith('/') ? websocketPath : `/${websocketPath}`;
+  const auth = base.username === '' ? '' : `${base.username}${base.password === '' ? '' : `:${base.password}`}@`;
+  // Assembled rather than edited in place: URL's protocol setter silently refuses to turn a
+  // non-special scheme into "ws". `pathname` is assigned so the path is encoded as URLs do.
+  const address = new URL(`${scheme}://${auth}${base.host}`);
+  address.pathname = path;
+  address.search = base.search;
+  address.hash = base.hash;
+  return address.href;
+}
+
+/**
+ * The event id of a message built at `epochMicroseconds` (microseconds since the Unix epoch):
+ * "00000000-0000-4000-8000-" followed by the low 48 bits of the clock as 12 lower-case hex
+ * digits. Ids are not random: two messages of the same microsecond share an id.
+ */
+export function eventIdFromMicroseconds(epochMicroseconds: number): string {
+  const hex = Math.floor(epochMicroseconds).toString(16).padStart(12, '0');
+  return `00000000-0000-4000-8000-${hex.slice(-12)}`;
+}
+
+/** Wall-clock time in microseconds since the Unix epoch, at sub-millisecond resolution. */
+export function microsecondClock(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** The first frame on every socket: exactly "type" then "ticket", no envelope. */
+export function authenticateFrame(ticket: JsonValue): string {
+  return jsonText({ type: 'authenticate', ticket });
+}
+
+/** One enveloped frame, its members in the order the service reads them. */
+export function envelopeFrame(
+  type: string,
+  eventId: string,
+  sequence: number,
+  sessionVersion: SignalingInteger,
+  payload: JsonObject,
+): string {
+  return jsonText({
+    type,
+    event_id: eventId,
+    sequence,
+    session_version: sessionVersion,
+    payload,
+  });
+}
+
+/** The "ice.candidate" payload of a local candidate. */
+export function candidatePayload(candidate: SignalingCandidate): JsonObject {
+  return {
+    candidate: candidate.candidate,
+    sdpMid: candidate.sdpMid,
+    sdpMLineIndex: candidate.sdpMLineIndex,
+  };
+}
+
+/** The "sdp.answer" payload of an answer. */
+export function answerPayload(answer: SignalingDescription): JsonObject {
+  return { sdp: answer.sdp, sdp_type: answer.sdpType };
+}
+
+function isInteger(value: JsonValue | undefined): value is SignalingInteger {
+  if (typeof value === 'number') return Number.isInteger(value);
+  // Integers beyond 2^53 arrive in their written form; one with a point or exponent is a real.
+  return value instanceof JsonNumber && /^-?(0|[1-9][0-9]*)$/.test(value.text);
+}
+
+/**
+ * Reads a signaling ticket. A `TypeError` when "websocket_path" is not a string or
+ * "state_version" not an integer; "ticket" may be any JSON value, even absent (sent as null).
+ */
+export function readSignalingTicket(data: JsonObject): SignalingTicket {
+  const websocketPath = jsonMember(data, 'websocket_path');
+  if (typeof websocketPath !== 'string') {
+    throw new TypeError('signaling ticket: "websocket_path" is not a string');
+  }
+  const stateVersion = jsonMember(data, 'state_version');
+  if (!isInteger(stateVersion)) {
+    throw new TypeError('signaling ticket: "state_version" is not an integer');
+  }
+  return {
+    ticket: jsonMember(data, 'ticket') ?? null,
+    websocketPath,
+    sessionVersion: stateVersion,
+  };
+}
+
+/**
+ * The ICE server entries of a relay-server answer, in the service's order: every object element
+ * of "ice_servers", unchanged; other elements skipped; absent or null gives none. A `TypeError`
+ * when "ice_servers" is present but not a list.
+ */
+export function iceServersFrom(credentials: JsonObject): JsonObject[] {
+  const servers = jsonMember(credentials, 'ice_servers');
+  if (servers === undefined || servers === null) return [];
+  if (!isJsonArray(servers)) throw new TypeError('relay servers: "ice_servers" is not a list');
+  return servers.filter((entry): entry is JsonObject => isJsonObject(entry));
+}
+
+function requireObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+function requireString(object: JsonObject, key: string): string {
+  const value = jsonMember(object, key);
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+function stringOrNull(object: JsonObject, key: string): string | null {
+  const value = jsonMember(object, key) ?? null;
+  if (value !== null && typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+function integerOrNull(object: JsonObject, key: string): number | null {
+  const value = jsonMember(object, key) ?? null;
+  if (value !== null && !(typeof value === 'number' && Number.isInteger(value))) {
+    throw new TypeError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+/**
+ * Decodes one inbound frame. Fails (`SyntaxError`, `TypeError`) on text that is not a JSON
+ * object and on a handled type whose payload is wrongly typed; unknown or missing types are
+ * `other`. Envelope members of inbound frames are not read.
+ */
+export function decodeInboundSignal(text: string): InboundSignal {
+  const frame = requireObject(decodeJson(textEncoder.encode(text)), 'signaling frame');
+  switch (jsonMember(frame, 'type')) {
+    case 'authenticated':
+      return { type: 'authenticated' };
+    case 'sdp.offer': {
+      const payload = requireObject(jsonMember(frame, 'payload'), '"payload"');
+      return {
+        type: 'sdp.offer',
+        offer: { sdp: requireString(payload, 'sdp'), sdpType: requireString(payload, 'sdp_type') },
+      };
+    }
+    case 'ice.candidate': {
+      const payload = requireObject(jsonMember(frame, 'payload'), '"payload"');
+      return {
+        type: 'ice.candidate',
+        candidate: {
+          candidate: stringOrNull(payload, 'candidate'),
+          sdpMid: stringOrNull(payload, 'sdpMid'),
+          sdpMLineIndex: integerOrNull(payload, 'sdpMLineIndex'),
+        },
+      };
+    }
+    default:
+      return { type: 'other' };
+  }
+}
