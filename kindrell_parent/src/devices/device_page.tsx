@@ -1,0 +1,326 @@
+// The Devices tab: the selected managed device in detail, its screen-support request, its fixed
+// capability and health summaries, and the unpair action. Data comes from the shell; renames,
+// selection, reloads and new live requests go back through the shell's callbacks.
+import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
+import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
+import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { Fragment, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useDialogs } from '../app/dialogs';
+import type { LiveSessionRegistry, RegisterLiveSession } from '../app/live_session_registry';
+import { runDetached } from '../app/run_detached';
+import { useSnackbar } from '../app/snackbar_host';
+import { useMounted } from '../app/use_mounted';
+import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import { DevicePhoneTile, RenameDeviceButton } from '../home/device_summary_card';
+import { DeviceSelector } from '../home/device_selector';
+import { devicePageBatteryLine, deviceStatusLabel, hardwareLine } from '../home/device_text';
+import { SectionTitle } from '../home/section_title';
+import { StatusPill } from '../home/status_pill';
+import { TabHeader } from '../home/tab_header';
+import { ScreenRequestSheet } from '../live';
+import { HealthCard } from './health_card';
+import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
+
+/** What the shell gives the Devices tab. */
+export interface DevicePageProps {
+  /** The selected device, or none. */
+  readonly device: ParentManagedDevice | undefined;
+  readonly devices: readonly ParentManagedDevice[];
+  readonly gateway: ParentAuthGateway;
+  /** True while the device list loads. */
+  readonly loading: boolean;
+  /** Reloads the device list; settles when the load has finished. */
+  readonly onRefresh: () => Promise<void>;
+  /** Renames the selected device; none when no device is selected. */
+  readonly onRename: (() => Promise<void>) | undefined;
+  /** Reloads the device list after an unpair; the page waits for it. */
+  readonly onUnpaired: () => Promise<void>;
+  readonly onSelectDevice: (id: string) => void;
+  readonly liveRequests: LiveSessionRegistry;
+  readonly onLiveSessionStarted: RegisterLiveSession;
+}
+
+/** The key of the Devices tab's device selector. */
+export const devicePageSelectorKey = 'device-page-selector';
+
+export const unpairedMessage = 'Managed device unpaired.';
+export const unpairFailedMessage = 'Device could not be unpaired.';
+
+/** The capability card's rows: fixed sample content, the same for every device. */
+export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
+  Object.freeze([
+    {
+      key: 'location',
+      icon: <LocationOnOutlined />,
+      title: 'Latest location',
+      subtitle: 'Updated 4 minutes ago',
+      status: 'Available',
+    },
+    {
+      key: 'usage',
+      icon: <QueryStatsRounded />,
+      title: 'Application usage',
+      subtitle: 'Today · 2 hr 18 min',
+      status: 'Available',
+    },
+    {
+      key: 'notifications',
+      icon: <NotificationsNoneRounded />,
+      title: 'Selected notifications',
+      subtitle: 'Managed-device access required',
+      status: 'Off',
+    },
+    {
+      key: 'camera',
+      icon: <CameraAltOutlined />,
+      title: 'Camera and microphone',
+      subtitle: 'Conditional capability',
+      status: 'Conditional',
+    },
+  ]);
+
+// The capability dividers start under the tile text: row padding (16) + avatar (40) + gap (12), in px.
+const tileTextInsetPx = 68;
+
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        padding: 2.5,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function WhiteCard({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        backgroundColor: '#ffffff',
+        border: `1px solid ${KindrellPalette.outline}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Content of the unpair confirmation; closes with true to unpair, false for "Cancel". */
+function UnpairDialog({
+  displayName,
+  titleId,
+  close,
+}: {
+  readonly displayName: string;
+  readonly titleId: string;
+  readonly close: (answer: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle id={titleId}>Unpair managed device?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          <bdi>{displayName}</bdi>
+          {
+            ' will lose access immediately. Active sessions stop and setup must be completed again to reconnect it.'
+          }
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ paddingX: 3, paddingBottom: 2.5 }}>
+        <Button variant="text" onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Unpair device
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The Devices tab. */
+export function DevicePage(props: DevicePageProps) {
+  const { device, devices, gateway, loading, liveRequests, onUnpaired } = props;
+  const mounted = useMounted();
+  const openDialog = useDialogs();
+  const showSnackbar = useSnackbar();
+  const [screenSheetOpen, setScreenSheetOpen] = useState(false);
+  // The sheet goes with the selected device; it does not open again by itself later.
+  if (screenSheetOpen && (device === undefined || loading)) setScreenSheetOpen(false);
+
+  if (loading) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Loading devices" />
+      </Centred>
+    );
+  }
+  if (device === undefined) {
+    return (
+      <Centred>
+        <KindrellSafetyNotice
+          title="No managed device connected"
+          body="Add and pair a managed device from the Home tab."
+          icon={<PhoneAndroidOutlined />}
+        />
+        <Button variant="text" onClick={() => runDetached(props.onRefresh)}>
+          Refresh
+        </Button>
+      </Centred>
+    );
+  }
+
+  const screenLive = liveRequests.has('screen');
+  const _requestScreen = () => setScreenSheetOpen(true);
+
+  const _unpair = async (target: ParentManagedDevice) => {
+    const answer = await openDialog<boolean>(({ close, titleId }) => (
+      <UnpairDialog displayName={target.displayName} titleId={titleId} close={close} />
+    ));
+    if (answer !== true || !mounted.current) return;
+    try {
+      await gateway.unpairManagedDevice(target);
+    } catch (failure) {
+      if (!(failure instanceof KindrellApiException)) throw failure;
+      if (mounted.current) showSnackbar(unpairFailedMessage);
+      return;
+    }
+    await onUnpaired();
+    if (mounted.current) showSnackbar(unpairedMessage);
+  };
+
+  return (
+    <Box
+      data-kindrell="device-page"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, padding: 2.5 }}
+    >
+      <TabHeader />
+
+      {devices.length >= 2 && (
+        <DeviceSelector
+          label="Managed device"
+          selectorKey={devicePageSelectorKey}
+          devices={devices}
+          selectedId={device.id}
+          onSelectDevice={props.onSelectDevice}
+        />
+      )}
+
+      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
+        <DevicePhoneTile />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 1,
+              flexWrap: 'wrap',
+            }}
+          >
+            <Typography
+              component="h1"
+              sx={{ fontWeight: 700, fontSize: 20, overflowWrap: 'anywhere' }}
+            >
+              <bdi>{device.displayName}</bdi>
+            </Typography>
+            <StatusPill label={deviceStatusLabel(device.status)} />
+          </Box>
+          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+            <bdi>{hardwareLine(device)}</bdi>
+          </Typography>
+          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+            {devicePageBatteryLine(device)}
+          </Typography>
+        </Box>
+        <RenameDeviceButton onRename={props.onRename} />
+      </Box>
+
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<ScreenShareOutlined />}
+          disabled={screenLive}
+          onClick={_requestScreen}
+        >
+          {screenLive ? 'Screen support is live' : 'Request screen support'}
+        </Button>
+        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
+          <bdi>{device.displayName}</bdi> must approve on this device
+        </Typography>
+      </Box>
+
+      <SectionTitle title="Capabilities" />
+      <WhiteCard>
+        {capabilityTiles.map(({ key, ...tile }, index) => (
+          <Fragment key={key}>
+            {index > 0 && (
+              <Divider
+                sx={{ marginLeft: `${tileTextInsetPx}px`, borderColor: KindrellPalette.outline }}
+              />
+            )}
+            <ParentCapabilityTile {...tile} />
+          </Fragment>
+        ))}
+      </WhiteCard>
+
+      <KindrellSafetyNotice
+        title="Trust and visibility"
+        body={`${device.displayName} shows active sensitive access and keeps Android’s Stop control available.`}
+        icon={<VisibilityOutlined />}
+      />
+
+      <SectionTitle title="Device health" />
+      <HealthCard />
+
+      <Button
+        variant="outlined"
+        startIcon={<LinkOffRounded />}
+        onClick={() => runDetached(() => _unpair(device))}
+      >
+        Unpair managed device
+      </Button>
+
+      {/* Closes only through its own buttons and Back: no tap outside, no drag. */}
+      <ScreenRequestSheet
+        open={screenSheetOpen}
+        device={device}
+        gateway={gateway}
+        capability="screen"
+        onLiveSessionStarted={(_capability, request) =>
+          props.onLiveSessionStarted('screen', request)
+        }
+        onClose={() => setScreenSheetOpen(false)}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,206 @@
+// The selected device's card on the Home tab: name, status, battery and network, the rename
+// button and the quick actions that open the per-device sheets.
+import { KindrellPalette } from '@kindrell/ui';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
+import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { RegisterLiveSession } from '../app/live_session_registry';
+import { runDetached } from '../app/run_detached';
+import type { LiveCapability, ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentManagedDevice } from '../auth/records';
+import { ScreenRequestSheet } from '../live';
+import { LocationRequestSheet } from '../location/location_request_sheet';
+import { UsageSheet } from '../usage/usage_sheet';
+import { deviceStatusLabel, homeBatteryLine } from './device_text';
+import { QuickAction } from './quick_action';
+import { StatusPill } from './status_pill';
+
+/** Inputs of `DeviceSummaryCard`. */
+export interface DeviceSummaryCardProps {
+  readonly device: ParentManagedDevice;
+  readonly gateway: ParentAuthGateway;
+  /** Renames the device; none disables the button. */
+  readonly onRename: (() => Promise<void>) | undefined;
+  /** The capability names that are keys of the live-session registry. */
+  readonly liveCapabilities: ReadonlySet<LiveCapability>;
+  readonly onLiveSessionStarted: RegisterLiveSession;
+}
+
+/** The quick action's label when its capability is live, whichever device the request was for. */
+export const liveActionLabel = 'Live';
+
+/** The sheet a quick action opened. */
+type OpenSheet = 'capability' | 'location' | 'usage' | undefined;
+
+/** A square tile with the phone icon in the accent colour on the accent tint. */
+export function DevicePhoneTile() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        flex: 'none',
+        width: 48,
+        height: 48,
+        borderRadius: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: KindrellPalette.accentTint,
+        color: KindrellPalette.accent,
+      }}
+    >
+      <PhoneAndroidRounded />
+    </Box>
+  );
+}
+
+/** The "Rename device" icon button; disabled while there is nothing to rename. */
+export function RenameDeviceButton({
+  onRename,
+}: {
+  readonly onRename: (() => Promise<void>) | undefined;
+}) {
+  const button = (
+    <IconButton
+      aria-label="Rename device"
+      disabled={onRename === undefined}
+      onClick={() => {
+        if (onRename !== undefined) runDetached(onRename);
+      }}
+    >
+      <EditOutlined />
+    </IconButton>
+  );
+  // A tooltip needs an element that receives pointer events, which a disabled button does not.
+  return (
+    <Tooltip title="Rename device">
+      <span>{button}</span>
+    </Tooltip>
+  );
+}
+
+/** The selected device's white card with its quick actions. */
+export function DeviceSummaryCard({
+  device,
+  gateway,
+  onRename,
+  liveCapabilities,
+  onLiveSessionStarted,
+}: DeviceSummaryCardProps) {
+  const [openSheet, setOpenSheet] = useState<OpenSheet>(undefined);
+  // Kept after the sheet closes, so that it keeps its texts while it slides away.
+  const [requestedCapability, setRequestedCapability] = useState<LiveCapability>('screen');
+  const closeSheet = () => setOpenSheet(undefined);
+
+  /** Opens the request sheet for `capability`, unless a request for it is live already. */
+  const _requestCapability = (capability: LiveCapability) => {
+    if (liveCapabilities.has(capability)) return;
+    setRequestedCapability(capability);
+    setOpenSheet('capability');
+  };
+  const _requestLocation = () => setOpenSheet('location');
+  const _openUsage = () => setOpenSheet('usage');
+
+  const capabilityLabel = (capability: LiveCapability, label: string) =>
+    liveCapabilities.has(capability) ? liveActionLabel : label;
+
+  return (
+    <Box
+      component="article"
+      aria-label={device.displayName}
+      sx={{
+        backgroundColor: '#ffffff',
+        border: `1px solid ${KindrellPalette.outline}`,
+        borderRadius: '20px',
+        padding: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
+        <DevicePhoneTile />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 1,
+              flexWrap: 'wrap',
+            }}
+          >
+            <Typography
+              component="h3"
+              sx={{ fontWeight: 700, fontSize: 17, overflowWrap: 'anywhere' }}
+            >
+              <bdi>{device.displayName}</bdi>
+            </Typography>
+            <StatusPill label={deviceStatusLabel(device.status)} />
+          </Box>
+          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+            {homeBatteryLine(device)}
+          </Typography>
+        </Box>
+        <RenameDeviceButton onRename={onRename} />
+      </Box>
+      <Divider sx={{ borderColor: KindrellPalette.outline }} />
+      <Box sx={{ display: 'flex', flexDirection: 'row' }}>
+        <QuickAction
+          icon={<ScreenShareOutlined />}
+          label={capabilityLabel('screen', 'Screen')}
+          onTap={() => _requestCapability('screen')}
+        />
+        <QuickAction icon={<LocationOnOutlined />} label="Location" onTap={_requestLocation} />
+        <QuickAction icon={<QueryStatsRounded />} label="Usage" onTap={_openUsage} />
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'row' }}>
+        <QuickAction
+          icon={<CameraAltOutlined />}
+          label={capabilityLabel('camera', 'Camera')}
+          onTap={() => _requestCapability('camera')}
+        />
+        <QuickAction
+          icon={<MicNoneRounded />}
+          label={capabilityLabel('microphone', 'Microphone')}
+          onTap={() => _requestCapability('microphone')}
+        />
+      </Box>
+
+      {/* The capability sheet closes only through its own buttons and Back; the other two close
+          on a tap outside or a drag as well. */}
+      <ScreenRequestSheet
+        open={openSheet === 'capability'}
+        device={device}
+        gateway={gateway}
+        capability={requestedCapability}
+        onLiveSessionStarted={(_capability, request) =>
+          onLiveSessionStarted(requestedCapability, request)
+        }
+        onClose={closeSheet}
+      />
+      <LocationRequestSheet
+        open={openSheet === 'location'}
+        onClose={closeSheet}
+        device={device}
+        gateway={gateway}
+      />
+      <UsageSheet
+        open={openSheet === 'usage'}
+        onClose={closeSheet}
+        device={device}
+        gateway={gateway}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+// The Home tab: greeting, device selector, the selected device's card with its quick actions,
+// the open live requests and "Add device". Every value comes from the shell and every change
+// goes back through the shell's callbacks; the tab only remembers which sheet it has open.
+import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type {
+  EndLiveSession,
+  LiveSessionRegistry,
+  RegisterLiveSession,
+} from '../app/live_session_registry';
+import { runDetached } from '../app/run_detached';
+import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import { NotificationRelaySheet } from '../notifications/notification_relay_sheet';
+import { DeviceSelector } from './device_selector';
+import { DeviceSummaryCard } from './device_summary_card';
+import { LiveSessionsSection } from './live_sessions_section';
+import { SectionTitle } from './section_title';
+import { TabHeader } from './tab_header';
+
+/** What the shell gives the Home tab. */
+export interface ParentHomeProps {
+  readonly gateway: ParentAuthGateway;
+  /** The managed devices, in the service's order. */
+  readonly devices: readonly ParentManagedDevice[];
+  readonly selectedDevice: ParentManagedDevice | undefined;
+  /** True while the device list loads. */
+  readonly loading: boolean;
+  /** Message of the last failed load, or none. */
+  readonly error: string | undefined;
+  /** Reloads the device list; settles when the load has finished. */
+  readonly onRefresh: () => Promise<void>;
+  /** Renames the selected device; none when no device is selected. */
+  readonly onRename: (() => Promise<void>) | undefined;
+  /** Opens the add-device flow. */
+  readonly onAddDevice: () => void;
+  readonly onSelectDevice: (id: string) => void;
+  readonly liveRequests: LiveSessionRegistry;
+  readonly onLiveSessionStarted: RegisterLiveSession;
+  readonly onEndLiveSession: EndLiveSession;
+}
+
+/** The key of Home's device selector. */
+export const homeSelectorKey = 'managed-device-selector';
+
+/** The Home tab. */
+export function ParentHome(props: ParentHomeProps) {
+  const { gateway, devices, selectedDevice, loading, error, liveRequests } = props;
+  const [relayOpen, setRelayOpen] = useState(false);
+  // The relay sheet goes with the selected device; it does not open again by itself when a
+  // device is selected later.
+  if (relayOpen && selectedDevice === undefined) setRelayOpen(false);
+
+  let deviceArea;
+  if (loading) {
+    deviceArea = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: 4 }}>
+        <CircularProgress aria-label="Loading devices" />
+      </Box>
+    );
+  } else if (selectedDevice === undefined) {
+    deviceArea =
+      error === undefined ? (
+        <KindrellSafetyNotice
+          title="No managed devices connected"
+          body="Choose Add device to securely enroll and pair one."
+          icon={<AddLinkRounded />}
+        />
+      ) : (
+        <KindrellSafetyNotice
+          title={error}
+          body="Check your connection and refresh."
+          icon={<CloudOffOutlined />}
+        />
+      );
+  } else {
+    deviceArea = (
+      <>
+        <DeviceSummaryCard
+          device={selectedDevice}
+          gateway={gateway}
+          onRename={props.onRename}
+          liveCapabilities={new Set(liveRequests.keys())}
+          onLiveSessionStarted={props.onLiveSessionStarted}
+        />
+        {liveRequests.size > 0 && (
+          <Box sx={{ paddingTop: 1 }}>
+            <LiveSessionsSection
+              device={selectedDevice}
+              gateway={gateway}
+              liveRequests={liveRequests}
+              onEndLiveSession={props.onEndLiveSession}
+            />
+          </Box>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box
+      data-kindrell="parent-home"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, padding: 2.5 }}
+    >
+      <TabHeader
+        action={
+          <Tooltip title="Live notifications">
+            {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+            <span>
+              <IconButton
+                aria-label="Live notifications"
+                disabled={selectedDevice === undefined}
+                onClick={() => setRelayOpen(true)}
+              >
+                <NotificationsNoneRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+
+      <Box>
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}>
+          Good afternoon, Tavin
+        </Typography>
+        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
+          Here’s the latest from your family devices.
+        </Typography>
+      </Box>
+
+      {devices.length >= 2 && (
+        <DeviceSelector
+          label="Viewing managed device"
+          selectorKey={homeSelectorKey}
+          devices={devices}
+          selectedId={selectedDevice?.id}
+          onSelectDevice={props.onSelectDevice}
+        />
+      )}
+
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <SectionTitle title="Your devices" />
+        <Button variant="text" onClick={props.onAddDevice}>
+          Add device
+        </Button>
+      </Box>
+
+      {deviceArea}
+
+      {error !== undefined && (
+        <Button
+          variant="text"
+          onClick={() => runDetached(props.onRefresh)}
+          sx={{ alignSelf: 'center' }}
+        >
+          Refresh
+        </Button>
+      )}
+
+      <SectionTitle title="Recent activity" />
+      <KindrellSafetyNotice
+        title="No verified activity loaded"
+        body="Activity appears here only after the corresponding backend capability is connected."
+        icon={<HistoryRounded />}
+      />
+
+      {selectedDevice !== undefined && (
+        <NotificationRelaySheet
+          open={relayOpen}
+          onClose={() => setRelayOpen(false)}
+          device={selectedDevice}
+          gateway={gateway}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,25 @@
+// The add-device flow's messages. Service failures are told apart by the exception's code only;
+// every other message names one outcome of the flow.
+
+/** Refused scan or typed code, and any service refusal without a message of its own. */
+export const invalidCodeMessage =
+  'That code is invalid or expired. Display a new code on the managed device.';
+export const offlineMessage = 'You appear to be offline. Check your connection and try again.';
+export const rateLimitedMessage = 'Too many attempts. Wait briefly and try again.';
+export const scanCancelledMessage = 'Scanning was cancelled. Nothing was paired.';
+export const scannerFailedMessage =
+  'The camera scanner could not open. Check camera access or use the pairing code.';
+export const declinedMessage = 'The managed device declined this pairing request.';
+export const expiredMessage = 'The pairing request expired. Display a new code and try again.';
+
+/** The message of a failed setup-code, redeem or status call, by the exception's code. */
+export function _pairingMessage(code: string): string {
+  switch (code) {
+    case 'network.unavailable':
+      return offlineMessage;
+    case 'rate.limited':
+      return rateLimitedMessage;
+    default:
+      return invalidCodeMessage;
+  }
+}

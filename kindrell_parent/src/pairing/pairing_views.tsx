@@ -1,0 +1,329 @@
+// The three views of the add-device flow: the code view (setup code, scanner and typed code),
+// the waiting view and the completed view. They only draw; the steps live in `usePairingFlow`.
+import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { HealthRowCard, type HealthRowProps } from '../devices/health_card';
+
+/** How many characters the typed-code field admits: the 8 letters or digits with room for
+ * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */
+export const pairingCodeMaxLength = 24;
+
+/** The completed view's summary: fixed sample content, not taken from the pairing result. */
+export const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
+  { label: 'Device', value: 'Samsung Galaxy A55' },
+  { label: 'Managed profile', value: 'Ilvo' },
+  { label: 'Request alerts', value: 'Active' },
+]);
+
+function Heading({ children }: { readonly children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Muted({
+  children,
+  center = false,
+}: {
+  readonly children: ReactNode;
+  readonly center?: boolean;
+}) {
+  return (
+    <Typography sx={{ color: KindrellPalette.mutedText, textAlign: center ? 'center' : 'start' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A round badge holding `icon` in `color` on `background`. */
+function RoundBadge({
+  icon,
+  color,
+  background,
+}: {
+  readonly icon: ReactNode;
+  readonly color: string;
+  readonly background: string;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 72,
+        height: 72,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+        backgroundColor: background,
+        '& svg': { fontSize: 36 },
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+/** Inputs of `PairingCodeView`. */
+export interface PairingCodeViewProps {
+  readonly setupSecret: string | undefined;
+  readonly busy: boolean;
+  readonly errorMessage: string | undefined;
+  readonly code: string;
+  readonly onCodeChange: (code: string) => void;
+  readonly onRetryEnrollment: () => void;
+  readonly onCopySetupCode: () => void;
+  readonly onScan: () => void;
+  readonly onContinueWithCode: () => void;
+}
+
+/** The setup code, the scanner and the typed code. */
+export function PairingCodeView(props: PairingCodeViewProps) {
+  const { setupSecret, busy, errorMessage, code } = props;
+  return (
+    <>
+      {setupSecret === undefined ? (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+            textAlign: 'center',
+          }}
+        >
+          <CircularProgress aria-label="Creating setup code" />
+          <Typography>Creating a secure managed-device setup code…</Typography>
+          {errorMessage !== undefined && (
+            <>
+              <Typography sx={{ textAlign: 'center' }}>{errorMessage}</Typography>
+              <Button variant="text" disabled={busy} onClick={props.onRetryEnrollment}>
+                Try again
+              </Button>
+            </>
+          )}
+        </Box>
+      ) : (
+        <>
+          <Heading>First, enter this setup code on the managed device</Heading>
+          <Typography
+            id="managed-enrollment-secret"
+            data-key="managed-enrollment-secret"
+            sx={{
+              fontSize: 28,
+              fontWeight: 700,
+              textAlign: 'center',
+              letterSpacing: '0.3em',
+              userSelect: 'text',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {setupSecret}
+          </Typography>
+          <Button
+            variant="text"
+            startIcon={<ContentCopyRounded />}
+            onClick={props.onCopySetupCode}
+            sx={{ alignSelf: 'center' }}
+          >
+            Copy setup code
+          </Button>
+          <Muted center>
+            The code expires in 10 minutes and can enroll only one managed installation.
+          </Muted>
+          <Divider />
+        </>
+      )}
+
+      <Heading>Scan the managed device code</Heading>
+      <Muted>
+        Open Kindrell Managed on the device you’re adding, choose Start setup, and scan the code it
+        displays.
+      </Muted>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 0.5,
+          minHeight: 180,
+          borderRadius: '20px',
+          backgroundColor: '#1d1b22',
+          color: '#ffffff',
+          textAlign: 'center',
+          paddingInline: 2,
+        }}
+      >
+        <QrCodeScannerRounded aria-hidden sx={{ fontSize: 64 }} />
+        <Typography sx={{ fontWeight: 700 }}>Camera preview</Typography>
+        <Typography variant="body2" sx={{ opacity: 0.8 }}>
+          Camera access starts only when scanning
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<QrCodeScannerRounded />}
+        disabled={busy}
+        onClick={props.onScan}
+      >
+        {busy ? 'Opening scanner…' : 'Start QR scanner'}
+      </Button>
+
+      <Divider>
+        <Typography
+          component="span"
+          sx={{ fontSize: 12, color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
+        >
+          OR USE THE CODE
+        </Typography>
+      </Divider>
+
+      <TextField
+        id="manual-pairing-code"
+        data-key="manual-pairing-code"
+        label="Pairing code"
+        placeholder="ABCD 1234"
+        value={code}
+        onChange={(event) => props.onCodeChange(event.target.value)}
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            maxLength: pairingCodeMaxLength,
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+            style: {
+              textAlign: 'center',
+              fontWeight: 700,
+              letterSpacing: '0.2em',
+              textTransform: 'uppercase',
+            },
+          },
+        }}
+      />
+      <Button variant="outlined" fullWidth disabled={busy} onClick={props.onContinueWithCode}>
+        Continue with code
+      </Button>
+
+      {errorMessage !== undefined && (
+        <Typography
+          role="alert"
+          sx={{ color: KindrellPalette.errorText, fontWeight: 700, textAlign: 'center' }}
+        >
+          {errorMessage}
+        </Typography>
+      )}
+
+      <KindrellSafetyNotice
+        title="Short-lived and single use"
+        body="Pairing links this account but cannot start monitoring or approve a sensitive session."
+        icon={<LockClockOutlined />}
+      />
+    </>
+  );
+}
+
+/** Inputs of `PairingWaitingView`. */
+export interface PairingWaitingViewProps {
+  /** The managed device's name, from the redeemed request. */
+  readonly displayName: string;
+  readonly onCancel: () => void;
+}
+
+/** Waiting for the managed device to approve. */
+export function PairingWaitingView({ displayName, onCancel }: PairingWaitingViewProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        textAlign: 'center',
+      }}
+    >
+      <RoundBadge
+        icon={<HourglassTopRounded />}
+        color={KindrellPalette.accent}
+        background={KindrellPalette.accentTint}
+      />
+      <Heading>
+        Waiting for approval on <bdi>{displayName}</bdi>
+      </Heading>
+      <Muted center>
+        The managed device must approve this request before it is connected. No monitoring has
+        started.
+      </Muted>
+      <CircularProgress aria-label="Waiting for approval" />
+      <Button variant="outlined" onClick={onCancel}>
+        Cancel pairing
+      </Button>
+    </Box>
+  );
+}
+
+/** Inputs of `PairingCompletedView`. */
+export interface PairingCompletedViewProps {
+  readonly onOpenDashboard: () => void;
+}
+
+/** The managed device approved. Its texts are fixed sample content. */
+export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        textAlign: 'center',
+      }}
+    >
+      <RoundBadge
+        icon={<CheckRounded />}
+        color={KindrellPalette.successText}
+        background={KindrellPalette.successTint}
+      />
+      <Heading>Ilvo’s phone is connected</Heading>
+      <Muted center>
+        The managed device confirmed the short-lived pairing. No live access has started.
+      </Muted>
+      <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+        <HealthRowCard rows={completedSummaryRows} />
+      </Box>
+      <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+        <KindrellSafetyNotice
+          title="No monitoring starts now"
+          body="Screen, camera and microphone use their own visible request and approval flow."
+          icon={<VisibilityOutlined />}
+        />
+      </Box>
+      <Button
+        variant="contained"
+        size="large"
+        onClick={onOpenDashboard}
+        sx={{ alignSelf: 'stretch' }}
+      >
+        Open device dashboard
+      </Button>
+    </Box>
+  );
+}
