@@ -22,7 +22,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   // Playwright fixtures take their dependencies as a destructured first argument.
   // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
+  service: async ({}, provide) => {
     const service = await startDevService({
       port: e2ePort,
       host: '127.0.0.1',
@@ -31,7 +31,7 @@ export const test = base.extend<Fixtures>({
       demoPassword,
     });
     try {
-      await use(service);
+      await provide(service);
     } finally {
       await service.stop();
     }
