@@ -21,7 +21,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: './test-results',
+  // Screenshots of every journey land here (KINDRELL_E2E_OUTPUT lets parallel runs keep apart).
+  outputDir: process.env.KINDRELL_E2E_OUTPUT ?? './test-results',
   // One local service on one fixed port: journeys run one at a time.
   workers: 1,
   fullyParallel: false,

@@ -9,8 +9,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { e2ePort } from '../playwright.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
-/** The app built for the end-to-end port (`npm run build:e2e`). */
-export const e2eAppDir = resolve(here, '../dist-e2e');
+/** The app built for the end-to-end port (`npm run build:e2e`; KINDRELL_E2E_DIST overrides). */
+export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
 
 export const demoEmail = 'parent@kindrell.test';
 export const demoPassword = 'e2e-demo-password-1';
