@@ -1,9 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
-export default defineConfig({
-  test: {
-    name: 'kindrell_parent',
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-  },
-});
+// Components run in jsdom; modules that need Node's APIs (the gateway, the platform bridges)
+// say so with a `// @vitest-environment node` docblock.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      name: 'kindrell_parent',
+      environment: 'jsdom',
+      setupFiles: ['./src/test/setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+    },
+  }),
+);

@@ -1,0 +1,41 @@
+// Build-time settings of the app, read from the environment of the build.
+
+/** The service base URI of local builds. */
+export const defaultServiceBaseUrl = 'https://localhost:8443';
+
+/** The service base URI for this build: `KINDRELL_API_BASE_URL`, or the local default when it is
+ * unset or empty. It is passed on as written; the app's client refuses anything but https. */
+export function serviceBaseUrlFrom(environment: Readonly<Record<string, string | undefined>>): string {
+  const configured = environment['KINDRELL_API_BASE_URL'];
+  return configured === undefined || configured === '' ? defaultServiceBaseUrl : configured;
+}
+
+/** The Content-Security-Policy of the built page: scripts, styles, fonts and images from the
+ * app's own origin only, and connections to the app's origin and the service (HTTPS and its
+ * WebSocket endpoint). Styles may be inline because the UI toolkit injects its style sheets. */
+export function contentSecurityPolicy(serviceBaseUrl: string): string {
+  const connect = ["'self'"];
+  try {
+    const service = new URL(serviceBaseUrl);
+    connect.push(service.origin);
+    const socket = new URL(service.origin);
+    socket.protocol = service.protocol === 'https:' ? 'wss:' : 'ws:';
+    connect.push(socket.origin);
+  } catch {
+    // Not a URL: the client refuses it at start-up and the app never connects anywhere.
+  }
+  return [
+    "default-src 'self'",
+    // WebAssembly compilation for the QR code decoder, whose module is one of the app's assets.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { characterCount, limitCharacters } from './characters';
+
+describe('typed characters', () => {
+  it.each([
+    ['', 0],
+    ['  Tab ', 6],
+    ['Zoë’s 📱', 7],
+    ['👨‍👩‍👧', 1],
+  ])('%j has %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it.each([
+    ['abcdef', 4, 'abcd'],
+    ['abc', 4, 'abc'],
+    ['a📱b📱c', 4, 'a📱b📱'],
+    ['👨‍👩‍👧👨‍👩‍👧', 1, '👨‍👩‍👧'],
+  ])('%j cut to %i is %j', (text, max, expected) => {
+    expect(limitCharacters(text, max)).toBe(expected);
+  });
+});

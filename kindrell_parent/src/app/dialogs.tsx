@@ -1,0 +1,82 @@
+// The one way screens open dialogs: `useDialogs()` returns `openDialog`, whose promise settles
+// with the chosen value, or `undefined` when the dialog is dismissed (a tap outside it, Escape,
+// the system back action). Dialogs live in the host at the app's root, so a dialog outlives the
+// screen that opened it; the caller checks that it is still mounted before using the answer.
+import Dialog from '@mui/material/Dialog';
+import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+/** What a dialog's content is given. */
+export interface DialogControls<T> {
+  /** Closes the dialog with `value` (no value: dismissed). Later calls do nothing. */
+  readonly close: (value?: T) => void;
+  /** The id to give the dialog's title, which names the dialog. */
+  readonly titleId: string;
+}
+
+/** Shows the content built by `render` in a dialog and settles with its answer. */
+export type OpenDialog = <T>(render: (controls: DialogControls<T>) => ReactNode) => Promise<T | undefined>;
+
+interface DialogEntry {
+  readonly key: number;
+  readonly open: boolean;
+  readonly titleId: string;
+  readonly content: ReactNode;
+  readonly dismiss: () => void;
+}
+
+const DialogContext = createContext<OpenDialog | undefined>(undefined);
+
+/** Hosts the app's dialogs; put it once above every screen. */
+export function DialogHost({ children }: { readonly children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
+  const nextKey = useRef(0);
+
+  const openDialog = useCallback<OpenDialog>(<T,>(render: (controls: DialogControls<T>) => ReactNode) => {
+    return new Promise<T | undefined>((resolve) => {
+      const key = nextKey.current;
+      nextKey.current += 1;
+      const titleId = `kindrell-dialog-${key}-title`;
+      let settled = false;
+      const close = (value?: T) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+        // Kept until its closing transition ends (`onExited` below).
+        setEntries((list) => list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)));
+      };
+      const content = render({ close, titleId });
+      setEntries((list) => [...list, { key, open: true, titleId, content, dismiss: () => close() }]);
+    });
+  }, []);
+
+  const remove = useCallback((key: number) => {
+    setEntries((list) => list.filter((entry) => entry.key !== key));
+  }, []);
+
+  return (
+    <DialogContext.Provider value={openDialog}>
+      {children}
+      {entries.map((entry) => (
+        <Dialog
+          key={entry.key}
+          open={entry.open}
+          onClose={entry.dismiss}
+          aria-labelledby={entry.titleId}
+          fullWidth
+          maxWidth="xs"
+          slotProps={{ transition: { onExited: () => remove(entry.key) } }}
+        >
+          {entry.content}
+        </Dialog>
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+/** The dialog opener of the nearest `DialogHost`. */
+export function useDialogs(): OpenDialog {
+  const openDialog = useContext(DialogContext);
+  if (openDialog === undefined) throw new Error('useDialogs needs a DialogHost above it');
+  return openDialog;
+}

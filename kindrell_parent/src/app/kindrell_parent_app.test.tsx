@@ -1,0 +1,25 @@
+import { render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FakeGateway } from '../test/fake_gateway';
+import { KindrellParentApp } from './kindrell_parent_app';
+
+describe('KindrellParentApp', () => {
+  it('titles the document, speaks US English, paints the page background and restores once', () => {
+    const gateway = new FakeGateway();
+    gateway.ops.restore.holds();
+    document.title = '';
+    document.documentElement.lang = '';
+    // As started by main: StrictMode's trial remount must not restore a second time.
+    render(
+      <StrictMode>
+        <KindrellParentApp gateway={gateway} />
+      </StrictMode>,
+    );
+    expect(document.title).toBe('Kindrell Parent');
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 247, 251)');
+    expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+    expect(gateway.ops.restore.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,36 @@
+// The application root: the one theme, the dialog host, and the session gate.
+import { KindrellTheme } from '@kindrell/ui';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { DialogHost } from './dialogs';
+import { ParentEntry } from './parent_entry';
+
+/** The app's only locale. */
+export const appLocale = 'en-US';
+/** The app's title. */
+export const appTitle = 'Kindrell Parent';
+
+export interface KindrellParentAppProps {
+  /** The one gateway of the process, handed down to every screen. */
+  readonly gateway: ParentAuthGateway;
+}
+
+/** The root of the app. */
+export function KindrellParentApp({ gateway }: KindrellParentAppProps) {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+  }, []);
+  return (
+    <ThemeProvider theme={KindrellTheme.light}>
+      <CssBaseline />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
+      <DialogHost>
+        <ParentEntry gateway={gateway} />
+      </DialogHost>
+    </ThemeProvider>
+  );
+}
