@@ -5,8 +5,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer/service_base_uri';
 import { DialogHost } from './dialogs';
 import { ParentEntry } from './parent_entry';
+import { serviceBaseUrl } from './service_base_url';
 
 /** The app's only locale. */
 export const appLocale = 'en-US';
@@ -28,9 +30,12 @@ export function KindrellParentApp({ gateway }: KindrellParentAppProps) {
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
-      <DialogHost>
-        <ParentEntry gateway={gateway} />
-      </DialogHost>
+      {/* The live viewers open their signaling socket on the host this build talks to. */}
+      <ServiceBaseUriContext.Provider value={serviceBaseUrl}>
+        <DialogHost>
+          <ParentEntry gateway={gateway} />
+        </DialogHost>
+      </ServiceBaseUriContext.Provider>
     </ThemeProvider>
   );
 }
