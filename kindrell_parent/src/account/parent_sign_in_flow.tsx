@@ -179,7 +179,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
   return (
     <SignInPage>
       {codeStep ? (
-        <Box component="form" noValidate onSubmit={submit(_verify)} sx={columnSx}>
+        <Box key="code-step" component="form" noValidate onSubmit={submit(_verify)} sx={columnSx}>
           <Box sx={{ alignSelf: 'flex-start', marginLeft: -1 }}>
             <IconButton aria-label="Back" onClick={() => setCodeStep(false)}>
               <ArrowBackRounded />
@@ -255,7 +255,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
         // A real form with autocomplete hints: the browser treats e-mail and password as one set
         // of credentials, and its password manager may offer to save them once the form is
         // submitted and replaced by the code step.
-        <Box component="form" noValidate autoComplete="on" onSubmit={submit(_continue)} sx={columnSx}>
+        <Box key="password-step" component="form" noValidate autoComplete="on" onSubmit={submit(_continue)} sx={columnSx}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <KindrellBrand />
           </Box>
