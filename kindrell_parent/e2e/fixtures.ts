@@ -9,6 +9,9 @@ import type { Page, TestInfo } from '@playwright/test';
 import { e2ePort } from '../playwright.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The managed-device simulator page (`npm run build:simulator -w @kindrell/dev-service`). */
+export const simulatorDir = resolve(here, '../../kindrell_dev_service/simulator/dist');
+
 /** The app built for the end-to-end port (`npm run build:e2e`; KINDRELL_E2E_DIST overrides). */
 export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
 
@@ -27,6 +30,7 @@ export const test = base.extend<Fixtures>({
       port: e2ePort,
       host: '127.0.0.1',
       appDir: e2eAppDir,
+      managedDir: simulatorDir,
       demoEmail,
       demoPassword,
     });
