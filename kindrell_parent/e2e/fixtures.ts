@@ -52,7 +52,12 @@ export function latestCode(service: DevService, email: string = demoEmail): stri
 }
 
 /** Signs the demo parent in through the two sign-in steps and waits for the shell. */
-export async function signIn(page: Page, service: DevService, email = demoEmail, password = demoPassword): Promise<void> {
+export async function signIn(
+  page: Page,
+  service: DevService,
+  email = demoEmail,
+  password = demoPassword,
+): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible();
   await page.getByLabel('Email address').fill(email);
@@ -66,5 +71,9 @@ export async function signIn(page: Page, service: DevService, email = demoEmail,
 
 /** A full-page screenshot kept with the test's output, named after the screen. */
 export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: false });
+  await page.screenshot({
+    path: testInfo.outputPath(`${name}.png`),
+    fullPage: false,
+    animations: 'disabled',
+  });
 }

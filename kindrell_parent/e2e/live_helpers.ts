@@ -1,0 +1,347 @@
+// What the live-support journeys share: a local service that also serves the managed-device
+// simulator page (and whose clock a journey can move), that page in a browser of its own, the
+// parent's request steps, and the probes that look inside the parent's page for real media:
+// decoded video frames, received audio tracks, signaling frames and surviving peer connections.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDevService } from '@kindrell/dev-service';
+import type { CapabilityRequestView, DevService } from '@kindrell/dev-service';
+import type { Locator, Page, TestInfo, WebSocket } from '@playwright/test';
+import { e2ePort } from '../playwright.config';
+import { ilvosPhone, pairByCode, settledScreenshot, tab } from './device_helpers';
+import type { ManagedDevice } from './device_helpers';
+import { demoEmail, demoPassword, e2eAppDir, expect, signIn, test as base } from './fixtures';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The simulator page's build (`npx vite build -c kindrell_dev_service/simulator/vite.config.ts`). */
+export const simulatorDir = resolve(
+  here,
+  '..',
+  '..',
+  process.env.KINDRELL_E2E_MANAGED_DIR ?? 'kindrell_dev_service/simulator/dist',
+);
+
+export type Capability = 'screen' | 'camera' | 'microphone';
+
+/** The managed device's page, kept to what the journeys press and read. */
+export class Simulator {
+  constructor(readonly page: Page) {}
+
+  /** The newest request row of `capability` (the page lists requests newest first). */
+  request(capability: Capability): Locator {
+    return this.page
+      .locator(`[data-testid="capability-request"][data-capability="${capability}"]`)
+      .first();
+  }
+
+  /** The managed user approves, then gives Android's confirmation or permission. */
+  async approveAndConsent(capability: Capability): Promise<void> {
+    const row = this.request(capability);
+    await expect(row).toHaveAttribute('data-state', 'pending_managed_approval');
+    await row.getByTestId('capability-approve').click();
+    await expect(row).toHaveAttribute('data-state', 'awaiting_android_consent');
+    await row.getByTestId('capability-consent').click();
+  }
+}
+
+/**
+ * The service's clock runs `offsetMs` ahead of the machine's. Moving it forward and back within
+ * one synchronous step lets a request lapse while no request of the app sees the moved clock
+ * (the app's proofs must be within two minutes of it).
+ */
+export class ServiceClock {
+  offsetMs = 0;
+  readonly now = (): number => Date.now() + this.offsetMs;
+}
+
+interface LiveFixtures {
+  clock: ServiceClock;
+  service: DevService;
+  simulator: Simulator;
+}
+
+export const test = base.extend<LiveFixtures>({
+  // Playwright fixtures take their dependencies as a destructured first argument.
+  // eslint-disable-next-line no-empty-pattern
+  clock: async ({}, provide) => {
+    await provide(new ServiceClock());
+  },
+  service: async ({ clock }, provide) => {
+    const service = await startDevService({
+      port: e2ePort,
+      host: '127.0.0.1',
+      appDir: e2eAppDir,
+      managedDir: simulatorDir,
+      demoEmail,
+      demoPassword,
+      now: clock.now,
+    });
+    try {
+      await provide(service);
+    } finally {
+      await service.stop();
+    }
+  },
+  // The managed device runs in a browser context of its own, as on another phone: its peer
+  // connection and sockets never mix with the parent page's.
+  simulator: async ({ browser, baseURL }, provide) => {
+    const context = await browser.newContext({
+      baseURL,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 900, height: 1400 },
+    });
+    try {
+      await provide(new Simulator(await context.newPage()));
+    } finally {
+      await context.close();
+    }
+  },
+});
+
+export { expect };
+
+/** Signs in, pairs Ilvo's phone, and opens the simulator page as that device. */
+export async function pairedWithSimulator(
+  page: Page,
+  service: DevService,
+  simulator: Simulator,
+): Promise<ManagedDevice> {
+  await signIn(page, service);
+  const device = await pairByCode(page, service, ilvosPhone);
+  await simulator.page.goto(`/managed/?device=${encodeURIComponent(device.id)}`);
+  await expect(simulator.page.getByTestId('device-lifecycle')).toHaveAttribute(
+    'data-lifecycle',
+    'paired',
+  );
+  return device;
+}
+
+const quickActionLabels: Readonly<Record<Capability, string>> = {
+  screen: 'Screen',
+  camera: 'Camera',
+  microphone: 'Microphone',
+};
+
+/** The Home tab's live capability cards. */
+export function liveCards(page: Page): Locator {
+  return tab(page, 'Home').getByTestId('live-capability-card');
+}
+
+/** The one live capability card (strict: a second card fails the locator). */
+export function liveCard(page: Page): Locator {
+  return liveCards(page);
+}
+
+/** The request sheet of `capability`. */
+export function requestSheet(page: Page, capability: Capability): Locator {
+  return page.getByRole('dialog', { name: `Request ${capability} support?` });
+}
+
+/**
+ * Asks for `capability` from the Home tab's quick action, and returns the service's record of
+ * the request the app created.
+ */
+export async function requestFromHome(
+  page: Page,
+  service: DevService,
+  device: ManagedDevice,
+  capability: Capability,
+): Promise<CapabilityRequestView> {
+  const before = new Set(service.managed.capabilityRequests(device.id).map((r) => r.id));
+  await tab(page, 'Home')
+    .getByRole('article', { name: device.displayName, exact: true })
+    .getByRole('button', { name: quickActionLabels[capability], exact: true })
+    .click();
+  const sheet = requestSheet(page, capability);
+  await sheet.getByRole('button', { name: 'Send request' }).click();
+  await expect(sheet).toHaveCount(0);
+  const created = service.managed
+    .capabilityRequests(device.id)
+    .filter((request) => !before.has(request.id));
+  expect(created, `requests created for ${capability}`).toHaveLength(1);
+  return created[0]!;
+}
+
+// ---- Media inside the parent's page ------------------------------------------------------
+
+/** The inline viewer's video element. */
+export function liveVideo(page: Page): Locator {
+  return tab(page, 'Home').getByTestId('live-video');
+}
+
+export interface VideoState {
+  readonly width: number;
+  readonly height: number;
+  /** Frames the element has decoded so far. */
+  readonly decodedFrames: number;
+  readonly paused: boolean;
+}
+
+export async function videoState(video: Locator): Promise<VideoState> {
+  return video.evaluate((element: HTMLVideoElement) => ({
+    width: element.videoWidth,
+    height: element.videoHeight,
+    decodedFrames: element.getVideoPlaybackQuality().totalVideoFrames,
+    paused: element.paused,
+  }));
+}
+
+/**
+ * The next frame the element presents, as `requestVideoFrameCallback` reports it; `undefined`
+ * when none comes within a few seconds (so a stalled stream fails an expectation, not the test's
+ * time limit).
+ */
+async function nextPresentedFrame(
+  video: Locator,
+): Promise<{ presentedFrames: number; width: number; height: number } | undefined> {
+  return video.evaluate(
+    (element: HTMLVideoElement) =>
+      new Promise<{ presentedFrames: number; width: number; height: number } | undefined>(
+        (done) => {
+          const giveUp = setTimeout(() => done(undefined), 5000);
+          element.requestVideoFrameCallback((_now, metadata) => {
+            clearTimeout(giveUp);
+            done({
+              presentedFrames: metadata.presentedFrames,
+              width: metadata.width,
+              height: metadata.height,
+            });
+          });
+        },
+      ),
+  );
+}
+
+/**
+ * The element shows a picture that keeps changing: a size above zero, decoded frames that
+ * advance by more than a few, and two presented frames one after the other.
+ */
+export async function expectFramesAdvancing(video: Locator): Promise<void> {
+  await expect.poll(async () => (await videoState(video)).width).toBeGreaterThan(0);
+  const before = await videoState(video);
+  expect(before.height).toBeGreaterThan(0);
+  expect(before.paused, 'the live video is playing').toBe(false);
+  await expect
+    .poll(async () => (await videoState(video)).decodedFrames)
+    .toBeGreaterThan(before.decodedFrames + 5);
+  const first = await nextPresentedFrame(video);
+  const second = await nextPresentedFrame(video);
+  expect(first, 'a presented frame').toBeDefined();
+  expect(second, 'a later presented frame').toBeDefined();
+  expect(second!.presentedFrames).toBeGreaterThan(first!.presentedFrames);
+  expect(second!.width).toBeGreaterThan(0);
+}
+
+/**
+ * The brightest channel value of the picture the element shows now: the simulator's screen and
+ * camera are never black, while a video without a picture draws nothing.
+ */
+export async function brightestChannel(video: Locator): Promise<number> {
+  return video.evaluate((element: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const context = canvas.getContext('2d');
+    if (context === null) return -1;
+    context.drawImage(element, 0, 0, canvas.width, canvas.height);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let brightest = 0;
+    for (let index = 0; index < pixels.length; index += 4) {
+      brightest = Math.max(brightest, pixels[index]!, pixels[index + 1]!, pixels[index + 2]!);
+    }
+    return brightest;
+  });
+}
+
+/** `enabled` of each audio track of the stream the element plays (none without a stream). */
+export async function receivedAudioTracks(
+  video: Locator,
+): Promise<{ enabled: boolean; readyState: string }[]> {
+  return video.evaluate((element: HTMLVideoElement) => {
+    const stream = element.srcObject instanceof MediaStream ? element.srcObject : null;
+    return (stream?.getAudioTracks() ?? []).map((track) => ({
+      enabled: track.enabled,
+      readyState: track.readyState,
+    }));
+  });
+}
+
+// ---- Signaling sockets and peer connections ------------------------------------------------
+
+/** One JSON frame the parent's page sent on a signaling socket. */
+export interface SentFrame {
+  readonly type?: unknown;
+  readonly ticket?: unknown;
+  readonly sequence?: unknown;
+  readonly session_version?: unknown;
+  readonly event_id?: unknown;
+  readonly payload?: unknown;
+}
+
+export interface ObservedSocket {
+  readonly url: string;
+  readonly sent: SentFrame[];
+  closed: boolean;
+}
+
+/** Every signaling socket the parent's page opens, with the frames it sends and its end. */
+export class SignalingObserver {
+  readonly sockets: ObservedSocket[] = [];
+
+  constructor(page: Page) {
+    page.on('websocket', (socket: WebSocket) => {
+      if (!new URL(socket.url()).pathname.endsWith('/signaling')) return;
+      const observed: ObservedSocket = { url: socket.url(), sent: [], closed: false };
+      this.sockets.push(observed);
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        observed.sent.push(JSON.parse(payload) as SentFrame);
+      });
+      socket.on('close', () => {
+        observed.closed = true;
+      });
+    });
+  }
+
+  get openCount(): number {
+    return this.sockets.filter((socket) => !socket.closed).length;
+  }
+
+  get latest(): ObservedSocket | undefined {
+    return this.sockets.at(-1);
+  }
+}
+
+/**
+ * How many `RTCPeerConnection` objects of the parent's page survive a full garbage collection,
+ * counted on the heap itself.
+ */
+export async function survivingPeerConnections(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result: prototype } = await cdp.send('Runtime.evaluate', {
+      expression: 'RTCPeerConnection.prototype',
+    });
+    if (prototype.objectId === undefined) throw new Error('RTCPeerConnection.prototype not found');
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.objectId,
+    });
+    if (objects.objectId === undefined) throw new Error('Runtime.queryObjects gave no array');
+    const { result: count } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
+    if (typeof count.value !== 'number') throw new Error('no count of peer connections');
+    return count.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Screenshot of the parent's page once it has settled, named after the state shown. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settledScreenshot(page, testInfo, name);
+}
