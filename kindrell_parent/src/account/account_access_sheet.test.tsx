@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
@@ -7,30 +7,54 @@ import { settle } from '../test/settle';
 import { AccountAccessSheet } from './account_access_sheet';
 
 const modes = [
-  { registration: true, title: 'Create parent account', passwordLabel: 'Password', done: 'Account verified' },
-  { registration: false, title: 'Reset password', passwordLabel: 'New password', done: 'Password changed' },
+  {
+    registration: true,
+    title: 'Create parent account',
+    passwordLabel: 'Password',
+    done: 'Account verified',
+  },
+  {
+    registration: false,
+    title: 'Reset password',
+    passwordLabel: 'New password',
+    done: 'Password changed',
+  },
 ] as const;
 
 function renderSheet(registration: boolean) {
   const gateway = new FakeGateway();
   const onClose = vi.fn<() => void>();
   const user = userEvent.setup();
-  renderScreen(<AccountAccessSheet gateway={gateway} registration={registration} open onClose={onClose} />);
-  const sheet = screen.getByRole('dialog', { name: registration ? 'Create parent account' : 'Reset password' });
+  renderScreen(
+    <AccountAccessSheet gateway={gateway} registration={registration} open onClose={onClose} />,
+  );
+  const sheet = screen.getByRole('dialog', {
+    name: registration ? 'Create parent account' : 'Reset password',
+  });
   return { gateway, onClose, user, sheet: within(sheet) };
 }
 
 type Sheet = ReturnType<typeof renderSheet>['sheet'];
 type User = ReturnType<typeof userEvent.setup>;
 
-async function firstStep(user: User, sheet: Sheet, email: string, password: string, passwordLabel: string) {
+async function firstStep(
+  user: User,
+  sheet: Sheet,
+  email: string,
+  password: string,
+  passwordLabel: string,
+) {
   if (email !== '') await user.type(sheet.getByLabelText('Email address'), email);
   if (password !== '') await user.type(sheet.getByLabelText(passwordLabel), password);
   await user.click(sheet.getByRole('button', { name: 'Send verification code' }));
 }
 
 /** Answers the first step of `registration` mode with `challengeId`. */
-function answerFirstStep(gateway: FakeGateway, registration: boolean, challengeId: string | undefined) {
+function answerFirstStep(
+  gateway: FakeGateway,
+  registration: boolean,
+  challengeId: string | undefined,
+) {
   if (registration) gateway.ops.beginRegistration.answers(challenge(challengeId ?? ''));
   else gateway.ops.beginPasswordReset.answers(challengeId);
 }
@@ -39,7 +63,9 @@ describe.each(modes)('account sheet, $title', ({ registration, title, passwordLa
   it('shows its icon title and first step, and “Close” closes it', async () => {
     const { onClose, user, sheet } = renderSheet(registration);
     expect(sheet.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(sheet.getByText('Use at least 12 characters. Avoid common passwords.')).toBeInTheDocument();
+    expect(
+      sheet.getByText('Use at least 12 characters. Avoid common passwords.'),
+    ).toBeInTheDocument();
     expect(sheet.getByLabelText(passwordLabel)).toHaveAttribute('type', 'password');
     await user.click(sheet.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -69,11 +95,13 @@ describe.each(modes)('account sheet, $title', ({ registration, title, passwordLa
       if (registration) gateway.ops.beginRegistration.takeHeld().resolve(challenge('r-1'));
       else gateway.ops.beginPasswordReset.takeHeld().resolve('r-1');
     });
-    expect(registration ? gateway.ops.beginRegistration.calls : gateway.ops.beginPasswordReset.calls).toEqual(
-      registration ? [[' Parent@example.com', '123456789012']] : [[' Parent@example.com']],
-    );
     expect(
-      sheet.getByText('If the address is eligible, a six-digit code was sent. It expires in 10 minutes.'),
+      registration ? gateway.ops.beginRegistration.calls : gateway.ops.beginPasswordReset.calls,
+    ).toEqual(registration ? [[' Parent@example.com', '123456789012']] : [[' Parent@example.com']]);
+    expect(
+      sheet.getByText(
+        'If the address is eligible, a six-digit code was sent. It expires in 10 minutes.',
+      ),
     ).toBeInTheDocument();
 
     await user.type(sheet.getByLabelText('Verification code'), '12345');
@@ -86,7 +114,9 @@ describe.each(modes)('account sheet, $title', ({ registration, title, passwordLa
   it('keeps the code step after a wrong code, then finishes with only “Close” left', async () => {
     const { gateway, user, sheet } = renderSheet(registration);
     answerFirstStep(gateway, registration, 'r-1');
-    const codeStep = registration ? gateway.ops.verifyRegistration : gateway.ops.completePasswordReset;
+    const codeStep = registration
+      ? gateway.ops.verifyRegistration
+      : gateway.ops.completePasswordReset;
     codeStep.failsOnce(apiError('auth.code_invalid')).answers(undefined);
     await firstStep(user, sheet, 'parent@example.com', 'a long new password', passwordLabel);
     const code = await sheet.findByLabelText('Verification code');
@@ -112,6 +142,22 @@ describe.each(modes)('account sheet, $title', ({ registration, title, passwordLa
             ['r-1', '123456', 'a long new password'],
           ],
     );
+  });
+});
+
+describe('account sheet dismissal', () => {
+  it('closes on a downward drag, as “Close” does', () => {
+    const { onClose } = renderSheet(true);
+    const paper = screen.getByRole('dialog', { name: 'Create parent account' });
+    // jsdom lays nothing out: the sheet is given a height, and the drag a path down across it
+    // (the drawer reads a touch's `pageX` and `clientY`).
+    Object.defineProperty(paper, 'clientHeight', { configurable: true, value: 500 });
+    const at = (clientY: number) => [{ pageX: 100, clientY }];
+    fireEvent.touchStart(paper, { touches: at(300) });
+    fireEvent.touchMove(paper, { touches: at(320) });
+    fireEvent.touchMove(paper, { touches: at(600) });
+    fireEvent.touchEnd(paper, { changedTouches: at(600) });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,12 +7,14 @@ import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { KindrellBottomSheet } from '../app/bottom_sheet';
 import { characterCount, limitCharacters } from '../app/characters';
+import { useKeyboardInsetPx } from '../app/keyboard_inset';
 import { runDetached } from '../app/run_detached';
 import { useMounted } from '../app/use_mounted';
 import {
@@ -20,7 +22,6 @@ import {
   accountFirstStepErrorMessage,
   accountInputErrorMessage,
 } from './account_messages';
-import { useKeyboardInset } from './use_keyboard_inset';
 
 /** Length of the e-mailed code, in characters. */
 const codeLength = 6;
@@ -35,16 +36,23 @@ export interface AccountAccessSheetProps {
   readonly registration: boolean;
   /** Whether the sheet is shown; the opener sets it false from `onClose`. */
   readonly open: boolean;
-  /** "Close", a tap outside, Escape or the system back action. */
+  /** "Close", a tap outside, a downward drag, Escape or the system back action. */
   readonly onClose: () => void;
   /** The sheet has finished leaving the screen; the opener may unmount it. */
   readonly onExited?: () => void;
 }
 
 /** Account creation or password reset, as a modal bottom sheet. */
-export function AccountAccessSheet({ gateway, registration, open, onClose, onExited }: AccountAccessSheetProps) {
+export function AccountAccessSheet({
+  gateway,
+  registration,
+  open,
+  onClose,
+  onExited,
+}: AccountAccessSheetProps) {
   const mounted = useMounted();
-  const keyboardInset = useKeyboardInset();
+  const titleId = useId();
+  const keyboardInset = useKeyboardInsetPx();
   const [challengeId, setChallengeId] = useState<string | undefined>(undefined);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -100,15 +108,7 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
   const title = registration ? 'Create parent account' : 'Reset password';
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        transition: onExited === undefined ? {} : { onExited },
-        paper: { 'aria-label': title, role: 'dialog', 'aria-modal': true },
-      }}
-    >
+    <KindrellBottomSheet open={open} onClose={onClose} onExited={onExited} labelledBy={titleId}>
       <Box
         data-kindrell="account-access-sheet"
         sx={{
@@ -125,10 +125,17 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
           paddingBottom: `calc(${basePaddingBottomPx + keyboardInset}px + env(safe-area-inset-bottom))`,
         }}
       >
-        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', color: KindrellPalette.accent }}>
+        <Box
+          aria-hidden
+          sx={{ display: 'flex', justifyContent: 'center', color: KindrellPalette.accent }}
+        >
           <Icon sx={{ fontSize: 44 }} />
         </Box>
-        <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}
+        >
           {title}
         </Typography>
         {finished ? (
@@ -138,16 +145,7 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
             icon={<CheckCircleOutlineRounded />}
           />
         ) : challengeId === undefined ? (
-          <Box
-            component="form"
-            noValidate
-            autoComplete="off"
-            onSubmit={(event) => {
-              event.preventDefault();
-              runDetached(_continue);
-            }}
-            sx={stepSx}
-          >
+          <StepForm onSubmit={_continue}>
             <TextField
               id="account-access-email"
               label="Email address"
@@ -156,7 +154,12 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
               autoComplete="off"
               fullWidth
               slotProps={{
-                htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+                htmlInput: {
+                  inputMode: 'email',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                },
               }}
             />
             <TextField
@@ -167,7 +170,9 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
               onChange={(event) => setPassword(event.target.value)}
               autoComplete="off"
               fullWidth
-              slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+              }}
             />
             <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 14 }}>
               Use at least 12 characters. Avoid common passwords.
@@ -175,19 +180,12 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
             <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
               {busy ? 'Sending…' : 'Send verification code'}
             </Button>
-          </Box>
+          </StepForm>
         ) : (
-          <Box
-            component="form"
-            noValidate
-            autoComplete="off"
-            onSubmit={(event) => {
-              event.preventDefault();
-              runDetached(_verify);
-            }}
-            sx={stepSx}
-          >
-            <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 14, textAlign: 'center' }}>
+          <StepForm onSubmit={_verify}>
+            <Typography
+              sx={{ color: KindrellPalette.mutedText, fontSize: 14, textAlign: 'center' }}
+            >
               If the address is eligible, a six-digit code was sent. It expires in 10 minutes.
             </Typography>
             <TextField
@@ -202,7 +200,7 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
             <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
               {busy ? 'Verifying…' : 'Verify'}
             </Button>
-          </Box>
+          </StepForm>
         )}
         {errorMessage !== undefined && (
           <Typography role="alert" sx={{ color: KindrellPalette.errorText, textAlign: 'center' }}>
@@ -213,8 +211,31 @@ export function AccountAccessSheet({ gateway, registration, open, onClose, onExi
           Close
         </Button>
       </Box>
-    </Drawer>
+    </KindrellBottomSheet>
   );
 }
 
-const stepSx = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
+/** One step's fields and button: a form without browser validation or autofill, whose submit
+ * (the button or Enter) runs `onSubmit`. */
+function StepForm({
+  onSubmit,
+  children,
+}: {
+  readonly onSubmit: () => Promise<void>;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event) => {
+        event.preventDefault();
+        runDetached(onSubmit);
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}

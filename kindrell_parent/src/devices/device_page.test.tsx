@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
-import { renderTab } from '../home/testing/render_tab';
 import { apiError, capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { renderScreen } from '../test/render';
 import {
   DevicePage,
   type DevicePageProps,
@@ -36,7 +36,7 @@ function renderPage(changes: Partial<DevicePageProps> = {}) {
     ...changes,
   };
   const user = userEvent.setup();
-  const view = renderTab(<DevicePage {...props} />);
+  const view = renderScreen(<DevicePage {...props} />, { snackbars: true });
   const rerender = (more: Partial<DevicePageProps>) =>
     view.rerender(<DevicePage {...props} {...more} />);
   return { gateway, props, user, rerender };
@@ -255,7 +255,7 @@ describe('DevicePage unpairing', () => {
       );
     }
     const user = userEvent.setup();
-    renderTab(<Shell />);
+    renderScreen(<Shell />, { snackbars: true });
     await user.click(
       within(await openUnpairDialog(user)).getByRole('button', { name: 'Unpair device' }),
     );

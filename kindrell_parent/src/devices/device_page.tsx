@@ -28,14 +28,13 @@ import { runDetached } from '../app/run_detached';
 import { useSnackbar } from '../app/snackbar_host';
 import { useMounted } from '../app/use_mounted';
 import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
-import { DevicePhoneTile, RenameDeviceButton } from '../home/device_summary_card';
+import { DeviceHeader } from '../home/device_header';
 import { DeviceSelector } from '../home/device_selector';
-import { devicePageBatteryLine, deviceStatusLabel, hardwareLine } from '../home/device_text';
+import { devicePageBatteryLine, hardwareLine } from '../home/device_text';
 import { SectionTitle } from '../home/section_title';
-import { StatusPill } from '../home/status_pill';
 import { TabHeader } from '../home/tab_header';
 import { ScreenRequestSheet } from '../live';
-import { HealthCard } from './health_card';
+import { HealthCard, WhiteCard } from './health_card';
 import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
 
 /** What the shell gives the Devices tab. */
@@ -111,21 +110,6 @@ function Centred({ children }: { readonly children: ReactNode }) {
         gap: 1.5,
         padding: 2.5,
         boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function WhiteCard({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        backgroundColor: '#ffffff',
-        border: `1px solid ${KindrellPalette.outline}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
       }}
     >
       {children}
@@ -234,35 +218,19 @@ export function DevicePage(props: DevicePageProps) {
         />
       )}
 
-      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
-        <DevicePhoneTile />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: 1,
-              flexWrap: 'wrap',
-            }}
-          >
-            <Typography
-              component="h1"
-              sx={{ fontWeight: 700, fontSize: 20, overflowWrap: 'anywhere' }}
-            >
-              <bdi>{device.displayName}</bdi>
-            </Typography>
-            <StatusPill label={deviceStatusLabel(device.status)} />
-          </Box>
-          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-            <bdi>{hardwareLine(device)}</bdi>
-          </Typography>
-          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-            {devicePageBatteryLine(device)}
-          </Typography>
-        </Box>
-        <RenameDeviceButton onRename={props.onRename} />
-      </Box>
+      <DeviceHeader
+        device={device}
+        titleComponent="h1"
+        titleFontSize={20}
+        onRename={props.onRename}
+      >
+        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+          <bdi>{hardwareLine(device)}</bdi>
+        </Typography>
+        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+          {devicePageBatteryLine(device)}
+        </Typography>
+      </DeviceHeader>
 
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Button

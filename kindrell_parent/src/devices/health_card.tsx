@@ -1,9 +1,11 @@
-// The Devices tab's health card and its rows; the completed pairing view reuses `HealthRow`.
+// The Devices tab's health card and its rows, and the white card its lists sit in; the completed
+// pairing view reuses the rows.
 import { KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import type { ReactNode } from 'react';
 
 /** Inputs of `HealthRow`. */
 export interface HealthRowProps {
@@ -34,8 +36,8 @@ export function HealthRow({ label, value }: HealthRowProps) {
   );
 }
 
-/** A bordered white card of `HealthRow`s separated by dividers. */
-export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps[] }) {
+/** The bordered white card the Devices tab's rows sit in; its corners clip the rows. */
+export function WhiteCard({ children }: { readonly children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -45,13 +47,22 @@ export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps
         overflow: 'hidden',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+/** A bordered white card of `HealthRow`s separated by dividers. */
+export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps[] }) {
+  return (
+    <WhiteCard>
       {rows.map((row, index) => (
         <Fragment key={row.label}>
           {index > 0 && <Divider sx={{ borderColor: KindrellPalette.outline }} />}
           <HealthRow label={row.label} value={row.value} />
         </Fragment>
       ))}
-    </Box>
+    </WhiteCard>
   );
 }
 

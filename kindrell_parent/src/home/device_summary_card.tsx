@@ -2,28 +2,23 @@
 // button and the quick actions that open the per-device sheets.
 import { KindrellPalette } from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { RegisterLiveSession } from '../app/live_session_registry';
-import { runDetached } from '../app/run_detached';
 import type { LiveCapability, ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice } from '../auth/records';
 import { ScreenRequestSheet } from '../live';
 import { LocationRequestSheet } from '../location/location_request_sheet';
 import { UsageSheet } from '../usage/usage_sheet';
-import { deviceStatusLabel, homeBatteryLine } from './device_text';
+import { DeviceHeader } from './device_header';
+import { homeBatteryLine } from './device_text';
 import { QuickAction } from './quick_action';
-import { StatusPill } from './status_pill';
 
 /** Inputs of `DeviceSummaryCard`. */
 export interface DeviceSummaryCardProps {
@@ -41,53 +36,6 @@ export const liveActionLabel = 'Live';
 
 /** The sheet a quick action opened. */
 type OpenSheet = 'capability' | 'location' | 'usage' | undefined;
-
-/** A square tile with the phone icon in the accent colour on the accent tint. */
-export function DevicePhoneTile() {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        flex: 'none',
-        width: 48,
-        height: 48,
-        borderRadius: '14px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: KindrellPalette.accentTint,
-        color: KindrellPalette.accent,
-      }}
-    >
-      <PhoneAndroidRounded />
-    </Box>
-  );
-}
-
-/** The "Rename device" icon button; disabled while there is nothing to rename. */
-export function RenameDeviceButton({
-  onRename,
-}: {
-  readonly onRename: (() => Promise<void>) | undefined;
-}) {
-  const button = (
-    <IconButton
-      aria-label="Rename device"
-      disabled={onRename === undefined}
-      onClick={() => {
-        if (onRename !== undefined) runDetached(onRename);
-      }}
-    >
-      <EditOutlined />
-    </IconButton>
-  );
-  // A tooltip needs an element that receives pointer events, which a disabled button does not.
-  return (
-    <Tooltip title="Rename device">
-      <span>{button}</span>
-    </Tooltip>
-  );
-}
 
 /** The selected device's white card with its quick actions. */
 export function DeviceSummaryCard({
@@ -128,32 +76,11 @@ export function DeviceSummaryCard({
         gap: 1.5,
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
-        <DevicePhoneTile />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: 1,
-              flexWrap: 'wrap',
-            }}
-          >
-            <Typography
-              component="h3"
-              sx={{ fontWeight: 700, fontSize: 17, overflowWrap: 'anywhere' }}
-            >
-              <bdi>{device.displayName}</bdi>
-            </Typography>
-            <StatusPill label={deviceStatusLabel(device.status)} />
-          </Box>
-          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-            {homeBatteryLine(device)}
-          </Typography>
-        </Box>
-        <RenameDeviceButton onRename={onRename} />
-      </Box>
+      <DeviceHeader device={device} titleComponent="h3" titleFontSize={17} onRename={onRename}>
+        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+          {homeBatteryLine(device)}
+        </Typography>
+      </DeviceHeader>
       <Divider sx={{ borderColor: KindrellPalette.outline }} />
       <Box sx={{ display: 'flex', flexDirection: 'row' }}>
         <QuickAction

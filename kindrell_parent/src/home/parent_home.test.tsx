@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LiveSessionRegistry } from '../app/live_session_registry';
 import type { LiveCapability, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { renderScreen } from '../test/render';
 import { ParentHome, type ParentHomeProps } from './parent_home';
-import { renderTab } from './testing/render_tab';
 
 const phone = device('d1', 'Ilvo’s phone', { batteryPercent: 80, networkType: undefined });
 const tablet = device('d2', 'Family tablet', {
@@ -41,7 +41,7 @@ function renderHome(changes: Partial<ParentHomeProps> = {}) {
     ...changes,
   };
   const user = userEvent.setup();
-  const view = renderTab(<ParentHome {...props} />);
+  const view = renderScreen(<ParentHome {...props} />, { snackbars: true });
   const rerender = (more: Partial<ParentHomeProps>) =>
     view.rerender(<ParentHome {...props} {...more} />);
   return { gateway, props, user, view, rerender };

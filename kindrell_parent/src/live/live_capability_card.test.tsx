@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
@@ -11,28 +11,30 @@ import { fakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes'
 import type { FakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer/service_base_uri';
 import { ParentScreenViewerEnvironmentContext } from '../realtime/parent_screen_viewer/viewer_environment';
+import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { settle } from '../test/fake_timers';
 import { captureReportedErrors } from '../test/reported_errors';
+import { advanceTime } from '../test/settle';
 import { LiveCapabilityCard } from './live_capability_card';
-import { FakeLiveGateway, testDevice, testRequest } from './testing/fake_gateway';
 
 const reported = captureReportedErrors();
 
 function renderCard(initialState: string, capability = 'screen') {
-  const fake = new FakeLiveGateway();
-  fake.capabilityRequestStatus.holds();
-  fake.turnCredentials.answers({ ice_servers: [] });
-  fake.signalingTicket.answers({ ticket: 't', websocket_path: '/signaling', state_version: 4 });
-  fake.updatePeerState.answers({});
+  const fake = new FakeGateway();
+  fake.ops.capabilityRequestStatus.holds();
+  fake.ops.turnCredentials.answers({ ice_servers: [] });
+  fake.ops.signalingTicket.answers({ ticket: 't', websocket_path: '/signaling', state_version: 4 });
+  fake.ops.updatePeerState.answers({});
   const world: FakeViewerWorld = fakeViewerWorld();
   const ended: string[] = [];
-  const request = testRequest(initialState);
-  const card = (device: ParentManagedDevice) => (
+  const request = capabilityRequest('request-1', initialState);
+  const card = (selected: ParentManagedDevice) => (
     <ThemeProvider theme={KindrellTheme.light}>
       <ServiceBaseUriContext.Provider value="https://kindrell.test:9443">
         <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
           <LiveCapabilityCard
-            device={device}
-            gateway={fake.gateway}
+            device={selected}
+            gateway={fake}
             capability={capability}
             request={request}
             onEnded={() => ended.push(capability)}
@@ -41,17 +43,14 @@ function renderCard(initialState: string, capability = 'screen') {
       </ServiceBaseUriContext.Provider>
     </ThemeProvider>
   );
-  const result = render(card(testDevice()));
-  return { fake, world, ended, rerender: (device: ParentManagedDevice) => result.rerender(card(device)), unmount: result.unmount };
-}
-
-/** Advances the fake clock by `ms` and lets the results settle. */
-async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-async function settle(): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  const result = render(card(device('device-1', 'Mia’s tablet')));
+  return {
+    fake,
+    world,
+    ended,
+    rerender: (selected: ParentManagedDevice) => result.rerender(card(selected)),
+    unmount: result.unmount,
+  };
 }
 
 const title = () => screen.getByTestId('live-capability-card').querySelector('p')?.textContent;
@@ -71,27 +70,27 @@ afterEach(async () => {
 describe('polling', () => {
   it('polls every 2 seconds, not at creation, without waiting for an earlier poll', async () => {
     const { fake } = renderCard('pending_managed_approval');
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(0);
-    await advance(1500);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(0);
-    await advance(500);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(1);
-    await advance(2000);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(0);
+    await advanceTime(1500);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(0);
+    await advanceTime(500);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(1);
+    await advanceTime(2000);
     // The first call is still held: the second went out anyway.
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(2);
-    await advance(1500);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(2);
-    expect(fake.capabilityRequestStatus.calls.map((call) => call.args)).toEqual([['request-1'], ['request-1']]);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(2);
+    await advanceTime(1500);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(2);
+    expect(fake.ops.capabilityRequestStatus.calls).toEqual([['request-1'], ['request-1']]);
   });
 
   it('applies each result as it arrives, in arrival order', async () => {
     const { fake } = renderCard('pending_managed_approval');
-    await advance(4000);
-    const [first, second] = fake.capabilityRequestStatus.calls;
-    second?.answer(testRequest('awaiting_android_consent'));
+    await advanceTime(4000);
+    const [first, second] = fake.ops.capabilityRequestStatus.held;
+    second?.resolve(capabilityRequest('request-1', 'awaiting_android_consent'));
     await settle();
     expect(title()).toBe('Approved on Mia’s tablet');
-    first?.answer(testRequest('pending_managed_approval'));
+    first?.resolve(capabilityRequest('request-1', 'pending_managed_approval'));
     await settle();
     expect(title()).toBe('Waiting for Mia’s tablet approval');
   });
@@ -100,23 +99,31 @@ describe('polling', () => {
     'ends the card once and stops polling when the state becomes %s',
     async (terminal) => {
       const { fake, ended } = renderCard('pending_managed_approval');
-      fake.capabilityRequestStatus.answers(testRequest(terminal));
-      await advance(2000);
+      fake.ops.capabilityRequestStatus.answers(capabilityRequest('request-1', terminal));
+      await advanceTime(2000);
       expect(ended).toEqual(['screen']);
-      await advance(10_000);
-      expect(fake.capabilityRequestStatus.calls).toHaveLength(1);
+      await advanceTime(10_000);
+      expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(1);
       expect(ended).toEqual(['screen']);
     },
   );
 
   it('ignores service errors and tries again at the next tick', async () => {
     const { fake, ended } = renderCard('awaiting_android_consent', 'microphone');
-    fake.capabilityRequestStatus.failsOnce(new KindrellApiException('network.unavailable', 0, true));
-    fake.capabilityRequestStatus.answers(testRequest('awaiting_android_consent'));
-    await advance(4000);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(2);
+    fake.ops.capabilityRequestStatus.failsOnce(
+      new KindrellApiException('network.unavailable', 0, true),
+    );
+    fake.ops.capabilityRequestStatus.answers(
+      capabilityRequest('request-1', 'awaiting_android_consent'),
+    );
+    await advanceTime(4000);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(2);
     expect(title()).toBe('Approved on Mia’s tablet');
-    expect(screen.getByText('Android permission is now required on the managed device. No stream has started.')).toBeVisible();
+    expect(
+      screen.getByText(
+        'Android permission is now required on the managed device. No stream has started.',
+      ),
+    ).toBeVisible();
     expect(ended).toEqual([]);
     expect(reported.errors).toEqual([]);
   });
@@ -124,17 +131,19 @@ describe('polling', () => {
   it('passes other failures on and keeps polling', async () => {
     const { fake } = renderCard('pending_managed_approval');
     const bug = new TypeError('not a record');
-    fake.capabilityRequestStatus.failsOnce(bug);
-    await advance(4000);
+    fake.ops.capabilityRequestStatus.failsOnce(bug);
+    await advanceTime(4000);
     expect(reported.errors).toEqual([bug]);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(2);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(2);
   });
 
   it('keeps polling in a state it does not know, offering "Close"', async () => {
     const { fake } = renderCard('pending_managed_approval');
-    fake.capabilityRequestStatus.answers(testRequest('paused_by_managed_device'));
-    await advance(4000);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(2);
+    fake.ops.capabilityRequestStatus.answers(
+      capabilityRequest('request-1', 'paused_by_managed_device'),
+    );
+    await advanceTime(4000);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(2);
     expect(title()).toBe('Waiting for Mia’s tablet approval');
     expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
@@ -142,21 +151,21 @@ describe('polling', () => {
 
   it('drops a result that arrives after the card went', async () => {
     const { fake, ended, unmount } = renderCard('pending_managed_approval');
-    await advance(2000);
+    await advanceTime(2000);
     unmount();
-    fake.capabilityRequestStatus.last.answer(testRequest('declined'));
+    fake.ops.capabilityRequestStatus.takeHeld().resolve(capabilityRequest('request-1', 'declined'));
     await settle();
-    await advance(10_000);
+    await advanceTime(10_000);
     expect(ended).toEqual([]);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(1);
+    expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(1);
   });
 
   it('shows the newly selected device’s name', async () => {
     const { fake, rerender } = renderCard('active');
-    rerender(testDevice('Leo’s phone', 'device-2'));
+    rerender(device('device-2', 'Leo’s phone'));
     expect(title()).toBe('Live screen from Leo’s phone');
-    await advance(2000);
-    expect(fake.capabilityRequestStatus.last.args).toEqual(['request-1']);
+    await advanceTime(2000);
+    expect(fake.ops.capabilityRequestStatus.calls.at(-1)).toEqual(['request-1']);
   });
 });
 
@@ -164,26 +173,28 @@ describe('live viewer', () => {
   it('is shown from "connecting" and kept, without restarting, through "active" and "reconnecting"', async () => {
     const { fake, world } = renderCard('awaiting_android_consent');
     for (const state of ['connecting', 'active', 'reconnecting', 'awaiting_android_consent']) {
-      fake.capabilityRequestStatus.answersOnce(testRequest(state));
+      fake.ops.capabilityRequestStatus.answersOnce(capabilityRequest('request-1', state));
     }
     expect(screen.queryByTestId('live-video')).toBeNull();
 
-    await advance(2000);
+    await advanceTime(2000);
     expect(title()).toBe('Connecting to Mia’s tablet');
     const video = screen.getByTestId('live-video');
-    expect(world.sockets.map((socket) => socket.url)).toEqual(['wss://kindrell.test:9443/signaling']);
+    expect(world.sockets.map((socket) => socket.url)).toEqual([
+      'wss://kindrell.test:9443/signaling',
+    ]);
 
-    await advance(2000);
+    await advanceTime(2000);
     expect(title()).toBe('Live screen from Mia’s tablet');
     expect(screen.getByTestId('live-video')).toBe(video);
-    await advance(2000);
+    await advanceTime(2000);
     expect(title()).toBe('Reconnecting to Mia’s tablet');
     expect(screen.getByTestId('live-video')).toBe(video);
-    expect(fake.turnCredentials.calls).toHaveLength(1);
+    expect(fake.ops.turnCredentials.calls).toHaveLength(1);
     expect(world.peerConnections).toHaveLength(1);
     expect(world.peerConnections[0]?.closeCalls).toBe(0);
 
-    await advance(2000);
+    await advanceTime(2000);
     expect(screen.queryByTestId('live-video')).toBeNull();
     expect(world.peerConnections[0]?.closeCalls).toBe(1);
     expect(world.sockets[0]?.closeCalls).toBe(1);
@@ -195,30 +206,50 @@ describe('live viewer', () => {
     unmount();
     await settle();
     expect(world.peerConnections.map((peer) => peer.closeCalls)).toEqual([1]);
-    expect(world.pipPlugin.calls).toEqual(['setLiveSessionActive:true', 'setLiveSessionActive:false']);
+    expect(world.pipPlugin.calls).toEqual([
+      'setLiveSessionActive:true',
+      'setLiveSessionActive:false',
+    ]);
   });
 });
 
 describe('actions', () => {
-  it.each<[string, (fake: FakeLiveGateway) => void, boolean]>([
-    ['succeeds', (fake) => fake.cancelCapabilityRequest.last.answer(testRequest('cancelled')), false],
-    ['fails', (fake) => fake.cancelCapabilityRequest.last.fail(new KindrellApiException('network.unavailable', 0, true)), true],
-  ])('"Cancel request" disables itself at once and ends the card after the call, which %s', async (_name, settleCall, failed) => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    const { fake, ended } = renderCard('connecting');
-    fake.cancelCapabilityRequest.holds();
-    await user.click(screen.getByRole('button', { name: 'Cancel request' }));
-    expect(screen.getByRole('button', { name: 'Cancel request' })).toBeDisabled();
-    expect(fake.cancelCapabilityRequest.calls.map((call) => call.args)).toEqual([['request-1']]);
-    expect(ended).toEqual([]);
+  it.each<[string, (fake: FakeGateway) => void, boolean]>([
+    [
+      'succeeds',
+      (fake) =>
+        fake.ops.cancelCapabilityRequest
+          .takeHeld()
+          .resolve(capabilityRequest('request-1', 'cancelled')),
+      false,
+    ],
+    [
+      'fails',
+      (fake) =>
+        fake.ops.cancelCapabilityRequest
+          .takeHeld()
+          .reject(new KindrellApiException('network.unavailable', 0, true)),
+      true,
+    ],
+  ])(
+    '"Cancel request" disables itself at once and ends the card after the call, which %s',
+    async (_name, settleCall, failed) => {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const { fake, ended } = renderCard('connecting');
+      fake.ops.cancelCapabilityRequest.holds();
+      await user.click(screen.getByRole('button', { name: 'Cancel request' }));
+      expect(screen.getByRole('button', { name: 'Cancel request' })).toBeDisabled();
+      expect(fake.ops.cancelCapabilityRequest.calls).toEqual([['request-1']]);
+      expect(ended).toEqual([]);
 
-    settleCall(fake);
-    await settle();
-    expect(ended).toEqual(['screen']);
-    expect(reported.errors).toHaveLength(failed ? 1 : 0);
-    await advance(10_000);
-    expect(fake.capabilityRequestStatus.calls).toHaveLength(0);
-  });
+      settleCall(fake);
+      await settle();
+      expect(ended).toEqual(['screen']);
+      expect(reported.errors).toHaveLength(failed ? 1 : 0);
+      await advanceTime(10_000);
+      expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(0);
+    },
+  );
 
   it.each(['declined', 'paused_by_managed_device'])(
     '"Close" in state %s ends the card without ending a media session',
@@ -227,10 +258,10 @@ describe('actions', () => {
       const { fake, ended } = renderCard(state);
       await user.click(screen.getByRole('button', { name: 'Close' }));
       await settle();
-      expect(fake.endCapabilityRequest.calls).toHaveLength(0);
+      expect(fake.ops.endCapabilityRequest.calls).toHaveLength(0);
       expect(ended).toEqual(['screen']);
-      await advance(10_000);
-      expect(fake.capabilityRequestStatus.calls).toHaveLength(0);
+      await advanceTime(10_000);
+      expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(0);
     },
   );
 
@@ -244,6 +275,11 @@ describe('actions', () => {
     ['something_else', 'Close'],
   ])('in state %s offers "%s"', (state, action) => {
     renderCard(state);
-    expect(screen.getAllByRole('button').map((button) => button.textContent).filter((text) => text === 'Cancel request' || text === 'Close')).toEqual([action]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((button) => button.textContent)
+        .filter((text) => text === 'Cancel request' || text === 'Close'),
+    ).toEqual([action]);
   });
 });

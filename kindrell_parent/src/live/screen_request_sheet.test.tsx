@@ -6,24 +6,26 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
-import { FakeLiveGateway, testDevice, testRequest } from './testing/fake_gateway';
 
 const reported = captureReportedErrors();
 
 function renderSheet(capability = 'screen') {
-  const fake = new FakeLiveGateway();
-  fake.requestCapability.holds();
+  const fake = new FakeGateway();
+  fake.ops.requestCapability.holds();
   const events: string[] = [];
   const sheet = (open: boolean) => (
     <ThemeProvider theme={KindrellTheme.light}>
       <ScreenRequestSheet
         open={open}
-        device={testDevice()}
-        gateway={fake.gateway}
+        device={device('device-1', 'Mia’s tablet')}
+        gateway={fake}
         capability={capability}
-        onLiveSessionStarted={(name, request) => events.push(`started:${name}:${request.id}:${request.state}`)}
+        onLiveSessionStarted={(name, request) =>
+          events.push(`started:${name}:${request.id}:${request.state}`)
+        }
         onClose={() => events.push('closed')}
       />
     </ThemeProvider>
@@ -55,10 +57,16 @@ describe('ScreenRequestSheet', () => {
     expect(screen.getByRole('heading', { name: heading })).toBeVisible();
     expect(screen.getByTestId(icon)).toBeInTheDocument();
     expect(
-      screen.getByText('Mia’s tablet shows your identity and purpose. Android permission or confirmation is also required.'),
+      screen.getByText(
+        'Mia’s tablet shows your identity and purpose. Android permission or confirmation is also required.',
+      ),
     ).toBeVisible();
     expect(screen.getByText('Managed-device control')).toBeVisible();
-    expect(screen.getByText('Mia’s tablet can decline, use Android’s Stop action, or end sharing at any time.')).toBeVisible();
+    expect(
+      screen.getByText(
+        'Mia’s tablet can decline, use Android’s Stop action, or end sharing at any time.',
+      ),
+    ).toBeVisible();
     expect(sendButton()).toHaveTextContent('Send request');
     expect(sendButton()).toBeEnabled();
     expect(notNowButton()).toBeEnabled();
@@ -71,9 +79,13 @@ describe('ScreenRequestSheet', () => {
     expect(sendButton()).toHaveTextContent('Sending…');
     expect(sendButton()).toBeDisabled();
     expect(notNowButton()).toBeDisabled();
-    expect(fake.requestCapability.calls.map((call) => [call.args[0].id, call.args[1]])).toEqual([['device-1', 'camera']]);
+    expect(
+      fake.ops.requestCapability.calls.map(([asked, capability]) => [asked.id, capability]),
+    ).toEqual([['device-1', 'camera']]);
 
-    fake.requestCapability.last.answer(testRequest('pending_managed_approval', 'request-9'));
+    fake.ops.requestCapability
+      .takeHeld()
+      .resolve(capabilityRequest('request-9', 'pending_managed_approval'));
     await settle();
     expect(events).toEqual(['started:camera:request-9:pending_managed_approval', 'closed']);
   });
@@ -83,28 +95,31 @@ describe('ScreenRequestSheet', () => {
     ['capability.request_active', 'screen', 'A screen request is already active.'],
     ['network.unavailable', 'screen', 'The request could not be sent.'],
     ['device.not_found', 'microphone', 'The request could not be sent.'],
-  ])('shows the message for %s (%s) and stays open for another try', async (code, capability, message) => {
-    const user = userEvent.setup();
-    const { fake, events } = renderSheet(capability);
-    await user.click(sendButton());
-    fake.requestCapability.last.fail(new KindrellApiException(code, 409, false));
-    await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(sendButton()).toHaveTextContent('Send request');
-    expect(sendButton()).toBeEnabled();
-    expect(events).toEqual([]);
+  ])(
+    'shows the message for %s (%s) and stays open for another try',
+    async (code, capability, message) => {
+      const user = userEvent.setup();
+      const { fake, events } = renderSheet(capability);
+      await user.click(sendButton());
+      fake.ops.requestCapability.takeHeld().reject(new KindrellApiException(code, 409, false));
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(sendButton()).toHaveTextContent('Send request');
+      expect(sendButton()).toBeEnabled();
+      expect(events).toEqual([]);
 
-    await user.click(sendButton());
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(fake.requestCapability.calls).toHaveLength(2);
-  });
+      await user.click(sendButton());
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(fake.ops.requestCapability.calls).toHaveLength(2);
+    },
+  );
 
   it('passes other failures on, ready to send again', async () => {
     const user = userEvent.setup();
     const { fake } = renderSheet();
     const bug = new TypeError('not a record');
     await user.click(sendButton());
-    fake.requestCapability.last.fail(bug);
+    fake.ops.requestCapability.takeHeld().reject(bug);
     await settle();
     expect(reported.errors).toEqual([bug]);
     expect(sendButton()).toBeEnabled();
@@ -128,7 +143,9 @@ describe('ScreenRequestSheet', () => {
     const { fake, events, setOpen } = renderSheet();
     await user.click(sendButton());
     setOpen(false);
-    fake.requestCapability.last.answer(testRequest('pending_managed_approval'));
+    fake.ops.requestCapability
+      .takeHeld()
+      .resolve(capabilityRequest('request-1', 'pending_managed_approval'));
     await settle();
     expect(events).toEqual([]);
   });

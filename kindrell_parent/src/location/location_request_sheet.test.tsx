@@ -2,10 +2,10 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentLocationRequest } from '../auth/records';
 import { FakeGateway, apiError, device } from '../test/fake_gateway';
+import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
+import { availableLocation, unavailableLocation } from '../test/fixtures';
+import { renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
-import { availableLocation, unavailableLocation } from '../usage/testing/fixtures';
-import { renderSheet } from '../usage/testing/render_sheet';
-import { advance, settle, sheetUser, useSheetFakeTimers } from '../usage/testing/timing';
 import { LocationRequestSheet } from './location_request_sheet';
 
 const phone = device('dev-1', 'Mia’s phone');

@@ -7,16 +7,17 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { DeviceSheet } from '../app/device_sheet';
+import type { DeviceSheetBodyProps } from '../app/device_sheet';
+import { runDetached } from '../app/run_detached';
+import { useScreenLife } from '../app/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type {
   ParentLatestLocation,
   ParentLocationRequest,
   ParentManagedDevice,
 } from '../auth/records';
-import { KindrellBottomSheet } from '../usage/bottom_sheet';
-import { runDetached } from '../app/run_detached';
-import { useScreenLife } from '../usage/screen_life';
 import {
   completedState,
   locationResult,
@@ -43,41 +44,11 @@ export interface LocationRequestSheetProps {
 }
 
 /** Modal bottom sheet that asks a managed device once for its current location. */
-export function LocationRequestSheet({
-  open,
-  onClose,
-  device,
-  gateway,
-}: LocationRequestSheetProps) {
-  const titleId = useId();
-  return (
-    <KindrellBottomSheet open={open} onClose={onClose} labelledBy={titleId}>
-      <LocationRequestBody
-        shown={open}
-        titleId={titleId}
-        device={device}
-        gateway={gateway}
-        onClose={onClose}
-      />
-    </KindrellBottomSheet>
-  );
+export function LocationRequestSheet(props: LocationRequestSheetProps) {
+  return <DeviceSheet {...props} body={LocationRequestBody} />;
 }
 
-interface LocationRequestBodyProps {
-  readonly shown: boolean;
-  readonly titleId: string;
-  readonly device: ParentManagedDevice;
-  readonly gateway: ParentAuthGateway;
-  readonly onClose: () => void;
-}
-
-function LocationRequestBody({
-  shown,
-  titleId,
-  device,
-  gateway,
-  onClose,
-}: LocationRequestBodyProps) {
+function LocationRequestBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
   const [request, setRequest] = useState<ParentLocationRequest | undefined>(undefined);
   const [location, setLocation] = useState<ParentLatestLocation | undefined>(undefined);
   const [sending, setSending] = useState(false);

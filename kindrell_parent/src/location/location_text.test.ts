@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParentLatestLocation, ParentLocationRequest } from '../auth/records';
-import { availableLocation, unavailableLocation } from '../usage/testing/fixtures';
+import { availableLocation, unavailableLocation } from '../test/fixtures';
 import {
   formatAccuracy,
   formatCoordinate,

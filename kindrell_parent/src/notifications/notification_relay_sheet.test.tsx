@@ -2,16 +2,16 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentLiveNotification, ParentNotificationApp } from '../auth/records';
 import { FakeGateway, apiError, device } from '../test/fake_gateway';
-import { captureReportedErrors } from '../test/reported_errors';
-import { instant, liveNotification, notificationApp } from '../usage/testing/fixtures';
-import { renderSheet } from '../usage/testing/render_sheet';
 import {
   advance,
   closingSlideMs,
   settle,
   sheetUser,
   useSheetFakeTimers,
-} from '../usage/testing/timing';
+} from '../test/fake_timers';
+import { instant, liveNotification, notificationApp } from '../test/fixtures';
+import { renderSheet } from '../test/render';
+import { captureReportedErrors } from '../test/reported_errors';
 import { NotificationRelaySheet } from './notification_relay_sheet';
 
 const phone = device('dev-1', 'Mia’s phone');

@@ -13,17 +13,18 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useId, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { DeviceSheet } from '../app/device_sheet';
+import type { DeviceSheetBodyProps } from '../app/device_sheet';
+import { useKeyboardInsetPx } from '../app/keyboard_inset';
 import { passOnUnhandled, runDetached } from '../app/run_detached';
+import { useScreenLife } from '../app/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type {
   ParentLiveNotification,
   ParentManagedDevice,
   ParentNotificationApp,
 } from '../auth/records';
-import { KindrellBottomSheet } from '../usage/bottom_sheet';
-import { useScreenLife } from '../usage/screen_life';
-import { useKeyboardInsetPx } from './keyboard_inset';
 import { formatNotificationTime, mergeDrainedNotifications } from './relay_feed';
 
 /** Time between two drains of the relay queue, in milliseconds. */
@@ -49,41 +50,18 @@ export interface NotificationRelaySheetProps {
 }
 
 /** Modal bottom sheet that relays chosen apps' notifications live while it is open. */
-export function NotificationRelaySheet({
-  open,
-  onClose,
-  device,
-  gateway,
-}: NotificationRelaySheetProps) {
-  const titleId = useId();
+export function NotificationRelaySheet(props: NotificationRelaySheetProps) {
   const keyboardPx = useKeyboardInsetPx();
   return (
-    <KindrellBottomSheet
-      open={open}
-      onClose={onClose}
-      labelledBy={titleId}
+    <DeviceSheet
+      {...props}
+      body={RelayBody}
       paperSx={{ height: '82vh', paddingBottom: `${bottomPaddingPx + keyboardPx}px` }}
-    >
-      <RelayBody
-        shown={open}
-        titleId={titleId}
-        device={device}
-        gateway={gateway}
-        onClose={onClose}
-      />
-    </KindrellBottomSheet>
+    />
   );
 }
 
-interface RelayBodyProps {
-  readonly shown: boolean;
-  readonly titleId: string;
-  readonly device: ParentManagedDevice;
-  readonly gateway: ParentAuthGateway;
-  readonly onClose: () => void;
-}
-
-function RelayBody({ shown, titleId, device, gateway, onClose }: RelayBodyProps) {
+function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);

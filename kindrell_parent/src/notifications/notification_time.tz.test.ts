@@ -2,7 +2,7 @@
 // time zone by assigning `process.env.TZ` before the instant is read (Node applies the new zone
 // to every later `Date` reading); the first expectation of each case proves the zone took hold.
 import { afterAll, describe, expect, it } from 'vitest';
-import { instant, withTimeZone } from '../usage/testing/fixtures';
+import { instant, withTimeZone } from '../test/fixtures';
 import { formatNotificationTime } from './relay_feed';
 
 const originalZone = process.env.TZ;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParentLiveNotification } from '../auth/records';
-import { liveNotification } from '../usage/testing/fixtures';
+import { liveNotification } from '../test/fixtures';
 import { feedCapacity, mergeDrainedNotifications } from './relay_feed';
 
 const batch = (...ids: string[]): ParentLiveNotification[] => ids.map((id) => liveNotification(id));

@@ -241,6 +241,15 @@ export function PairingCodeView(props: PairingCodeViewProps) {
   );
 }
 
+/** The centred column of the waiting and completed views. */
+const statusViewSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 2,
+  textAlign: 'center',
+} as const;
+
 /** Inputs of `PairingWaitingView`. */
 export interface PairingWaitingViewProps {
   /** The managed device's name, from the redeemed request. */
@@ -251,15 +260,7 @@ export interface PairingWaitingViewProps {
 /** Waiting for the managed device to approve. */
 export function PairingWaitingView({ displayName, onCancel }: PairingWaitingViewProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        textAlign: 'center',
-      }}
-    >
+    <Box sx={statusViewSx}>
       <RoundBadge
         icon={<HourglassTopRounded />}
         color={KindrellPalette.accent}
@@ -288,15 +289,7 @@ export interface PairingCompletedViewProps {
 /** The managed device approved. Its texts are fixed sample content. */
 export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        textAlign: 'center',
-      }}
-    >
+    <Box sx={statusViewSx}>
       <RoundBadge
         icon={<CheckRounded />}
         color={KindrellPalette.successText}

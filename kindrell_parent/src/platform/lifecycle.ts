@@ -2,10 +2,11 @@
 // (the activity's onResume). In browsers the document's `visibilitychange` to "visible" is
 // the same moment; it is listened to directly rather than through the App plugin's web
 // side, which maps that event too, so each return fires the listener exactly once.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 
 /** Adds a native `resume` listener; resolves once the host has registered it. */
-export type AddResumeListener = (listenerFunc: () => void) => Promise<PluginListenerHandle>;
+export type AddResumeListener = AddNativeListener;
 
 /**
  * Calls `listener` each time the app returns to the foreground, until the returned
@@ -15,7 +16,8 @@ export function onAppResume(listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
     // Loaded only on the host: the browser never creates the App plugin or its web side.
     return listenForNativeResume(
-      (listenerFunc) => import('@capacitor/app').then(({ App }) => App.addListener('resume', listenerFunc)),
+      (listenerFunc) =>
+        import('@capacitor/app').then(({ App }) => App.addListener('resume', listenerFunc)),
       listener,
     );
   }
@@ -31,20 +33,10 @@ export function listenForVisible(target: Document, listener: () => void): () => 
   return () => target.removeEventListener('visibilitychange', onChange);
 }
 
-/**
- * `listener` on each native resume. The registration is asynchronous, so the unsubscribe
- * works at any time: called before the registration resolves, it stops the listener at once
- * and removes the registration as soon as it exists. A failed registration or removal is
- * not caught here, so it reaches the unhandled-error reporting.
- */
-export function listenForNativeResume(addListener: AddResumeListener, listener: () => void): () => void {
-  let subscribed = true;
-  const registration = addListener(() => {
-    if (subscribed) listener();
-  });
-  return () => {
-    if (!subscribed) return;
-    subscribed = false;
-    void registration.then((handle) => handle.remove());
-  };
+/** `listener` on each native resume; the unsubscribe works at any time (`listenForNativeEvent`). */
+export function listenForNativeResume(
+  addListener: AddResumeListener,
+  listener: () => void,
+): () => void {
+  return listenForNativeEvent(addListener, listener);
 }

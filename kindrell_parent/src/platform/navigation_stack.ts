@@ -3,7 +3,7 @@
 // back button is routed to the same history step while a page is open. Whoever renders the
 // page pushes it here and is told when the back action popped it.
 import { Capacitor } from '@capacitor/core';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 
 /** A pushed page. `close()` removes it (and its history entry); calling it again does nothing. */
 export interface FullPageEntry {
@@ -106,23 +106,15 @@ export class FullPageStack {
 }
 
 /** Adds a native back-button listener; resolves once the host has registered it. */
-export type AddBackButtonListener = (listener: () => void) => Promise<PluginListenerHandle>;
+export type AddBackButtonListener = AddNativeListener;
 
-/**
- * `listener` on each native back-button press. The registration is asynchronous, so the
- * unsubscribe works at any time: called before the registration resolves, it stops the
- * listener at once and removes the registration as soon as it exists.
- */
-export function listenForNativeBackButton(addListener: AddBackButtonListener, listener: () => void): () => void {
-  let subscribed = true;
-  const registration = addListener(() => {
-    if (subscribed) listener();
-  });
-  return () => {
-    if (!subscribed) return;
-    subscribed = false;
-    void registration.then((handle) => handle.remove());
-  };
+/** `listener` on each native back-button press; the unsubscribe works at any time
+ * (`listenForNativeEvent`). */
+export function listenForNativeBackButton(
+  addListener: AddBackButtonListener,
+  listener: () => void,
+): () => void {
+  return listenForNativeEvent(addListener, listener);
 }
 
 /** This page's history and window, and on the Android host the App plugin's back button. */
@@ -134,7 +126,10 @@ export function browserNavigationHost(): NavigationHost {
       ? (listener) =>
           listenForNativeBackButton(
             // Loaded only on the host: browsers never create the App plugin.
-            (listenerFunc) => import('@capacitor/app').then(({ App }) => App.addListener('backButton', listenerFunc)),
+            (listenerFunc) =>
+              import('@capacitor/app').then(({ App }) =>
+                App.addListener('backButton', listenerFunc),
+              ),
             listener,
           )
       : null,

@@ -34,7 +34,7 @@ export interface HeldCall<A extends readonly unknown[], R> {
 export class FakeOperation<A extends readonly unknown[], R> {
   /** Arguments of every call, in order. */
   readonly calls: A[] = [];
-  /** Calls still waiting, oldest first; settling one removes it. */
+  /** Calls still waiting, oldest first; `takeHeld` removes the one it returns. */
   readonly held: HeldCall<A, R>[] = [];
   private readonly queued: Behaviour<R>[] = [];
   private standing: Behaviour<R>;
@@ -110,43 +110,71 @@ export class FakeGateway implements ParentAuthGateway {
     begin: new FakeOperation<[email: string, password: string], ParentLoginChallenge>('begin'),
     resend: new FakeOperation<[challengeId: string], ParentLoginChallenge>('resend'),
     verify: new FakeOperation<[challengeId: string, code: string], void>('verify'),
-    beginRegistration: new FakeOperation<[email: string, password: string], ParentLoginChallenge>('beginRegistration'),
-    verifyRegistration: new FakeOperation<[challengeId: string, code: string], void>('verifyRegistration'),
-    beginPasswordReset: new FakeOperation<[email: string], string | undefined>('beginPasswordReset'),
-    completePasswordReset: new FakeOperation<[challengeId: string, code: string, newPassword: string], void>(
-      'completePasswordReset',
+    beginRegistration: new FakeOperation<[email: string, password: string], ParentLoginChallenge>(
+      'beginRegistration',
     ),
+    verifyRegistration: new FakeOperation<[challengeId: string, code: string], void>(
+      'verifyRegistration',
+    ),
+    beginPasswordReset: new FakeOperation<[email: string], string | undefined>(
+      'beginPasswordReset',
+    ),
+    completePasswordReset: new FakeOperation<
+      [challengeId: string, code: string, newPassword: string],
+      void
+    >('completePasswordReset'),
     restore: new FakeOperation<[], boolean>('restore'),
     validateSession: new FakeOperation<[], boolean>('validateSession'),
     logout: new FakeOperation<[], void>('logout'),
     logoutAll: new FakeOperation<[], void>('logoutAll'),
     listManagedDevices: new FakeOperation<[], readonly Device[]>('listManagedDevices'),
-    renameManagedDevice: new FakeOperation<[device: Device, displayName: string], Device>('renameManagedDevice'),
-    unpairManagedDevice: new FakeOperation<[device: Device], void>('unpairManagedDevice'),
-    createManagedEnrollment: new FakeOperation<[], ManagedEnrollmentResult>('createManagedEnrollment'),
-    redeemPairing: new FakeOperation<[pairingSecret: string], ParentPairingResult>('redeemPairing'),
-    pairingStatus: new FakeOperation<[pairingResultId: string], ParentPairingResult>('pairingStatus'),
-    requestCapability: new FakeOperation<[device: Device, capability: string], ParentCapabilityRequest>(
-      'requestCapability',
+    renameManagedDevice: new FakeOperation<[device: Device, displayName: string], Device>(
+      'renameManagedDevice',
     ),
-    capabilityRequestStatus: new FakeOperation<[requestId: string], ParentCapabilityRequest>('capabilityRequestStatus'),
-    cancelCapabilityRequest: new FakeOperation<[requestId: string], ParentCapabilityRequest>('cancelCapabilityRequest'),
+    unpairManagedDevice: new FakeOperation<[device: Device], void>('unpairManagedDevice'),
+    createManagedEnrollment: new FakeOperation<[], ManagedEnrollmentResult>(
+      'createManagedEnrollment',
+    ),
+    redeemPairing: new FakeOperation<[pairingSecret: string], ParentPairingResult>('redeemPairing'),
+    pairingStatus: new FakeOperation<[pairingResultId: string], ParentPairingResult>(
+      'pairingStatus',
+    ),
+    requestCapability: new FakeOperation<
+      [device: Device, capability: string],
+      ParentCapabilityRequest
+    >('requestCapability'),
+    capabilityRequestStatus: new FakeOperation<[requestId: string], ParentCapabilityRequest>(
+      'capabilityRequestStatus',
+    ),
+    cancelCapabilityRequest: new FakeOperation<[requestId: string], ParentCapabilityRequest>(
+      'cancelCapabilityRequest',
+    ),
     endCapabilityRequest: new FakeOperation<[requestId: string], void>('endCapabilityRequest'),
     signalingTicket: new FakeOperation<[requestId: string], JsonObject>('signalingTicket'),
     turnCredentials: new FakeOperation<[requestId: string], JsonObject>('turnCredentials'),
-    updatePeerState: new FakeOperation<[requestId: string, state: string], JsonObject>('updatePeerState'),
+    updatePeerState: new FakeOperation<[requestId: string, state: string], JsonObject>(
+      'updatePeerState',
+    ),
     requestLocation: new FakeOperation<[device: Device], ParentLocationRequest>('requestLocation'),
-    locationRequestStatus: new FakeOperation<[locationRequestId: string], ParentLocationRequest>('locationRequestStatus'),
+    locationRequestStatus: new FakeOperation<[locationRequestId: string], ParentLocationRequest>(
+      'locationRequestStatus',
+    ),
     latestLocation: new FakeOperation<[device: Device], ParentLatestLocation>('latestLocation'),
     deviceUsage: new FakeOperation<[device: Device], readonly ParentUsageDay[]>('deviceUsage'),
     activity: new FakeOperation<[], readonly ParentActivityEvent[]>('activity'),
-    notificationApps: new FakeOperation<[device: Device], readonly ParentNotificationApp[]>('notificationApps'),
+    notificationApps: new FakeOperation<[device: Device], readonly ParentNotificationApp[]>(
+      'notificationApps',
+    ),
     updateNotificationApps: new FakeOperation<
       [device: Device, enabledPackageNames: readonly string[]],
       readonly ParentNotificationApp[]
     >('updateNotificationApps'),
-    startNotificationLiveSession: new FakeOperation<[device: Device], void>('startNotificationLiveSession'),
-    stopNotificationLiveSession: new FakeOperation<[device: Device], void>('stopNotificationLiveSession'),
+    startNotificationLiveSession: new FakeOperation<[device: Device], void>(
+      'startNotificationLiveSession',
+    ),
+    stopNotificationLiveSession: new FakeOperation<[device: Device], void>(
+      'stopNotificationLiveSession',
+    ),
     drainLiveNotifications: new FakeOperation<[device: Device], readonly ParentLiveNotification[]>(
       'drainLiveNotifications',
     ),
@@ -269,7 +297,11 @@ export function challenge(challengeId: string): ParentLoginChallenge {
 }
 
 /** A managed device; `id` and the name are all most tests need. */
-export function device(id: string, displayName = `Device ${id}`, changes: Partial<Device> = {}): Device {
+export function device(
+  id: string,
+  displayName = `Device ${id}`,
+  changes: Partial<Device> = {},
+): Device {
   return Object.freeze({
     id,
     displayName,

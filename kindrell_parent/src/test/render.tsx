@@ -1,19 +1,92 @@
-// Rendering a screen the way the app hosts it: the theme and the dialog host above it.
+// Rendering a screen the way the app hosts it: the theme and the dialog host above it and, for a
+// tab of the parent shell, the shell's snack bars. The hosts are the render's wrapper, so they
+// stay in place across rerenders and a rerender updates the screen instead of replacing it. A
+// sheet is rendered under the same hosts, by an opener that owns its `open` flag.
 import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
-import { StrictMode } from 'react';
-import type { ReactElement } from 'react';
+import { useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { DialogHost } from '../app/dialogs';
+import { SnackbarProvider, useSnackbarHost } from '../app/snackbar_host';
 
-/** Renders `screen` under the theme and the dialog host; `strict` puts the whole tree under
- * StrictMode, as the app runs, whose trial remount then applies to the screen too. */
-export function renderScreen(screen: ReactElement, options: { readonly strict?: boolean } = {}): RenderResult {
-  const tree = (
+/** How `renderScreen` hosts the screen. */
+export interface RenderScreenOptions {
+  /** Puts the whole tree under StrictMode, as the app runs, whose trial remount then applies to
+   * the screen too. */
+  readonly strict?: boolean;
+  /** Adds the parent shell's snack-bar host, as the shell's tabs have it. */
+  readonly snackbars?: boolean;
+}
+
+function ScreenHost({ children }: { readonly children: ReactNode }) {
+  return (
     <ThemeProvider theme={KindrellTheme.light}>
-      <DialogHost>{screen}</DialogHost>
+      <DialogHost>{children}</DialogHost>
     </ThemeProvider>
   );
-  return render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+function ShellTabHost({ children }: { readonly children: ReactNode }) {
+  const { show, host } = useSnackbarHost();
+  return (
+    <ScreenHost>
+      <SnackbarProvider value={show}>
+        {children}
+        {host}
+      </SnackbarProvider>
+    </ScreenHost>
+  );
+}
+
+/** Renders `screen` under the theme and the dialog host (and the snack-bar host when asked). */
+export function renderScreen(
+  screen: ReactElement,
+  { strict = false, snackbars = false }: RenderScreenOptions = {},
+): RenderResult {
+  return render(screen, {
+    wrapper: snackbars ? ShellTabHost : ScreenHost,
+    reactStrictMode: strict,
+  });
+}
+
+/** Builds the sheet element from the opener's state. */
+export type SheetElement = (open: boolean, onClose: () => void) => ReactElement;
+
+/** What a test can do with a rendered sheet. */
+export interface RenderedSheet {
+  /** How many times the sheet asked its opener to close. */
+  readonly closeRequests: () => number;
+  /** Whether the opener currently has the sheet open. */
+  readonly isOpen: () => boolean;
+  /** The opener opens the sheet again. */
+  readonly reopen: () => void;
+  /** The opener removes the sheet from its tree altogether. */
+  readonly unmount: () => void;
+}
+
+/** Renders `sheet` opened, the way an opener does: with an `open` flag it owns and an `onClose`
+ * that clears it; inside StrictMode when `strict` is set. */
+export function renderSheet(sheet: SheetElement, { strict = false } = {}): RenderedSheet {
+  const opener = { closeRequests: 0, open: true, setOpen: (_open: boolean): void => {} };
+
+  function Opener() {
+    const [open, setOpen] = useState(true);
+    opener.open = open;
+    opener.setOpen = setOpen;
+    const onClose = () => {
+      opener.closeRequests += 1;
+      setOpen(false);
+    };
+    return sheet(open, onClose);
+  }
+
+  const result = render(<Opener />, { wrapper: ScreenHost, reactStrictMode: strict });
+  return {
+    closeRequests: () => opener.closeRequests,
+    isOpen: () => opener.open,
+    reopen: () => act(() => opener.setOpen(true)),
+    unmount: () => result.unmount(),
+  };
 }

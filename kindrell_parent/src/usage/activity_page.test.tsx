@@ -3,11 +3,11 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentActivityEvent } from '../auth/records';
 import { FakeGateway, apiError } from '../test/fake_gateway';
+import { settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
+import { activityEvent } from '../test/fixtures';
 import { renderScreen } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ActivityPage } from './activity_page';
-import { activityEvent } from './testing/fixtures';
-import { settle, sheetUser, useSheetFakeTimers } from './testing/timing';
 
 const reported = captureReportedErrors();
 const originalZone = process.env.TZ;

@@ -2,9 +2,15 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentUsageDay } from '../auth/records';
 import { FakeGateway, apiError, device } from '../test/fake_gateway';
+import {
+  advance,
+  closingSlideMs,
+  settle,
+  sheetUser,
+  useSheetFakeTimers,
+} from '../test/fake_timers';
+import { renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
-import { renderSheet } from './testing/render_sheet';
-import { advance, closingSlideMs, settle, sheetUser, useSheetFakeTimers } from './testing/timing';
 import { UsageSheet } from './usage_sheet';
 
 const phone = device('dev-1', 'Mia’s phone');

@@ -12,12 +12,13 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useId, useState } from 'react';
+import { Fragment, useState } from 'react';
+import { DeviceSheet } from '../app/device_sheet';
+import type { DeviceSheetBodyProps } from '../app/device_sheet';
 import { runDetached } from '../app/run_detached';
+import { useScreenLife } from '../app/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
-import { KindrellBottomSheet } from './bottom_sheet';
-import { useScreenLife } from './screen_life';
 import { _duration, usageTotalSuffix } from './usage_text';
 
 /** Height the app list grows to before it scrolls, in CSS pixels. */
@@ -35,30 +36,11 @@ export interface UsageSheetProps {
 }
 
 /** Modal bottom sheet with one managed device's application usage for one day. */
-export function UsageSheet({ open, onClose, device, gateway }: UsageSheetProps) {
-  const titleId = useId();
-  return (
-    <KindrellBottomSheet open={open} onClose={onClose} labelledBy={titleId}>
-      <UsageBody
-        shown={open}
-        titleId={titleId}
-        device={device}
-        gateway={gateway}
-        onClose={onClose}
-      />
-    </KindrellBottomSheet>
-  );
+export function UsageSheet(props: UsageSheetProps) {
+  return <DeviceSheet {...props} body={UsageBody} />;
 }
 
-interface UsageBodyProps {
-  readonly shown: boolean;
-  readonly titleId: string;
-  readonly device: ParentManagedDevice;
-  readonly gateway: ParentAuthGateway;
-  readonly onClose: () => void;
-}
-
-function UsageBody({ shown, titleId, device, gateway, onClose }: UsageBodyProps) {
+function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [days, setDays] = useState<readonly ParentUsageDay[]>([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { instant } from './testing/fixtures';
+import { instant } from '../test/fixtures';
 import { _duration, activityLabel, activitySubject, usageTotalSuffix } from './usage_text';
 
 describe('_duration', () => {

@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLiveGateway } from '../../live/testing/fake_gateway';
+import { FakeGateway } from '../../test/fake_gateway';
 import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
@@ -20,31 +20,45 @@ async function settle(): Promise<void> {
 }
 
 function popstate(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
 }
 
 interface Mounted {
-  readonly fake: FakeLiveGateway;
+  readonly fake: FakeGateway;
   readonly world: FakeViewerWorld;
   peer(): FakePeerConnection;
   unmount(): void;
   rerender(element: ReactElement): void;
 }
 
-function viewer(fake: FakeLiveGateway, capability: string, requestId = 'request-1') {
-  return <ParentScreenViewer gateway={fake.gateway} requestId={requestId} capability={capability} serviceBaseUri="https://localhost:8443" />;
+function viewer(fake: FakeGateway, capability: string, requestId = 'request-1') {
+  return (
+    <ParentScreenViewer
+      gateway={fake}
+      requestId={requestId}
+      capability={capability}
+      serviceBaseUri="https://localhost:8443"
+    />
+  );
 }
 
-function mountViewer(capability: string, options: { strict?: boolean; world?: FakeViewerWorld } = {}): Mounted {
-  const fake = new FakeLiveGateway();
-  fake.turnCredentials.answers({ ice_servers: [] });
-  fake.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: 1 });
-  fake.updatePeerState.answers({});
+function mountViewer(
+  capability: string,
+  options: { strict?: boolean; world?: FakeViewerWorld } = {},
+): Mounted {
+  const fake = new FakeGateway();
+  fake.ops.turnCredentials.answers({ ice_servers: [] });
+  fake.ops.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: 1 });
+  fake.ops.updatePeerState.answers({});
   const world = options.world ?? fakeViewerWorld();
   const wrap = (element: ReactElement) => {
     const tree = (
       <ThemeProvider theme={KindrellTheme.light}>
-        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>{element}</ParentScreenViewerEnvironmentContext.Provider>
+        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
+          {element}
+        </ParentScreenViewerEnvironmentContext.Provider>
       </ThemeProvider>
     );
     return options.strict === true ? <StrictMode>{tree}</StrictMode> : tree;
@@ -64,7 +78,10 @@ function mountViewer(capability: string, options: { strict?: boolean; world?: Fa
 }
 
 /** Authenticates the signaling socket and shows a stream with the given tracks. */
-async function live(mounted: Mounted, kinds: readonly ('audio' | 'video')[] = ['video']): Promise<MediaStream> {
+async function live(
+  mounted: Mounted,
+  kinds: readonly ('audio' | 'video')[] = ['video'],
+): Promise<MediaStream> {
   await settle();
   const socket = mounted.world.sockets[0];
   if (socket === undefined) throw new Error('no socket');
@@ -76,7 +93,9 @@ async function live(mounted: Mounted, kinds: readonly ('audio' | 'video')[] = ['
 }
 
 function buttonNames(): string[] {
-  return screen.queryAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
+  return screen
+    .queryAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
 }
 
 const videoArea = () => screen.getByTestId('live-video-area');
@@ -101,26 +120,32 @@ describe('controls', () => {
     ['microphone', true, false, ['Full screen', 'Mute playback']],
     ['screen', true, true, []],
     ['microphone', true, true, []],
-  ])('a %s session (stream: %s, picture-in-picture: %s) offers %j', async (capability, withStream, inPip, names) => {
-    const mounted = mountViewer(capability);
-    if (withStream) await live(mounted);
-    if (inPip) act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
-    expect(buttonNames().sort()).toEqual([...names].sort());
-  });
+  ])(
+    'a %s session (stream: %s, picture-in-picture: %s) offers %j',
+    async (capability, withStream, inPip, names) => {
+      const mounted = mountViewer(capability);
+      if (withStream) await live(mounted);
+      if (inPip) act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
+      expect(buttonNames().sort()).toEqual([...names].sort());
+    },
+  );
 
   it.each<[string, boolean, boolean]>([
     ['screen', false, false],
     ['camera', true, true],
     ['microphone', false, true],
-  ])('decides the controls for %s as a plain table (stream %s, pip %s)', (capability, hasStream, pip) => {
-    const controls = viewerControls(capability, hasStream, pip);
-    expect(controls.statusInVideo).toBe(!hasStream);
-    expect(controls.statusBelow).toBe(!pip);
-    expect(controls.minimize).toBe(!pip && capability === 'screen');
-    expect(controls.fullScreen).toBe(!pip && hasStream);
-    expect(controls.audioToggle).toBe(!pip && capability === 'microphone');
-    expect(controls.cameraSwitch).toBe(!pip && capability === 'camera');
-  });
+  ])(
+    'decides the controls for %s as a plain table (stream %s, pip %s)',
+    (capability, hasStream, pip) => {
+      const controls = viewerControls(capability, hasStream, pip);
+      expect(controls.statusInVideo).toBe(!hasStream);
+      expect(controls.statusBelow).toBe(!pip);
+      expect(controls.minimize).toBe(!pip && capability === 'screen');
+      expect(controls.fullScreen).toBe(!pip && hasStream);
+      expect(controls.audioToggle).toBe(!pip && capability === 'microphone');
+      expect(controls.cameraSwitch).toBe(!pip && capability === 'camera');
+    },
+  );
 
   it('shows the status inside the black area until a stream is attached, and below it unless in picture-in-picture', async () => {
     const mounted = mountViewer('screen');
@@ -172,7 +197,11 @@ describe('controls', () => {
     const mounted = mountViewer('camera');
     await live(mounted);
     await user.click(screen.getByRole('button', { name: 'Switch camera' }));
-    expect(mounted.world.sockets[0]?.frames.map((frame) => frame.type)).toEqual(['authenticate', 'peer.ready', 'camera.switch']);
+    expect(mounted.world.sockets[0]?.frames.map((frame) => frame.type)).toEqual([
+      'authenticate',
+      'peer.ready',
+      'camera.switch',
+    ]);
   });
 
   it('marks its video as the picture-in-picture source', async () => {
@@ -186,7 +215,7 @@ describe('lifetime', () => {
   it('starts once and tears down once under StrictMode', async () => {
     const mounted = mountViewer('screen', { strict: true });
     await settle();
-    expect(mounted.fake.turnCredentials.calls).toHaveLength(1);
+    expect(mounted.fake.ops.turnCredentials.calls).toHaveLength(1);
     expect(mounted.world.peerConnections).toHaveLength(1);
     expect(mounted.world.sockets).toHaveLength(1);
     expect(mounted.world.pipPlugin.calls).toEqual(['setLiveSessionActive:true']);
@@ -195,7 +224,10 @@ describe('lifetime', () => {
     await settle();
     expect(mounted.peer().closeCalls).toBe(1);
     expect(mounted.world.sockets[0]?.closeCalls).toBe(1);
-    expect(mounted.world.pipPlugin.calls).toEqual(['setLiveSessionActive:true', 'setLiveSessionActive:false']);
+    expect(mounted.world.pipPlugin.calls).toEqual([
+      'setLiveSessionActive:true',
+      'setLiveSessionActive:false',
+    ]);
   });
 
   it('restarts nothing when rebuilt with the same values', async () => {
@@ -203,7 +235,7 @@ describe('lifetime', () => {
     await settle();
     mounted.rerender(viewer(mounted.fake, 'screen'));
     await settle();
-    expect(mounted.fake.turnCredentials.calls).toHaveLength(1);
+    expect(mounted.fake.ops.turnCredentials.calls).toHaveLength(1);
     expect(mounted.world.peerConnections).toHaveLength(1);
   });
 
@@ -217,7 +249,10 @@ describe('lifetime', () => {
     expect(world.pipPlugin.calls).toEqual(['setLiveSessionActive:true']);
     second.unmount();
     await settle();
-    expect(world.pipPlugin.calls).toEqual(['setLiveSessionActive:true', 'setLiveSessionActive:false']);
+    expect(world.pipPlugin.calls).toEqual([
+      'setLiveSessionActive:true',
+      'setLiveSessionActive:false',
+    ]);
   });
 });
 
@@ -245,36 +280,51 @@ describe('full screen', () => {
     const { user, mounted } = await openFullScreen();
     await user.click(screen.getByRole('button', { name: 'Rotate to landscape' }));
     await user.click(screen.getByRole('button', { name: 'Unlock rotation' }));
-    expect(mounted.world.systemUi.calls.slice(2)).toEqual(['orientations:landscapeLeft,landscapeRight', 'orientations:']);
+    expect(mounted.world.systemUi.calls.slice(2)).toEqual([
+      'orientations:landscapeLeft,landscapeRight',
+      'orientations:',
+    ]);
     expect(screen.getByRole('button', { name: 'Rotate to landscape' })).toBeVisible();
   });
 
   it.each<[string, (opened: Awaited<ReturnType<typeof openFullScreen>>) => Promise<void>]>([
-    ['its exit button', async ({ user }) => {
-      const landed = popstate();
-      await user.click(screen.getByRole('button', { name: 'Exit full screen' }));
-      await landed;
-    }],
-    ['the browser back action', async () => {
-      const landed = popstate();
-      window.history.back();
-      await landed;
-    }],
-    ['the Android back button', async ({ mounted }) => {
-      const landed = popstate();
-      mounted.world.backButton.press();
-      await landed;
-    }],
-  ])('closed by %s, restores edge-to-edge and portrait and leaves the viewer running', async (_name, close) => {
-    const opened = await openFullScreen();
-    await close(opened);
-    await settle();
-    expect(screen.queryByRole('dialog', { name: 'Full screen' })).toBeNull();
-    expect(opened.mounted.world.systemUi.calls.slice(-2)).toEqual(restored);
-    expect(opened.mounted.peer().closeCalls).toBe(0);
-    expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(opened.stream);
-    expect(opened.mounted.world.backButton.listening).toBe(false);
-  });
+    [
+      'its exit button',
+      async ({ user }) => {
+        const landed = popstate();
+        await user.click(screen.getByRole('button', { name: 'Exit full screen' }));
+        await landed;
+      },
+    ],
+    [
+      'the browser back action',
+      async () => {
+        const landed = popstate();
+        window.history.back();
+        await landed;
+      },
+    ],
+    [
+      'the Android back button',
+      async ({ mounted }) => {
+        const landed = popstate();
+        mounted.world.backButton.press();
+        await landed;
+      },
+    ],
+  ])(
+    'closed by %s, restores edge-to-edge and portrait and leaves the viewer running',
+    async (_name, close) => {
+      const opened = await openFullScreen();
+      await close(opened);
+      await settle();
+      expect(screen.queryByRole('dialog', { name: 'Full screen' })).toBeNull();
+      expect(opened.mounted.world.systemUi.calls.slice(-2)).toEqual(restored);
+      expect(opened.mounted.peer().closeCalls).toBe(0);
+      expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(opened.stream);
+      expect(opened.mounted.world.backButton.listening).toBe(false);
+    },
+  );
 
   it('restores the system UI when the viewer goes while full screen is open', async () => {
     const { mounted } = await openFullScreen();

@@ -2,13 +2,17 @@ import { KindrellApiException } from '@kindrell/api-client';
 import type { JsonObject } from '@kindrell/api-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { FakeLiveGateway } from '../../live/testing/fake_gateway';
+import { FakeGateway } from '../../test/fake_gateway';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld, FakeWebSocket } from './testing/fakes';
 
 const requestId = 'request-1';
-const turnServer = { urls: ['turn:relay.example:3478?transport=udp'], username: 'u1', credential: 'secret' };
+const turnServer = {
+  urls: ['turn:relay.example:3478?transport=udp'],
+  username: 'u1',
+  credential: 'secret',
+};
 const stunServer = { urls: 'stun:relay.example:3478' };
 
 function ticket(version: number, path = '/api/v1/signaling/request-1'): JsonObject {
@@ -23,7 +27,7 @@ async function settle(): Promise<void> {
 }
 
 interface Harness {
-  readonly fake: FakeLiveGateway;
+  readonly fake: FakeGateway;
   readonly world: FakeViewerWorld;
   readonly state: _ParentScreenViewerState;
   readonly debug: MockInstance<typeof console.debug>;
@@ -32,13 +36,13 @@ interface Harness {
 }
 
 function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443'): Harness {
-  const fake = new FakeLiveGateway();
-  fake.turnCredentials.answers({ ice_servers: [turnServer, 'stun:ignored', stunServer] });
-  fake.signalingTicket.answers(ticket(7));
-  fake.updatePeerState.answers({});
+  const fake = new FakeGateway();
+  fake.ops.turnCredentials.answers({ ice_servers: [turnServer, 'stun:ignored', stunServer] });
+  fake.ops.signalingTicket.answers(ticket(7));
+  fake.ops.updatePeerState.answers({});
   const world = fakeViewerWorld();
   const state = new _ParentScreenViewerState(
-    { gateway: fake.gateway, requestId, capability, serviceBaseUri },
+    { gateway: fake, requestId, capability, serviceBaseUri },
     world.environment,
     world.pipBridge,
   );
@@ -93,25 +97,27 @@ afterEach(() => {
 describe('start', () => {
   it('creates one receive-only peer connection with exactly the object relay servers, then connects signaling', async () => {
     const h = harness();
-    h.fake.signalingTicket.holds();
+    h.fake.ops.signalingTicket.holds();
     h.state.mount();
     await settle();
 
-    expect(h.fake.turnCredentials.calls.map((call) => call.args)).toEqual([[requestId]]);
+    expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
     expect(h.world.peerConnections).toHaveLength(1);
     expect(h.peer().configuration).toStrictEqual({ iceServers: [turnServer, stunServer] });
     // The ticket is asked for only once the peer connection exists, so an offer can always be answered.
-    expect(h.fake.signalingTicket.calls.map((call) => call.args)).toEqual([[requestId]]);
+    expect(h.fake.ops.signalingTicket.calls).toEqual([[requestId]]);
     expect(h.world.sockets).toHaveLength(0);
 
-    h.fake.signalingTicket.last.answer(ticket(7));
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
     await settle();
-    expect(h.world.sockets.map((socket) => socket.url)).toEqual(['wss://localhost:8443/api/v1/signaling/request-1']);
+    expect(h.world.sockets.map((socket) => socket.url)).toEqual([
+      'wss://localhost:8443/api/v1/signaling/request-1',
+    ]);
   });
 
   it('gives an empty server list when the credentials have no ice_servers', async () => {
     const h = harness();
-    h.fake.turnCredentials.answers({ expires_in: 600 });
+    h.fake.ops.turnCredentials.answers({ expires_in: 600 });
     h.state.mount();
     await settle();
     expect(h.peer().configuration).toStrictEqual({ iceServers: [] });
@@ -128,27 +134,46 @@ describe('start', () => {
     expect(socket.written).toEqual(['{"type":"authenticate","ticket":"ticket-v7"}']);
   });
 
-  it.each<[string, (fake: FakeLiveGateway) => void, number]>([
-    ['the relay servers cannot be fetched', (fake) => fake.turnCredentials.fails(offlineError()), 0],
-    ['ice_servers is not a list', (fake) => fake.turnCredentials.answers({ ice_servers: 'turn:x' }), 0],
-    ['the first ticket cannot be fetched', (fake) => fake.signalingTicket.fails(offlineError()), 1],
-    ['the first ticket has no websocket_path', (fake) => fake.signalingTicket.answers({ ticket: 't', state_version: 1 }), 1],
-  ])('when %s, logs once, shows the failure and never retries', async (_name, arrange, peerConnections) => {
-    const h = harness();
-    arrange(h.fake);
-    h.state.mount();
-    await settle();
-    await vi.advanceTimersByTimeAsync(30_000);
+  it.each<[string, (fake: FakeGateway) => void, number]>([
+    [
+      'the relay servers cannot be fetched',
+      (fake) => fake.ops.turnCredentials.fails(offlineError()),
+      0,
+    ],
+    [
+      'ice_servers is not a list',
+      (fake) => fake.ops.turnCredentials.answers({ ice_servers: 'turn:x' }),
+      0,
+    ],
+    [
+      'the first ticket cannot be fetched',
+      (fake) => fake.ops.signalingTicket.fails(offlineError()),
+      1,
+    ],
+    [
+      'the first ticket has no websocket_path',
+      (fake) => fake.ops.signalingTicket.answers({ ticket: 't', state_version: 1 }),
+      1,
+    ],
+  ])(
+    'when %s, logs once, shows the failure and never retries',
+    async (_name, arrange, peerConnections) => {
+      const h = harness();
+      arrange(h.fake);
+      h.state.mount();
+      await settle();
+      await vi.advanceTimersByTimeAsync(30_000);
 
-    const lines = debugLines(h);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^ParentScreenViewer\._start failed: \w+: .+\n\s+at /);
-    expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
-    expect(h.world.peerConnections).toHaveLength(peerConnections);
-    expect(h.fake.turnCredentials.calls).toHaveLength(1);
-    expect(h.fake.signalingTicket.calls.length).toBeLessThanOrEqual(1);
-    expect(h.world.sockets).toHaveLength(0);
-  });
+      const lines = debugLines(h);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^ParentScreenViewer\._start failed: \w+: .+\n\s+at /);
+      expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
+      expect(h.world.peerConnections).toHaveLength(peerConnections);
+      expect(h.fake.ops.turnCredentials.calls).toHaveLength(1);
+      expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
+      expect(h.world.sockets).toHaveLength(0);
+    },
+  );
 });
 
 describe('envelope', () => {
@@ -182,10 +207,26 @@ describe('envelope', () => {
 });
 
 describe('local candidates', () => {
-  const c1 = { candidate: 'candidate:1 1 udp 2122260223 10.0.0.2 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
-  const c2 = { candidate: 'candidate:2 1 udp 1686052607 198.51.100.7 50000 typ srflx', sdpMid: '0', sdpMLineIndex: 0 };
-  const c3 = { candidate: 'candidate:3 1 udp 41885439 203.0.113.9 3478 typ relay', sdpMid: null, sdpMLineIndex: 1 };
-  const c4 = { candidate: 'candidate:4 1 tcp 1518280447 10.0.0.2 9 typ host tcptype active', sdpMid: '1', sdpMLineIndex: null };
+  const c1 = {
+    candidate: 'candidate:1 1 udp 2122260223 10.0.0.2 50000 typ host',
+    sdpMid: '0',
+    sdpMLineIndex: 0,
+  };
+  const c2 = {
+    candidate: 'candidate:2 1 udp 1686052607 198.51.100.7 50000 typ srflx',
+    sdpMid: '0',
+    sdpMLineIndex: 0,
+  };
+  const c3 = {
+    candidate: 'candidate:3 1 udp 41885439 203.0.113.9 3478 typ relay',
+    sdpMid: null,
+    sdpMLineIndex: 1,
+  };
+  const c4 = {
+    candidate: 'candidate:4 1 tcp 1518280447 10.0.0.2 9 typ host tcptype active',
+    sdpMid: '1',
+    sdpMLineIndex: null,
+  };
 
   it('buffers candidates until "authenticated", then sends them after peer.ready, oldest first', async () => {
     const h = harness();
@@ -231,33 +272,48 @@ describe('reconnect', () => {
     ['an error followed by the end', (socket) => (socket.fail(), socket.end())],
     ['the end followed by an error', (socket) => (socket.end(), socket.fail())],
     ['an end alone', (socket) => socket.end()],
-  ])('%s schedules exactly one attempt, 2 seconds later, with a fresh ticket', async (_name, lose) => {
-    const h = harness();
-    const first = await authenticated(h);
-    h.fake.signalingTicket.answers(ticket(8));
-    lose(first);
-    expect(h.state.snapshot.statusText).toBe('Restoring connection…');
+  ])(
+    '%s schedules exactly one attempt, 2 seconds later, with a fresh ticket',
+    async (_name, lose) => {
+      const h = harness();
+      const first = await authenticated(h);
+      h.fake.ops.signalingTicket.answers(ticket(8));
+      lose(first);
+      expect(h.state.snapshot.statusText).toBe('Restoring connection…');
 
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(h.fake.signalingTicket.calls).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.fake.signalingTicket.calls).toHaveLength(2);
-    expect(h.world.sockets).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(2);
+      expect(h.world.sockets).toHaveLength(2);
 
-    const second = h.socket();
-    second.open();
-    second.receive({ type: 'authenticated' });
-    expect(second.frames[0]).toEqual({ type: 'authenticate', ticket: 'ticket-v8' });
-    expect(second.frames[1]).toMatchObject({ type: 'peer.ready', sequence: 1, session_version: 8 });
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(h.fake.signalingTicket.calls).toHaveLength(2);
-    // A successful reconnect does not change the status by itself.
-    expect(h.state.snapshot.statusText).toBe('Restoring connection…');
-  });
+      const second = h.socket();
+      second.open();
+      second.receive({ type: 'authenticated' });
+      expect(second.frames[0]).toEqual({ type: 'authenticate', ticket: 'ticket-v8' });
+      expect(second.frames[1]).toMatchObject({
+        type: 'peer.ready',
+        sequence: 1,
+        session_version: 8,
+      });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(2);
+      // A successful reconnect does not change the status by itself.
+      expect(h.state.snapshot.statusText).toBe('Restoring connection…');
+    },
+  );
 
-  it.each<[string, (fake: FakeLiveGateway) => void]>([
-    ['fails', (fake) => fake.signalingTicket.fails(offlineError())],
-    ['is malformed', (fake) => fake.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: '8' })],
+  it.each<[string, (fake: FakeGateway) => void]>([
+    ['fails', (fake) => fake.ops.signalingTicket.fails(offlineError())],
+    [
+      'is malformed',
+      (fake) =>
+        fake.ops.signalingTicket.answers({
+          ticket: 't',
+          websocket_path: '/ws',
+          state_version: '8',
+        }),
+    ],
   ])('keeps trying every 2 seconds while the ticket %s', async (_name, arrange) => {
     const h = harness();
     const first = await authenticated(h);
@@ -267,7 +323,7 @@ describe('reconnect', () => {
     const attemptsAt: number[] = [];
     for (let second = 1; second <= 12; second += 1) {
       await vi.advanceTimersByTimeAsync(1000);
-      if (h.fake.signalingTicket.calls.length - 1 > attemptsAt.length) attemptsAt.push(second);
+      if (h.fake.ops.signalingTicket.calls.length - 1 > attemptsAt.length) attemptsAt.push(second);
     }
     expect(attemptsAt).toEqual([2, 4, 6, 8, 10, 12]);
     expect(h.world.sockets).toHaveLength(1);
@@ -276,30 +332,36 @@ describe('reconnect', () => {
   });
 
   it.each<[string, (h: Harness, socket: FakeWebSocket) => Promise<void>]>([
-    ['the socket ends after teardown', async (h, socket) => {
-      h.state.unmount();
-      socket.fail();
-      socket.end();
-      await settle();
-    }],
-    ['teardown comes while an attempt is pending', async (h, socket) => {
-      socket.end();
-      h.state.unmount();
-      await settle();
-    }],
+    [
+      'the socket ends after teardown',
+      async (h, socket) => {
+        h.state.unmount();
+        socket.fail();
+        socket.end();
+        await settle();
+      },
+    ],
+    [
+      'teardown comes while an attempt is pending',
+      async (h, socket) => {
+        socket.end();
+        h.state.unmount();
+        await settle();
+      },
+    ],
   ])('makes no attempt after teardown when %s', async (_name, act) => {
     const h = harness();
     const socket = await authenticated(h);
     await act(h, socket);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.fake.signalingTicket.calls).toHaveLength(1);
+    expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
     expect(h.world.sockets).toHaveLength(1);
   });
 
   it('drops messages while reconnecting (a camera switch is lost)', async () => {
     const h = harness('camera');
     const socket = await authenticated(h);
-    h.fake.signalingTicket.holds();
+    h.fake.ops.signalingTicket.holds();
     socket.end();
     h.state.switchCamera();
     await vi.advanceTimersByTimeAsync(2000);
@@ -330,7 +392,7 @@ describe('heartbeat', () => {
   it('sends session.heartbeat and reports "heartbeat" every 10 seconds while authenticated', async () => {
     const h = harness();
     const socket = await authenticated(h);
-    h.fake.updatePeerState.fails(offlineError()); // a failed report changes nothing
+    h.fake.ops.updatePeerState.fails(offlineError()); // a failed report changes nothing
     await vi.advanceTimersByTimeAsync(9999);
     expect(sent(socket)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -340,15 +402,15 @@ describe('heartbeat', () => {
       ['session.heartbeat', 2, {}],
       ['session.heartbeat', 3, {}],
     ]);
-    expect(h.fake.updatePeerState.calls.map((call) => call.args)).toEqual([
+    expect(h.fake.ops.updatePeerState.calls).toEqual([
       [requestId, 'heartbeat'],
       [requestId, 'heartbeat'],
     ]);
 
-    h.fake.signalingTicket.holds();
+    h.fake.ops.signalingTicket.holds();
     socket.end();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(h.fake.updatePeerState.calls).toHaveLength(2);
+    expect(h.fake.ops.updatePeerState.calls).toHaveLength(2);
   });
 
   it('keeps one heartbeat when "authenticated" arrives twice', async () => {
@@ -356,7 +418,7 @@ describe('heartbeat', () => {
     const socket = await authenticated(h);
     socket.receive({ type: 'authenticated' });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.fake.updatePeerState.calls).toHaveLength(1);
+    expect(h.fake.ops.updatePeerState.calls).toHaveLength(1);
   });
 });
 
@@ -364,7 +426,12 @@ describe('offers and remote candidates', () => {
   it('answers every offer on the same connection with the next sequence number', async () => {
     const h = harness();
     const socket = await authenticated(h);
-    socket.receive({ type: 'sdp.offer', event_id: 'x', sequence: 40, payload: { sdp: 'offer-1', sdp_type: 'offer' } });
+    socket.receive({
+      type: 'sdp.offer',
+      event_id: 'x',
+      sequence: 40,
+      payload: { sdp: 'offer-1', sdp_type: 'offer' },
+    });
     await settle();
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
     await settle();
@@ -386,8 +453,18 @@ describe('offers and remote candidates', () => {
   it('adds remote candidates at once, as received', async () => {
     const h = harness();
     const socket = await authenticated(h);
-    socket.receive({ type: 'ice.candidate', payload: { candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
-    socket.receive({ type: 'ice.candidate', payload: { candidate: null, sdpMid: '0', sdpMLineIndex: null } });
+    socket.receive({
+      type: 'ice.candidate',
+      payload: {
+        candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      },
+    });
+    socket.receive({
+      type: 'ice.candidate',
+      payload: { candidate: null, sdpMid: '0', sdpMLineIndex: null },
+    });
     await settle();
     expect(h.peer().addedCandidates).toEqual([
       { candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host', sdpMid: '0', sdpMLineIndex: 0 },
@@ -405,7 +482,9 @@ describe('offers and remote candidates', () => {
     await settle();
     expect(debugLines(h)).toHaveLength(1);
     expect(debugLines(h)[0]).toMatch(/^ParentScreenViewer\._onSignal failed: .*bad sdp\n/);
-    expect(sent(socket).slice(1)).toEqual([['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }]]);
+    expect(sent(socket).slice(1)).toEqual([
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+    ]);
   });
 });
 
@@ -413,17 +492,32 @@ describe('inbound failures', () => {
   it.each<[string, (socket: FakeWebSocket, peer: FakePeerConnection) => void, number]>([
     ['text that is not JSON', (socket) => socket.receive('not json'), 1],
     ['a JSON value that is not an object', (socket) => socket.receive('"authenticated"'), 1],
-    ['a wrongly typed offer', (socket) => socket.receive({ type: 'sdp.offer', payload: { sdp: 5, sdp_type: 'offer' } }), 1],
-    ['a binary frame', (socket) => socket.onmessage?.({ data: new ArrayBuffer(4) } as MessageEvent), 1],
+    [
+      'a wrongly typed offer',
+      (socket) => socket.receive({ type: 'sdp.offer', payload: { sdp: 5, sdp_type: 'offer' } }),
+      1,
+    ],
+    [
+      'a binary frame',
+      (socket) => socket.onmessage?.({ data: new ArrayBuffer(4) } as MessageEvent),
+      1,
+    ],
     [
       'a candidate the connection rejects',
       (socket, peer) => {
         peer.rejectNextCandidate(new DOMException('no remote description', 'InvalidStateError'));
-        socket.receive({ type: 'ice.candidate', payload: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } });
+        socket.receive({
+          type: 'ice.candidate',
+          payload: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 },
+        });
       },
       1,
     ],
-    ['an unknown type', (socket) => socket.receive({ type: 'managed.battery', payload: { level: 5 } }), 0],
+    [
+      'an unknown type',
+      (socket) => socket.receive({ type: 'managed.battery', payload: { level: 5 } }),
+      0,
+    ],
     ['a frame without type', (socket) => socket.receive({ payload: {} }), 0],
   ])('%s gives %d log line(s) and leaves the socket open', async (_name, receive, lines) => {
     const h = harness();
@@ -470,13 +564,15 @@ describe('media events', () => {
   ])('on %s reports %s and then shows %s', async (connectionState, reported, status) => {
     const h = harness('camera');
     await authenticated(h);
-    h.fake.updatePeerState.holds();
+    h.fake.ops.updatePeerState.holds();
     h.peer().moveTo(connectionState);
     await settle();
-    expect(h.fake.updatePeerState.calls.map((call) => call.args[1])).toEqual(reported === undefined ? [] : [reported]);
+    expect(h.fake.ops.updatePeerState.calls.map(([, state]) => state)).toEqual(
+      reported === undefined ? [] : [reported],
+    );
     // The text changes only once the service accepted the report.
     expect(h.state.snapshot.statusText).toBe('Connecting securely…');
-    if (reported !== undefined) h.fake.updatePeerState.last.answer({});
+    if (reported !== undefined) h.fake.ops.updatePeerState.takeHeld().resolve({});
     await settle();
     expect(h.state.snapshot.statusText).toBe(status);
   });
@@ -484,7 +580,7 @@ describe('media events', () => {
   it('keeps the status when the report fails', async () => {
     const h = harness();
     await authenticated(h);
-    h.fake.updatePeerState.fails(new KindrellApiException('capability.not_active', 409, false));
+    h.fake.ops.updatePeerState.fails(new KindrellApiException('capability.not_active', 409, false));
     h.peer().moveTo('connected');
     await settle();
     expect(h.state.snapshot.statusText).toBe('Connecting securely…');
@@ -509,7 +605,7 @@ describe('teardown', () => {
     const h = harness();
     const socket = await authenticated(h);
     h.peer().emitTrack([fakeMediaStream('s1', ['video'])]);
-    const reports = h.fake.updatePeerState.calls.length;
+    const reports = h.fake.ops.updatePeerState.calls.length;
 
     h.state.unmount();
     await settle();
@@ -518,7 +614,7 @@ describe('teardown', () => {
     expect(h.peer().closeCalls).toBe(1);
     expect(h.peer().handlersDetached).toBe(true);
     expect(h.state.renderer.stream).toBeNull();
-    expect(h.fake.updatePeerState.calls).toHaveLength(reports);
+    expect(h.fake.ops.updatePeerState.calls).toHaveLength(reports);
   });
 
   it.each<[string, 'turnCredentials' | 'signalingTicket', number]>([
@@ -526,29 +622,31 @@ describe('teardown', () => {
     ['while the first ticket is awaited', 'signalingTicket', 1],
   ])('stops the start %s and leaves nothing open', async (_name, held, peerConnections) => {
     const h = harness();
-    h.fake[held].holds();
+    h.fake.ops[held].holds();
     h.state.mount();
     await settle();
     h.state.unmount();
     await settle();
-    h.fake[held].last.answer(held === 'turnCredentials' ? { ice_servers: [] } : ticket(7));
+    h.fake.ops[held]
+      .takeHeld()
+      .resolve(held === 'turnCredentials' ? { ice_servers: [] } : ticket(7));
     await settle();
 
     expect(h.world.peerConnections).toHaveLength(peerConnections);
     expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
     expect(h.world.sockets).toHaveLength(0);
-    expect(h.fake.signalingTicket.calls.length).toBeLessThanOrEqual(1);
+    expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
     expect(debugLines(h)).toEqual([]);
   });
 
   it('stops a reconnect attempt whose ticket arrives after teardown', async () => {
     const h = harness();
     const socket = await authenticated(h);
-    h.fake.signalingTicket.holds();
+    h.fake.ops.signalingTicket.holds();
     socket.end();
     await vi.advanceTimersByTimeAsync(2000);
     h.state.unmount();
-    h.fake.signalingTicket.last.answer(ticket(9));
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(9));
     await settle();
     expect(h.world.sockets).toHaveLength(1);
   });
@@ -573,14 +671,22 @@ describe('picture-in-picture state', () => {
   it('is driven by the latest viewer only, and by none once it has gone', () => {
     const h = harness();
     const later = new _ParentScreenViewerState(
-      { gateway: h.fake.gateway, requestId: 'request-2', capability: 'screen', serviceBaseUri: 'https://localhost:8443' },
+      {
+        gateway: h.fake,
+        requestId: 'request-2',
+        capability: 'screen',
+        serviceBaseUri: 'https://localhost:8443',
+      },
       h.world.environment,
       h.world.pipBridge,
     );
     h.state.mount();
     later.mount();
     h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true });
-    expect([h.state.snapshot.pictureInPicture, later.snapshot.pictureInPicture]).toEqual([false, true]);
+    expect([h.state.snapshot.pictureInPicture, later.snapshot.pictureInPicture]).toEqual([
+      false,
+      true,
+    ]);
     later.unmount();
     h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false });
     expect(later.snapshot.pictureInPicture).toBe(true);

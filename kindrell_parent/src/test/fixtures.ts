@@ -1,5 +1,5 @@
-// Small record fixtures and a time-zone switch for the tests of the location, usage, activity
-// and notification views. The fake gateway itself is the shared one in src/test.
+// Small record fixtures (locations, notifications, activity) and a time-zone switch for component
+// and text tests. Devices, requests and service errors come with the fake gateway.
 import { parseIsoInstant } from '@kindrell/api-client';
 import type { KindrellInstant } from '@kindrell/api-client';
 import type {
@@ -7,7 +7,7 @@ import type {
   ParentLatestLocation,
   ParentLiveNotification,
   ParentNotificationApp,
-} from '../../auth/records';
+} from '../auth/records';
 
 /** The instant of an ISO 8601 text; fails the test when it does not parse. */
 export function instant(text: string): KindrellInstant {

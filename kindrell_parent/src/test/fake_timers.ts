@@ -1,7 +1,8 @@
-// Time helpers for component tests that run with fake timers.
+// Time helpers for component tests that run with fake timers which still follow real time.
 import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
+import { advanceTime } from './settle';
 
 /** Longer than a sheet's closing slide (MUI's leaving-screen duration, 195 ms). */
 export const closingSlideMs = 400;
@@ -28,8 +29,6 @@ export async function settle(): Promise<void> {
 
 /** Moves the fake clock by `ms` milliseconds, running the timers due and what they start. */
 export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+  await advanceTime(ms);
   await settle();
 }

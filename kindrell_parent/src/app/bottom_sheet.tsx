@@ -1,6 +1,7 @@
-// The modal bottom sheet the per-device features open in: a tap outside, Escape or a downward
-// drag closes it. Its body is mounted afresh for every opening, so nothing a sheet showed
-// survives a close, and it is not kept mounted (hidden) while the sheet is closed.
+// The app's ordinary modal bottom sheet (the per-device features, the account sheet): a tap
+// outside, Escape or a downward drag closes it. Its body is mounted afresh for every opening, so
+// nothing a sheet showed survives a close, and it is not kept mounted (hidden) while the sheet is
+// closed.
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { Fragment, useState } from 'react';
@@ -15,6 +16,8 @@ export interface KindrellBottomSheetProps {
   readonly labelledBy: string;
   /** Extra styles of the sheet's surface (its height, padding); one style, not a list. */
   readonly paperSx?: Exclude<SxProps<Theme>, readonly unknown[]>;
+  /** Called once the closing slide has ended; an opener may then remove the sheet. */
+  readonly onExited?: () => void;
   readonly children: ReactNode;
 }
 
@@ -26,6 +29,7 @@ export function KindrellBottomSheet({
   onClose,
   labelledBy,
   paperSx,
+  onExited,
   children,
 }: KindrellBottomSheetProps) {
   // Counts openings; the key below makes each opening mount a new body, even when the sheet is
@@ -48,6 +52,7 @@ export function KindrellBottomSheet({
       // SwipeableDrawer keeps its content mounted by default; a closed sheet must hold nothing.
       ModalProps={{ keepMounted: false }}
       slotProps={{
+        transition: onExited === undefined ? {} : { onExited },
         paper: {
           role: 'dialog',
           'aria-modal': true,

@@ -1,0 +1,109 @@
+// The header row of a managed device, shared by the Home card and the Devices tab: the phone
+// tile, the device's name with its status pill, the lines under them and the rename button.
+import { KindrellPalette } from '@kindrell/ui';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { runDetached } from '../app/run_detached';
+import type { ParentManagedDevice } from '../auth/records';
+import { deviceStatusLabel } from './device_text';
+import { StatusPill } from './status_pill';
+
+/** Inputs of `DeviceHeader`. */
+export interface DeviceHeaderProps {
+  readonly device: ParentManagedDevice;
+  /** The heading element of the name and its font size, in CSS pixels. */
+  readonly titleComponent: 'h1' | 'h3';
+  readonly titleFontSize: number;
+  /** Renames the device; none disables the button. */
+  readonly onRename: (() => Promise<void>) | undefined;
+  /** The lines under the name (battery, hardware). */
+  readonly children: ReactNode;
+}
+
+/** A square tile with the phone icon in the accent colour on the accent tint. */
+function DevicePhoneTile() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        flex: 'none',
+        width: 48,
+        height: 48,
+        borderRadius: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: KindrellPalette.accentTint,
+        color: KindrellPalette.accent,
+      }}
+    >
+      <PhoneAndroidRounded />
+    </Box>
+  );
+}
+
+/** The "Rename device" icon button; disabled while there is nothing to rename. */
+function RenameDeviceButton({
+  onRename,
+}: {
+  readonly onRename: (() => Promise<void>) | undefined;
+}) {
+  const button = (
+    <IconButton
+      aria-label="Rename device"
+      disabled={onRename === undefined}
+      onClick={() => {
+        if (onRename !== undefined) runDetached(onRename);
+      }}
+    >
+      <EditOutlined />
+    </IconButton>
+  );
+  // A tooltip needs an element that receives pointer events, which a disabled button does not.
+  return (
+    <Tooltip title="Rename device">
+      <span>{button}</span>
+    </Tooltip>
+  );
+}
+
+/** The device's header row. */
+export function DeviceHeader({
+  device,
+  titleComponent,
+  titleFontSize,
+  onRename,
+  children,
+}: DeviceHeaderProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
+      <DevicePhoneTile />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 1,
+            flexWrap: 'wrap',
+          }}
+        >
+          <Typography
+            component={titleComponent}
+            sx={{ fontWeight: 700, fontSize: titleFontSize, overflowWrap: 'anywhere' }}
+          >
+            <bdi>{device.displayName}</bdi>
+          </Typography>
+          <StatusPill label={deviceStatusLabel(device.status)} />
+        </Box>
+        {children}
+      </Box>
+      <RenameDeviceButton onRename={onRename} />
+    </Box>
+  );
+}
