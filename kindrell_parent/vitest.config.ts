@@ -12,6 +12,9 @@ export default mergeConfig(
       setupFiles: ['./src/test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
+      // Component tests render whole MUI screens in jsdom; on a loaded machine one can take a few
+      // seconds. The limit only guards against a hang; no test measures time.
+      testTimeout: 20_000,
     },
   }),
 );

@@ -207,7 +207,7 @@ export function AccountAccessSheet({
             {errorMessage}
           </Typography>
         )}
-        <Button type="button" variant="text" onClick={onClose} sx={{ alignSelf: 'center' }}>
+        <Button type="button" variant="text" fullWidth onClick={onClose}>
           Close
         </Button>
       </Box>

@@ -2,7 +2,12 @@
 // verified code signs the parent in. The account sheet (registration, password reset) opens from
 // the first step.
 import { KindrellApiException } from '@kindrell/api-client';
-import { KindrellBrand, KindrellInlineMessage, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import {
+  KindrellBrand,
+  KindrellInlineMessage,
+  KindrellPalette,
+  KindrellSafetyNotice,
+} from '@kindrell/ui';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
@@ -169,7 +174,9 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
 
   const messages = (
     <>
-      {errorMessage !== undefined && <KindrellInlineMessage tone="error">{errorMessage}</KindrellInlineMessage>}
+      {errorMessage !== undefined && (
+        <KindrellInlineMessage tone="error">{errorMessage}</KindrellInlineMessage>
+      )}
       {codeStep && infoMessage !== undefined && (
         <KindrellInlineMessage tone="success">{infoMessage}</KindrellInlineMessage>
       )}
@@ -242,8 +249,8 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             type="button"
             variant="text"
             disabled={countdown > 0 || busy}
+            fullWidth
             onClick={() => runDetached(_resend)}
-            sx={{ alignSelf: 'center' }}
           >
             {countdown > 0 ? `Resend code in ${countdown}s` : 'Resend code'}
           </Button>
@@ -255,7 +262,14 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
         // A real form with autocomplete hints: the browser treats e-mail and password as one set
         // of credentials, and its password manager may offer to save them once the form is
         // submitted and replaced by the code step.
-        <Box key="password-step" component="form" noValidate autoComplete="on" onSubmit={submit(_continue)} sx={columnSx}>
+        <Box
+          key="password-step"
+          component="form"
+          noValidate
+          autoComplete="on"
+          onSubmit={submit(_continue)}
+          sx={columnSx}
+        >
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <KindrellBrand />
           </Box>
@@ -278,7 +292,12 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             autoComplete="username"
             fullWidth
             slotProps={{
-              htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+              htmlInput: {
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
             }}
           />
           <TextField
@@ -293,7 +312,12 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             autoComplete="current-password"
             fullWidth
           />
-          <Button type="button" variant="text" onClick={() => _openSheet(false)} sx={{ alignSelf: 'flex-end', marginTop: -1 }}>
+          <Button
+            type="button"
+            variant="text"
+            onClick={() => _openSheet(false)}
+            sx={{ alignSelf: 'flex-end', marginTop: -1 }}
+          >
             Forgot password?
           </Button>
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
@@ -305,7 +329,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             body="Every parent sign-in uses a one-time code sent to the verified email."
             icon={<MarkEmailReadOutlined />}
           />
-          <Button type="button" variant="text" onClick={() => _openSheet(true)} sx={{ alignSelf: 'center' }}>
+          <Button type="button" variant="text" fullWidth onClick={() => _openSheet(true)}>
             Create parent account
           </Button>
         </Box>
@@ -316,7 +340,9 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           gateway={gateway}
           registration={sheet.registration}
           open={sheet.open}
-          onClose={() => setSheet((current) => (current === undefined ? current : { ...current, open: false }))}
+          onClose={() =>
+            setSheet((current) => (current === undefined ? current : { ...current, open: false }))
+          }
           onExited={() => setSheet((current) => (current?.key === sheet.key ? undefined : current))}
         />
       )}
@@ -328,7 +354,11 @@ const columnSx = { display: 'flex', flexDirection: 'column', gap: 2, width: '100
 
 const headingSx = { textAlign: 'center', fontSize: 28, fontWeight: 700, lineHeight: 1.25 } as const;
 
-const mutedCentredSx = { textAlign: 'center', color: KindrellPalette.mutedText, fontSize: 15 } as const;
+const mutedCentredSx = {
+  textAlign: 'center',
+  color: KindrellPalette.mutedText,
+  fontSize: 15,
+} as const;
 
 /** The plain page of the sign-in flow: safe area, centred scrolling content of limited width. */
 function SignInPage({ children }: { readonly children: ReactNode }) {

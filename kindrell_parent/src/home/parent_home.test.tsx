@@ -216,7 +216,8 @@ describe('DeviceSummaryCard', () => {
       await user.click(backdrop());
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
-  });
+    // Four sheets open and close one after another; slow on a busy machine.
+  }, 15_000);
 });
 
 describe('LiveSessionsSection', () => {

@@ -123,9 +123,9 @@ describe('locationResult', () => {
       '1.000000, 2.000000\nAccuracy ±25 m',
     ],
     [
-      'freshness empty',
+      'blank freshness, kept as given',
       availableLocation({ freshness: '  ', latitude: 1, longitude: 2 }),
-      '1.000000, 2.000000\nAccuracy ±25 m',
+      '1.000000, 2.000000\nAccuracy ±25 m ·   ',
     ],
     [
       'accuracy and freshness missing',

@@ -59,7 +59,7 @@ export type LocationResult =
   | { readonly kind: 'noPosition' }
   /**
    * A position: `coordinates` ("lat, lon"), on the next line `accuracy`, then, when the service
-   * gave one, " · " and `freshness` as the service wrote it (a text from the service).
+   * gave one (even an empty one), " · " and `freshness` as the service wrote it.
    */
   | {
       readonly kind: 'position';
@@ -82,8 +82,7 @@ export function locationResult(location: ParentLatestLocation | undefined): Loca
     kind: 'position',
     coordinates: `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
     accuracy: formatAccuracy(location.accuracyMeters),
-    // An empty freshness says nothing; leaving it out avoids a dangling " · ".
-    freshness: location.freshness?.trim() ? location.freshness : undefined,
+    freshness: location.freshness,
   };
 }
 

@@ -320,7 +320,8 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
   return (
     <List aria-label="Live feed" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBlock: 0 }}>
       {feed.map((notification, index) => (
-        <Fragment key={notification.eventId}>
+        // A batch may repeat an event id; the rows hold no state, so their position keys them.
+        <Fragment key={index}>
           {index > 0 && <Divider component="li" aria-hidden />}
           <ListItem disableGutters sx={{ gap: 2, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -13,7 +13,7 @@ describe('mergeDrainedNotifications', () => {
     ['a first batch, in the service’s order', [], ['b', 'a'], ['b', 'a']],
     ['a new batch goes before the feed', ['a', 'b'], ['c', 'd'], ['c', 'd', 'a', 'b']],
     ['ids already in the feed are dropped', ['a', 'b'], ['b', 'c', 'a'], ['c', 'a', 'b']],
-    ['a repeat inside one batch shows once', ['a'], ['c', 'c', 'd'], ['c', 'd', 'a']],
+    ['a repeat inside one batch is kept', ['a'], ['c', 'c', 'd'], ['c', 'c', 'd', 'a']],
     ['twenty-five new leave the first twenty of the batch', [], range('n', 25), range('n', 20)],
     [
       'a full feed: three new push the three oldest out',

@@ -7,10 +7,10 @@ import type { ParentLiveNotification } from '../auth/records';
 export const feedCapacity = 20;
 
 /**
- * The feed after a drain: the batch's notifications whose `eventId` the feed does not hold yet
- * (a repeat inside the batch counts as held after its first occurrence), in the service's order,
- * go before the feed's first item; beyond `capacity` items the oldest (last) ones are dropped.
- * A notification that fell off the end earlier is new again.
+ * The feed after a drain: the batch's notifications whose `eventId` the feed does not hold yet,
+ * in the service's order, go before the feed's first item; beyond `capacity` items the oldest
+ * (last) ones are dropped. Only the feed's ids count as held, so a repeat inside one batch is
+ * kept; a notification that fell off the end earlier is new again.
  */
 export function mergeDrainedNotifications(
   feed: readonly ParentLiveNotification[],
@@ -18,12 +18,7 @@ export function mergeDrainedNotifications(
   capacity: number = feedCapacity,
 ): readonly ParentLiveNotification[] {
   const held = new Set(feed.map((notification) => notification.eventId));
-  const fresh: ParentLiveNotification[] = [];
-  for (const notification of batch) {
-    if (held.has(notification.eventId)) continue;
-    held.add(notification.eventId);
-    fresh.push(notification);
-  }
+  const fresh = batch.filter((notification) => !held.has(notification.eventId));
   if (fresh.length === 0) return feed;
   return [...fresh, ...feed].slice(0, capacity);
 }

@@ -1,6 +1,6 @@
 // The three views of the add-device flow: the code view (setup code, scanner and typed code),
 // the waiting view and the completed view. They only draw; the steps live in `usePairingFlow`.
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import { KindrellInlineMessage, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
@@ -224,12 +224,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
       </Button>
 
       {errorMessage !== undefined && (
-        <Typography
-          role="alert"
-          sx={{ color: KindrellPalette.errorText, fontWeight: 700, textAlign: 'center' }}
-        >
-          {errorMessage}
-        </Typography>
+        <KindrellInlineMessage tone="error">{errorMessage}</KindrellInlineMessage>
       )}
 
       <KindrellSafetyNotice
