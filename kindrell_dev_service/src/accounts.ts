@@ -10,6 +10,7 @@ import { newId, newSixDigitCode } from './ids.js';
 import type { Mailbox, MailPurpose } from './mailbox.js';
 import type { SessionStore } from './sessions.js';
 import { isWellFormedEmail } from './settings.js';
+import { characterCount } from './validate.js';
 
 /** A code is valid for 10 minutes; a new one may be asked for 30 seconds after the last. */
 const codeLifetimeMs = 10 * 60 * 1000;
@@ -41,7 +42,9 @@ const commonPasswords = new Set([
 ]);
 
 export function isWeakPassword(password: string): boolean {
-  return password.length < minimumPasswordLength || commonPasswords.has(password.toLowerCase());
+  return (
+    characterCount(password) < minimumPasswordLength || commonPasswords.has(password.toLowerCase())
+  );
 }
 
 interface PasswordHash {

@@ -6,6 +6,7 @@ import { ApiError, isoTime, refusals } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 import { AttemptGuard } from './guard.js';
 import { newId, randomBase64Url, randomFromAlphabet } from './ids.js';
+import { characterCount } from './validate.js';
 
 /** A setup secret enrolls one managed installation within 10 minutes. */
 const setupSecretLifetimeMs = 10 * 60 * 1000;
@@ -134,8 +135,8 @@ function normalizeTyped(text: string): string {
 }
 
 export function isValidDisplayName(name: string): boolean {
-  const trimmed = name.trim();
-  return trimmed.length > 0 && trimmed.length <= maxDisplayNameLength;
+  const length = characterCount(name.trim());
+  return length > 0 && length <= maxDisplayNameLength;
 }
 
 export class DeviceStore {

@@ -118,6 +118,18 @@ export function hasNonIntegerNumberLiteral(text: string): boolean {
   return false;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Characters as a person counts them (grapheme clusters, so an emoji is one), the way the app
+ * counts them in its length limits.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _segment of graphemes.segment(text)) count += 1;
+  return count;
+}
+
 /** Ids appear in paths unencoded, so they are limited to the base64url alphabet. */
 export function isIdText(text: string): boolean {
   return /^[A-Za-z0-9_-]{1,100}$/.test(text);

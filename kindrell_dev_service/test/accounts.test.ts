@@ -176,6 +176,12 @@ describe('account flows', () => {
         'auth.password_weak',
       ],
       [
+        'an 11-character password holding an emoji',
+        { email: 'new@kindrell.test', password: '1234567890🙂' },
+        422,
+        'auth.password_weak',
+      ],
+      [
         'a common password',
         { email: 'new@kindrell.test', password: 'Password1234' },
         422,

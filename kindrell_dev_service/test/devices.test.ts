@@ -139,6 +139,11 @@ describe('managed devices and pairing', () => {
       });
     });
 
+    it('counts a name in characters as a person sees them: 80 emoji are 80 characters', async () => {
+      const name = '🙂'.repeat(80);
+      expect(dataOf(await rename(name, 1))).toMatchObject({ display_name: name, version: 2 });
+    });
+
     it('refuses a rename based on a version the managed side has moved on from', async () => {
       service.managed.update(deviceId, { display_name: 'Renamed on the device' });
       expect(refusalOf(await rename('Ilvo', 1))).toEqual({

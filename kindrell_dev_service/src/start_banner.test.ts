@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings } from './settings.js';
+import { startBanner } from './start_banner.js';
+
+const service = { port: 8443, url: 'https://127.0.0.1:8443', spkiSha256: 'c3BraQ==' };
+
+describe('startBanner', () => {
+  it('prints the URL, the demo account with its default password, and where codes arrive', () => {
+    const text = startBanner(defaultSettings, service).join('\n');
+    expect(text).toContain('https://localhost:8443');
+    expect(text).toContain(defaultSettings.demoEmail);
+    expect(text).toContain(defaultSettings.demoPassword);
+    expect(text).toContain(
+      'printed here as [mailbox] lines, and at https://localhost:8443/dev/mailbox',
+    );
+  });
+
+  it('never prints a password the developer chose', () => {
+    const chosen = 'my own secret passphrase';
+    const text = startBanner({ ...defaultSettings, demoPassword: chosen }, service).join('\n');
+    expect(text).not.toContain(chosen);
+    expect(text).toContain('KINDRELL_DEV_PASSWORD');
+  });
+});

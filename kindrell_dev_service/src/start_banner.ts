@@ -1,0 +1,43 @@
+// What `npm run service` prints at start: where the service is, the demo account, how to read
+// sign-in codes and how to trust its certificate.
+
+import { defaultSettings } from './settings.js';
+import type { DevServiceSettings } from './settings.js';
+
+/** What the banner needs of the running service. */
+export interface RunningService {
+  readonly port: number;
+  readonly url: string;
+  readonly spkiSha256: string;
+}
+
+/**
+ * The start-up lines. The demo password is printed only while it is the default, which is
+ * public anyway; a password the developer chose is never written to the console.
+ */
+export function startBanner(settings: DevServiceSettings, service: RunningService): string[] {
+  const localUrl = `https://localhost:${service.port}`;
+  const password =
+    settings.demoPassword === defaultSettings.demoPassword
+      ? `${settings.demoPassword} (default; set KINDRELL_DEV_PASSWORD)`
+      : 'the one set in KINDRELL_DEV_PASSWORD (not printed)';
+  return [
+    'Kindrell local service (development stand-in; state is in memory)',
+    `  URL:            ${localUrl}  (bound to ${settings.host}; ${service.url})`,
+    `  Demo account:   ${settings.demoEmail}`,
+    `  Demo password:  ${password}`,
+    `  Sign-in codes:  ${
+      settings.codeDelivery === 'console'
+        ? 'printed here as [mailbox] lines, and at '
+        : settings.codeDelivery === 'mailbox'
+          ? 'not printed; read them at '
+          : 'delivery is switched off (auth.delivery_unavailable); mailbox at '
+    }${localUrl}/dev/mailbox`,
+    `  Managed device: ${localUrl}/dev/managed/… (see kindrell_dev_service/README.md)`,
+    `  Faults:         ${localUrl}/dev/faults`,
+    `  Certificate:    ${settings.certFile ?? 'self-signed for localhost and 127.0.0.1, made at start'}`,
+    `  SPKI SHA-256:   ${service.spkiSha256}`,
+    `    e.g. chromium --ignore-certificate-errors-spki-list=${service.spkiSha256}`,
+    `  Tokens:         access ${settings.accessTtlS} s, refresh ${settings.refreshTtlS} s`,
+  ];
+}
