@@ -5,7 +5,9 @@ export const defaultServiceBaseUrl = 'https://localhost:8443';
 
 /** The service base URI for this build: `KINDRELL_API_BASE_URL`, or the local default when it is
  * unset or empty. It is passed on as written; the app's client refuses anything but https. */
-export function serviceBaseUrlFrom(environment: Readonly<Record<string, string | undefined>>): string {
+export function serviceBaseUrlFrom(
+  environment: Readonly<Record<string, string | undefined>>,
+): string {
   const configured = environment['KINDRELL_API_BASE_URL'];
   return configured === undefined || configured === '' ? defaultServiceBaseUrl : configured;
 }

@@ -28,11 +28,18 @@ describe('KindrellBrand', () => {
 });
 
 describe('KindrellSafetyNotice', () => {
-  const longBody = 'Activity appears here only after the corresponding backend capability is connected. '.repeat(6);
+  const longBody =
+    'Activity appears here only after the corresponding backend capability is connected. '.repeat(
+      6,
+    );
 
   it('puts the accent icon at the top left and the title over a wrapping body', () => {
     renderThemed(
-      <KindrellSafetyNotice title="No verified activity loaded" body={longBody} icon={<HistoryRounded />} />,
+      <KindrellSafetyNotice
+        title="No verified activity loaded"
+        body={longBody}
+        icon={<HistoryRounded />}
+      />,
     );
     const title = screen.getByText('No verified activity loaded');
     const body = screen.getByText(longBody.trim());

@@ -11,7 +11,13 @@ export function KindrellBrand() {
   return (
     <Box
       data-kindrell="brand"
-      sx={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center', gap: 1.25, flex: 'none' }}
+      sx={{
+        display: 'inline-flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 1.25,
+        flex: 'none',
+      }}
     >
       <Box
         aria-hidden
@@ -65,8 +71,18 @@ export function KindrellSafetyNotice({ title, body, icon }: KindrellSafetyNotice
       <Box aria-hidden sx={{ display: 'flex', flex: 'none', color: KindrellPalette.accent }}>
         {icon}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: KindrellPalette.accent, fontWeight: 700, fontSize: 15, lineHeight: 1.35 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          flex: 1,
+          minWidth: 0,
+        }}
+      >
+        <Typography
+          sx={{ color: KindrellPalette.accent, fontWeight: 700, fontSize: 15, lineHeight: 1.35 }}
+        >
           {title}
         </Typography>
         <Typography

@@ -84,7 +84,8 @@ describe('KindrellTheme.light', () => {
     );
     const field = container.querySelector('.MuiOutlinedInput-root');
     const outline = container.querySelector('.MuiOutlinedInput-notchedOutline');
-    if (!(field instanceof HTMLElement) || !(outline instanceof HTMLElement)) throw new Error('no field');
+    if (!(field instanceof HTMLElement) || !(outline instanceof HTMLElement))
+      throw new Error('no field');
     expect(getComputedStyle(field).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(field).borderRadius).toBe('13px');
     expect(getComputedStyle(outline).borderColor).toBe('rgb(228, 224, 233)');

@@ -43,7 +43,9 @@ export function cssColorFromArgb(argb: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
-function cssRoles<K extends string>(argb: Readonly<Record<K, number>>): Readonly<Record<K, string>> {
+function cssRoles<K extends string>(
+  argb: Readonly<Record<K, number>>,
+): Readonly<Record<K, string>> {
   const entries = (Object.keys(argb) as K[]).map((key) => [key, cssColorFromArgb(argb[key])]);
   return Object.freeze(Object.fromEntries(entries) as Record<K, string>);
 }

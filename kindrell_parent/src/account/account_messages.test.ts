@@ -5,7 +5,10 @@ describe('sign-in messages', () => {
   it.each([
     ['auth.invalid_credentials', 'Email or password is incorrect.'],
     ['auth.code_invalid', 'The code is invalid or expired. Try again.'],
-    ['auth.delivery_unavailable', 'Verification email is temporarily unavailable. Try again later.'],
+    [
+      'auth.delivery_unavailable',
+      'Verification email is temporarily unavailable. Try again later.',
+    ],
     ['auth.resend_too_soon', 'Please wait before requesting another verification code.'],
     ['rate.limited', 'Too many attempts. Please wait and try again.'],
     ['network.unavailable', 'You appear to be offline. Check your connection and try again.'],

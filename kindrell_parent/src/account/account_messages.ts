@@ -30,4 +30,5 @@ export function accountFirstStepErrorMessage(code: string): string {
 export const accountCodeErrorMessage = 'The code is invalid or expired.';
 
 /** Message of first-step input that fails the sheet's check. */
-export const accountInputErrorMessage = 'Enter a valid email and a password of at least 12 characters.';
+export const accountInputErrorMessage =
+  'Enter a valid email and a password of at least 12 characters.';

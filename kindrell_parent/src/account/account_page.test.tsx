@@ -46,7 +46,9 @@ describe('account page', () => {
     expect(screen.getByText('RV')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Tavin' })).toBeInTheDocument();
     expect(screen.getByText('t•••••@example.com')).toBeInTheDocument();
-    const headings = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+    const headings = screen
+      .getAllByRole('heading', { level: 2 })
+      .map((heading) => heading.textContent);
     expect(headings).toEqual(['SECURITY', 'PRIVACY AND DATA', 'HELP']);
     const rows = screen
       .getAllByRole('button')
@@ -61,7 +63,9 @@ describe('account page', () => {
       'Help and supportSafe diagnostics with preview',
     ]);
     expect(
-      screen.getByText('Only one parent controller can be active. Signing in elsewhere revokes this controller.'),
+      screen.getByText(
+        'Only one parent controller can be active. Signing in elsewhere revokes this controller.',
+      ),
     ).toBeInTheDocument();
   });
 
@@ -82,7 +86,10 @@ describe('account page', () => {
       const shown = within(await screen.findByRole('dialog', { name: dialog.title }));
       expect(shown.getByText(dialog.text)).toBeInTheDocument();
       expect(shown.queryByTestId('LogoutRoundedIcon') !== null).toBe(dialog.icon);
-      expect(shown.getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', dialog.confirm]);
+      expect(shown.getAllByRole('button').map((button) => button.textContent)).toEqual([
+        'Cancel',
+        dialog.confirm,
+      ]);
     });
 
     it.each(['Cancel', 'Escape'])('leaves the parent signed in after %s', async (how) => {
@@ -107,20 +114,27 @@ describe('account page', () => {
 
   it.each([
     ['succeeds', undefined, ['logoutAll', 'onSignOut', 'onSignOut done']],
-    ['fails offline', apiError('network.unavailable', 0), ['logoutAll', 'onSignOut', 'onSignOut done']],
-  ])('signs every session out, then this controller, when logoutAll %s', async (_case, failure, order) => {
-    const { gateway, log, user } = renderPage();
-    gateway.ops.logoutAll.holds();
-    await user.click(screen.getByRole('button', { name: signOutAllDialog.button }));
-    await user.click(await screen.findByRole('button', { name: 'Sign out all' }));
-    await waitFor(() => expect(gateway.ops.logoutAll.held).toHaveLength(1));
-    log.push('logoutAll');
-    const held = gateway.ops.logoutAll.takeHeld();
-    if (failure === undefined) held.resolve();
-    else held.reject(failure);
-    await waitFor(() => expect(log).toEqual(order));
-    await waitFor(() => expect(reported.errors).toEqual(failure === undefined ? [] : [failure]));
-  });
+    [
+      'fails offline',
+      apiError('network.unavailable', 0),
+      ['logoutAll', 'onSignOut', 'onSignOut done'],
+    ],
+  ])(
+    'signs every session out, then this controller, when logoutAll %s',
+    async (_case, failure, order) => {
+      const { gateway, log, user } = renderPage();
+      gateway.ops.logoutAll.holds();
+      await user.click(screen.getByRole('button', { name: signOutAllDialog.button }));
+      await user.click(await screen.findByRole('button', { name: 'Sign out all' }));
+      await waitFor(() => expect(gateway.ops.logoutAll.held).toHaveLength(1));
+      log.push('logoutAll');
+      const held = gateway.ops.logoutAll.takeHeld();
+      if (failure === undefined) held.resolve();
+      else held.reject(failure);
+      await waitFor(() => expect(log).toEqual(order));
+      await waitFor(() => expect(reported.errors).toEqual(failure === undefined ? [] : [failure]));
+    },
+  );
 
   it('reports the gate’s sign-out failure after a successful logoutAll', async () => {
     const missing = apiError('auth.missing', 401);

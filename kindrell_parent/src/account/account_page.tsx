@@ -113,21 +113,53 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
             Tavin
           </Typography>
-          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 13 }}>{maskedSampleAddress}</Typography>
+          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 13 }}>
+            {maskedSampleAddress}
+          </Typography>
         </Box>
       </Box>
 
       <AccountSectionTitle label="SECURITY" />
-      <AccountActionTile icon={<DevicesRounded />} title="Current controller" subtitle="This Android phone · Active now" onTap={doNothing} />
-      <AccountActionTile icon={<LockOutlined />} title="Password and sign-in" subtitle="Email OTP required every time" onTap={doNothing} />
+      <AccountActionTile
+        icon={<DevicesRounded />}
+        title="Current controller"
+        subtitle="This Android phone · Active now"
+        onTap={doNothing}
+      />
+      <AccountActionTile
+        icon={<LockOutlined />}
+        title="Password and sign-in"
+        subtitle="Email OTP required every time"
+        onTap={doNothing}
+      />
 
       <AccountSectionTitle label="PRIVACY AND DATA" />
-      <AccountActionTile icon={<DownloadRounded />} title="Download your data" subtitle="Fresh password and email OTP required" onTap={doNothing} />
-      <AccountActionTile icon={<HistoryRounded />} title="Consent history" subtitle="Setup and capability disclosures" onTap={doNothing} />
-      <AccountActionTile icon={<PrivacyTipOutlined />} title="Privacy and retention" subtitle="Review data periods and deletion" onTap={doNothing} />
+      <AccountActionTile
+        icon={<DownloadRounded />}
+        title="Download your data"
+        subtitle="Fresh password and email OTP required"
+        onTap={doNothing}
+      />
+      <AccountActionTile
+        icon={<HistoryRounded />}
+        title="Consent history"
+        subtitle="Setup and capability disclosures"
+        onTap={doNothing}
+      />
+      <AccountActionTile
+        icon={<PrivacyTipOutlined />}
+        title="Privacy and retention"
+        subtitle="Review data periods and deletion"
+        onTap={doNothing}
+      />
 
       <AccountSectionTitle label="HELP" />
-      <AccountActionTile icon={<HelpOutlineRounded />} title="Help and support" subtitle="Safe diagnostics with preview" onTap={doNothing} />
+      <AccountActionTile
+        icon={<HelpOutlineRounded />}
+        title="Help and support"
+        subtitle="Safe diagnostics with preview"
+        onTap={doNothing}
+      />
 
       <Button
         variant="outlined"
@@ -139,10 +171,17 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
       >
         Sign out this controller
       </Button>
-      <Button variant="text" startIcon={<PhonelinkEraseRounded />} onClick={() => runDetached(_signOutAll)} sx={{ alignSelf: 'center' }}>
+      <Button
+        variant="text"
+        startIcon={<PhonelinkEraseRounded />}
+        onClick={() => runDetached(_signOutAll)}
+        sx={{ alignSelf: 'center' }}
+      >
         Sign out all parent sessions
       </Button>
-      <Typography sx={{ textAlign: 'center', color: KindrellPalette.mutedText, fontSize: 12, paddingX: 1 }}>
+      <Typography
+        sx={{ textAlign: 'center', color: KindrellPalette.mutedText, fontSize: 12, paddingX: 1 }}
+      >
         Only one parent controller can be active. Signing in elsewhere revokes this controller.
       </Typography>
     </Box>
@@ -154,7 +193,13 @@ export function AccountSectionTitle({ label }: { readonly label: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ color: KindrellPalette.mutedText, fontSize: 12, fontWeight: 700, letterSpacing: '0.06em', marginTop: 1.5 }}
+      sx={{
+        color: KindrellPalette.mutedText,
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: '0.06em',
+        marginTop: 1.5,
+      }}
     >
       {label}
     </Typography>
@@ -203,16 +248,33 @@ interface ConfirmationDialogProps {
 }
 
 /** A yes-or-no question: "Cancel" gives no answer, the filled button answers yes. */
-function ConfirmationDialog({ controls, icon, title, text, confirmLabel }: ConfirmationDialogProps) {
+function ConfirmationDialog({
+  controls,
+  icon,
+  title,
+  text,
+  confirmLabel,
+}: ConfirmationDialogProps) {
   const withIcon = icon !== undefined;
   return (
     <>
       {withIcon && (
-        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', paddingTop: 3, color: KindrellPalette.accent }}>
+        <Box
+          aria-hidden
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            paddingTop: 3,
+            color: KindrellPalette.accent,
+          }}
+        >
           {icon}
         </Box>
       )}
-      <DialogTitle id={controls.titleId} sx={{ textAlign: withIcon ? 'center' : 'start', paddingTop: withIcon ? 2 : 3 }}>
+      <DialogTitle
+        id={controls.titleId}
+        sx={{ textAlign: withIcon ? 'center' : 'start', paddingTop: withIcon ? 2 : 3 }}
+      >
         {title}
       </DialogTitle>
       <DialogContent>

@@ -17,7 +17,9 @@ function renderFlow(options: { fakeTimers?: boolean } = {}) {
   if (options.fakeTimers === true) vi.useFakeTimers({ shouldAdvanceTime: true });
   const gateway = new FakeGateway();
   const onSignedIn = vi.fn<() => void>();
-  const user = userEvent.setup(options.fakeTimers === true ? { advanceTimers: vi.advanceTimersByTime } : {});
+  const user = userEvent.setup(
+    options.fakeTimers === true ? { advanceTimers: vi.advanceTimersByTime } : {},
+  );
   const view = renderScreen(<ParentSignInFlow gateway={gateway} onSignedIn={onSignedIn} />);
   return { gateway, onSignedIn, user, view };
 }
@@ -60,14 +62,17 @@ describe('password step', () => {
     ['no at-sign', 'parent.example.com', 'long enough', ['Enter a valid email']],
     ['a 7-character password', 'p@x', '1234567', ['Enter your password']],
     ['both wrong', 'parent', 'short', ['Enter a valid email', 'Enter your password']],
-  ])('with %s shows the field messages and calls nothing', async (_case, email, password, messages) => {
-    const { gateway, user } = renderFlow();
-    await fillCredentials(user, email, password);
-    expect(screen.queryByText(messages[0] ?? '')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Continue securely' }));
-    for (const message of messages) expect(screen.getByText(message)).toBeInTheDocument();
-    expect(gateway.ops.begin.calls).toEqual([]);
-  });
+  ])(
+    'with %s shows the field messages and calls nothing',
+    async (_case, email, password, messages) => {
+      const { gateway, user } = renderFlow();
+      await fillCredentials(user, email, password);
+      expect(screen.queryByText(messages[0] ?? '')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Continue securely' }));
+      for (const message of messages) expect(screen.getByText(message)).toBeInTheDocument();
+      expect(gateway.ops.begin.calls).toEqual([]);
+    },
+  );
 
   it('passes the texts exactly as typed, reads “Checking…” while busy and opens the code step', async () => {
     const { gateway, user } = renderFlow();
@@ -82,7 +87,9 @@ describe('password step', () => {
     await settle(() => gateway.ops.begin.takeHeld().resolve(challenge('c-1')));
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
     expect(
-      screen.getByText('Enter the 6-digit code sent to t•••••@example.com. It expires in 10 minutes.'),
+      screen.getByText(
+        'Enter the 6-digit code sent to t•••••@example.com. It expires in 10 minutes.',
+      ),
     ).toBeInTheDocument();
   });
 
@@ -154,7 +161,9 @@ describe('code step', () => {
     const field = screen.getByLabelText('Verification code');
     await user.type(field, '111111');
     await user.click(screen.getByRole('button', { name: 'Verify and sign in' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('The code is invalid or expired. Try again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The code is invalid or expired. Try again.',
+    );
     expect(field).toHaveValue('111111');
     expect(onSignedIn).not.toHaveBeenCalled();
 
@@ -182,7 +191,9 @@ describe('code step', () => {
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
-    expect(screen.getByRole('alert')).toHaveTextContent('The code is invalid or expired. Try again.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The code is invalid or expired. Try again.',
+    );
     expect(screen.getByLabelText('Email address')).toHaveValue('parent@example.com');
 
     gateway.ops.begin.answersOnce(challenge('c-2'));
@@ -237,7 +248,9 @@ describe('resend', () => {
     await settle(() => gateway.ops.resend.takeHeld().resolve(challenge('c-2')));
 
     expect(screen.getByLabelText('Verification code')).toHaveValue('');
-    expect(screen.getByRole('status')).toHaveTextContent('A new code was sent. The previous code no longer works.');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'A new code was sent. The previous code no longer works.',
+    );
     expect(resendButton()).toHaveTextContent('Resend code in 30s');
     gateway.ops.verify.answers(undefined);
     await user.type(screen.getByLabelText('Verification code'), '222222');

@@ -14,17 +14,22 @@ describe('createParentAuthGateway', () => {
     // jsdom has no IndexedDB: a stand-in shows whether the secure store would have opened it.
     const open = vi.fn();
     vi.stubGlobal('indexedDB', { open });
-    expect(createParentAuthGateway('https://kindrell.example')).toBeInstanceOf(ApiParentAuthGateway);
+    expect(createParentAuthGateway('https://kindrell.example')).toBeInstanceOf(
+      ApiParentAuthGateway,
+    );
     expect(fetch).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });
 
-  it.each(['http://localhost:8443', 'http://127.0.0.1:8443', 'http://[::1]:8443', 'http://kindrell.example', 'localhost:8443'])(
-    'refuses %s',
-    (baseUrl) => {
-      expect(() => createParentAuthGateway(baseUrl)).toThrow('Kindrell API requires HTTPS');
-    },
-  );
+  it.each([
+    'http://localhost:8443',
+    'http://127.0.0.1:8443',
+    'http://[::1]:8443',
+    'http://kindrell.example',
+    'localhost:8443',
+  ])('refuses %s', (baseUrl) => {
+    expect(() => createParentAuthGateway(baseUrl)).toThrow('Kindrell API requires HTTPS');
+  });
 
   it('uses the build’s setting by default: https://localhost:8443 unless configured', () => {
     expect(serviceBaseUrl).toBe(process.env['KINDRELL_API_BASE_URL'] || 'https://localhost:8443');

@@ -15,7 +15,9 @@ export interface DialogControls<T> {
 }
 
 /** Shows the content built by `render` in a dialog and settles with its answer. */
-export type OpenDialog = <T>(render: (controls: DialogControls<T>) => ReactNode) => Promise<T | undefined>;
+export type OpenDialog = <T>(
+  render: (controls: DialogControls<T>) => ReactNode,
+) => Promise<T | undefined>;
 
 interface DialogEntry {
   readonly key: number;
@@ -32,23 +34,31 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextKey = useRef(0);
 
-  const openDialog = useCallback<OpenDialog>(<T,>(render: (controls: DialogControls<T>) => ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const key = nextKey.current;
-      nextKey.current += 1;
-      const titleId = `kindrell-dialog-${key}-title`;
-      let settled = false;
-      const close = (value?: T) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-        // Kept until its closing transition ends (`onExited` below).
-        setEntries((list) => list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)));
-      };
-      const content = render({ close, titleId });
-      setEntries((list) => [...list, { key, open: true, titleId, content, dismiss: () => close() }]);
-    });
-  }, []);
+  const openDialog = useCallback<OpenDialog>(
+    <T,>(render: (controls: DialogControls<T>) => ReactNode) => {
+      return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current;
+        nextKey.current += 1;
+        const titleId = `kindrell-dialog-${key}-title`;
+        let settled = false;
+        const close = (value?: T) => {
+          if (settled) return;
+          settled = true;
+          resolve(value);
+          // Kept until its closing transition ends (`onExited` below).
+          setEntries((list) =>
+            list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)),
+          );
+        };
+        const content = render({ close, titleId });
+        setEntries((list) => [
+          ...list,
+          { key, open: true, titleId, content, dismiss: () => close() },
+        ]);
+      });
+    },
+    [],
+  );
 
   const remove = useCallback((key: number) => {
     setEntries((list) => list.filter((entry) => entry.key !== key));

@@ -6,7 +6,10 @@ import type { LiveCapability, ParentCapabilityRequest } from '../auth/parent_aut
 export type LiveSessionRegistry = ReadonlyMap<LiveCapability, ParentCapabilityRequest>;
 
 /** Stores a created request under its capability. */
-export type RegisterLiveSession = (capability: LiveCapability, request: ParentCapabilityRequest) => void;
+export type RegisterLiveSession = (
+  capability: LiveCapability,
+  request: ParentCapabilityRequest,
+) => void;
 
 /** Removes a capability's entry; an absent capability changes nothing. */
 export type EndLiveSession = (capability: LiveCapability) => void;

@@ -8,7 +8,9 @@ import { resumeSource } from '../test/resume_source';
 import { shellProbeSignOuts } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
 
-vi.mock('./parent_shell', async () => ({ ParentShell: (await import('../test/shell_probe')).ShellProbe }));
+vi.mock('./parent_shell', async () => ({
+  ParentShell: (await import('../test/shell_probe')).ShellProbe,
+}));
 
 beforeEach(() => {
   shellProbeSignOuts.length = 0;
@@ -20,7 +22,9 @@ function renderGate(arrange: (gateway: FakeGateway) => void) {
   arrange(gateway);
   const resumes = resumeSource();
   const user = userEvent.setup();
-  const view = renderScreen(<ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} />);
+  const view = renderScreen(
+    <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} />,
+  );
   return { gateway, resumes, user, view };
 }
 
@@ -55,7 +59,10 @@ describe('restore', () => {
   it.each([
     ['no stored session', { kind: 'answer' as const, value: false }],
     ['a refused refresh', { kind: 'fail' as const, error: apiError('auth.expired', 401) }],
-    ['a broken secure store', { kind: 'fail' as const, error: new DOMException('gone', 'InvalidStateError') }],
+    [
+      'a broken secure store',
+      { kind: 'fail' as const, error: new DOMException('gone', 'InvalidStateError') },
+    ],
   ])('leads to the sign-in flow after %s, calling nothing else', async (_case, outcome) => {
     const { gateway } = renderGate((fake) => fake.ops.restore.holds());
     await settle(() => {
@@ -84,10 +91,22 @@ describe('resume check', () => {
   });
 
   it.each([
-    ['an inactive session shows the sign-in flow', { kind: 'answer' as const, value: false }, signInHeading],
+    [
+      'an inactive session shows the sign-in flow',
+      { kind: 'answer' as const, value: false },
+      signInHeading,
+    ],
     ['an active session keeps the shell', { kind: 'answer' as const, value: true }, shellHeading],
-    ['a network failure keeps the shell', { kind: 'fail' as const, error: apiError('network.unavailable', 0) }, shellHeading],
-    ['a server error keeps the shell', { kind: 'fail' as const, error: apiError('server.unavailable', 503) }, shellHeading],
+    [
+      'a network failure keeps the shell',
+      { kind: 'fail' as const, error: apiError('network.unavailable', 0) },
+      shellHeading,
+    ],
+    [
+      'a server error keeps the shell',
+      { kind: 'fail' as const, error: apiError('server.unavailable', 503) },
+      shellHeading,
+    ],
   ])('%s', async (_case, outcome, heading) => {
     const { gateway, resumes } = await signedInGate();
     if (outcome.kind === 'answer') gateway.ops.validateSession.answers(outcome.value);
@@ -96,7 +115,9 @@ describe('resume check', () => {
     expect(screen.getByRole('heading', heading)).toBeInTheDocument();
     // The check is over, so the next return asks again.
     await settle(() => resumes.resume());
-    expect(gateway.ops.validateSession.calls).toHaveLength(outcome.kind === 'answer' && !outcome.value ? 1 : 2);
+    expect(gateway.ops.validateSession.calls).toHaveLength(
+      outcome.kind === 'answer' && !outcome.value ? 1 : 2,
+    );
   });
 
   it('makes no call while checking or on the sign-in flow, and stops listening when the gate goes', async () => {
@@ -131,15 +152,18 @@ describe('sign-in and sign-out', () => {
   it.each([
     ['online', undefined],
     ['offline', apiError('network.unavailable', 0)],
-  ])('always ends on the sign-in flow (%s), passing a logout failure on', async (_case, failure) => {
-    const { gateway, user } = await signedInGate();
-    if (failure === undefined) gateway.ops.logout.answers(undefined);
-    else gateway.ops.logout.fails(failure);
-    await user.click(screen.getByRole('button', { name: 'Sign out' }));
-    expect(await screen.findByRole('heading', signInHeading)).toBeInTheDocument();
-    expect(gateway.ops.logout.calls).toHaveLength(1);
-    expect(shellProbeSignOuts).toEqual(
-      failure === undefined ? [{ outcome: 'done' }] : [{ outcome: 'failed', error: failure }],
-    );
-  });
+  ])(
+    'always ends on the sign-in flow (%s), passing a logout failure on',
+    async (_case, failure) => {
+      const { gateway, user } = await signedInGate();
+      if (failure === undefined) gateway.ops.logout.answers(undefined);
+      else gateway.ops.logout.fails(failure);
+      await user.click(screen.getByRole('button', { name: 'Sign out' }));
+      expect(await screen.findByRole('heading', signInHeading)).toBeInTheDocument();
+      expect(gateway.ops.logout.calls).toHaveLength(1);
+      expect(shellProbeSignOuts).toEqual(
+        failure === undefined ? [{ outcome: 'done' }] : [{ outcome: 'failed', error: failure }],
+      );
+    },
+  );
 });

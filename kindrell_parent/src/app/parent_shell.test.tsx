@@ -9,9 +9,15 @@ import { settle } from '../test/settle';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ParentShell } from './parent_shell';
 
-vi.mock('../home/parent_home', async () => ({ ParentHome: (await import('../test/page_probes')).HomeProbe }));
-vi.mock('../devices/device_page', async () => ({ DevicePage: (await import('../test/page_probes')).DeviceProbe }));
-vi.mock('../usage/activity_page', async () => ({ ActivityPage: (await import('../test/page_probes')).ActivityProbe }));
+vi.mock('../home/parent_home', async () => ({
+  ParentHome: (await import('../test/page_probes')).HomeProbe,
+}));
+vi.mock('../devices/device_page', async () => ({
+  DevicePage: (await import('../test/page_probes')).DeviceProbe,
+}));
+vi.mock('../usage/activity_page', async () => ({
+  ActivityPage: (await import('../test/page_probes')).ActivityProbe,
+}));
 vi.mock('../pairing/parent_pairing_flow', async () => ({
   ParentPairingFlow: (await import('../test/page_probes')).PairingProbe,
 }));
@@ -142,7 +148,11 @@ describe('rename', () => {
     const shell = await renderShell(list);
     await shell.user.click(screen.getByRole('button', { name: 'Home rename' }));
     const dialog = await screen.findByRole('dialog', { name: 'Rename managed device' });
-    return { ...shell, dialog: within(dialog), field: within(dialog).getByLabelText('Device name') };
+    return {
+      ...shell,
+      dialog: within(dialog),
+      field: within(dialog).getByLabelText('Device name'),
+    };
   }
 
   it('opens prefilled and focused, with the counter', async () => {
@@ -151,7 +161,10 @@ describe('rename', () => {
     expect(field).toHaveAttribute('id', 'managed-device-name');
     await waitFor(() => expect(field).toHaveFocus());
     expect(dialog.getByText('13/80')).toBeInTheDocument();
-    expect(dialog.getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Save name']);
+    expect(dialog.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Cancel',
+      'Save name',
+    ]);
   });
 
   it('accepts at most 80 characters', async () => {
@@ -163,7 +176,11 @@ describe('rename', () => {
   });
 
   it.each([
-    ['Cancel', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    [
+      'Cancel',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     [
       'a name of spaces',
@@ -201,7 +218,9 @@ describe('rename', () => {
     await user.click(screen.getByRole('button', { name: 'Select Blake’s tablet' }));
     await user.click(screen.getByRole('button', { name: 'Home rename' }));
     await user.click(await screen.findByRole('button', { name: 'Save name' }));
-    await waitFor(() => expect(gateway.ops.renameManagedDevice.calls).toEqual([[b, 'Blake’s tablet']]));
+    await waitFor(() =>
+      expect(gateway.ops.renameManagedDevice.calls).toEqual([[b, 'Blake’s tablet']]),
+    );
   });
 
   it.each([
@@ -215,7 +234,11 @@ describe('rename', () => {
     await user.click(screen.getByRole('button', { name: 'Save name' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(gateway.ops.listManagedDevices.calls).toHaveLength(loads));
-    expect(text('home-devices')).toBe(loads === 2 ? 'Avery’s phone, Blake’s tablet' : 'Avery’s phone, Blake’s tablet, Casey’s phone');
+    expect(text('home-devices')).toBe(
+      loads === 2
+        ? 'Avery’s phone, Blake’s tablet'
+        : 'Avery’s phone, Blake’s tablet, Casey’s phone',
+    );
   });
 
   it('offers no rename while no device is selected', async () => {
@@ -252,11 +275,26 @@ describe('tabs', () => {
     const bar = within(screen.getByRole('navigation', { name: 'Main' }));
     expect(bar.getAllByRole('button').map((button) => button.textContent)).toEqual(tabLabels);
     const icons = () => bar.getAllByTestId(/Icon$/).map((icon) => icon.getAttribute('data-testid'));
-    expect(icons()).toEqual(['HomeRoundedIcon', 'PhoneAndroidOutlinedIcon', 'HistoryRoundedIcon', 'PersonOutlineRoundedIcon']);
+    expect(icons()).toEqual([
+      'HomeRoundedIcon',
+      'PhoneAndroidOutlinedIcon',
+      'HistoryRoundedIcon',
+      'PersonOutlineRoundedIcon',
+    ]);
     await user.click(bar.getByRole('button', { name: 'Account' }));
-    expect(icons()).toEqual(['HomeOutlinedIcon', 'PhoneAndroidOutlinedIcon', 'HistoryRoundedIcon', 'PersonRoundedIcon']);
+    expect(icons()).toEqual([
+      'HomeOutlinedIcon',
+      'PhoneAndroidOutlinedIcon',
+      'HistoryRoundedIcon',
+      'PersonRoundedIcon',
+    ]);
     await user.click(bar.getByRole('button', { name: 'Devices' }));
-    expect(icons()).toEqual(['HomeOutlinedIcon', 'PhoneAndroidRoundedIcon', 'HistoryRoundedIcon', 'PersonOutlineRoundedIcon']);
+    expect(icons()).toEqual([
+      'HomeOutlinedIcon',
+      'PhoneAndroidRoundedIcon',
+      'HistoryRoundedIcon',
+      'PersonOutlineRoundedIcon',
+    ]);
   });
 
   it('shows only the chosen page and keeps every page’s own state', async () => {
@@ -313,7 +351,9 @@ describe('under StrictMode', () => {
   it('loads the device list once on entry', async () => {
     const gateway = new FakeGateway();
     gateway.ops.listManagedDevices.answers([a]);
-    renderScreen(<ParentShell gateway={gateway} onSignOut={() => Promise.resolve()} />, { strict: true });
+    renderScreen(<ParentShell gateway={gateway} onSignOut={() => Promise.resolve()} />, {
+      strict: true,
+    });
     await waitFor(() => expect(text('home-selected')).toBe('Avery’s phone'));
     expect(gateway.ops.listManagedDevices.calls).toHaveLength(1);
   });

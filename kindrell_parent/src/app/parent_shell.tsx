@@ -16,7 +16,12 @@ import Box from '@mui/material/Box';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AccountPage } from '../account/account_page';
-import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import type {
+  LiveCapability,
+  ParentAuthGateway,
+  ParentCapabilityRequest,
+  ParentManagedDevice,
+} from '../auth/parent_auth_gateway';
 import { DevicePage } from '../devices/device_page';
 import { ParentHome } from '../home/parent_home';
 import { ParentPairingFlow } from '../pairing/parent_pairing_flow';
@@ -112,7 +117,8 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
 
   const _registerLiveSession = useCallback(
     (capability: LiveCapability, request: ParentCapabilityRequest) => {
-      if (mounted.current) setLiveRequests((registry) => withLiveSession(registry, capability, request));
+      if (mounted.current)
+        setLiveRequests((registry) => withLiveSession(registry, capability, request));
     },
     [mounted],
   );
@@ -230,7 +236,13 @@ const safeAreaSx = {
 } as const;
 
 /** The bottom navigation bar, styled as a Material 3 navigation bar. */
-function NavigationBar({ tabIndex, onSelect }: { readonly tabIndex: number; readonly onSelect: (index: number) => void }) {
+function NavigationBar({
+  tabIndex,
+  onSelect,
+}: {
+  readonly tabIndex: number;
+  readonly onSelect: (index: number) => void;
+}) {
   return (
     <Box
       component="nav"
@@ -257,12 +269,16 @@ function NavigationBar({ tabIndex, onSelect }: { readonly tabIndex: number; read
             gap: '4px',
             color: KindrellColorScheme.onSurfaceVariant,
           },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: KindrellColorScheme.onSurface },
+          '& .MuiBottomNavigationAction-root.Mui-selected': {
+            color: KindrellColorScheme.onSurface,
+          },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
             fontSize: 12,
             fontWeight: 500,
           },
-          '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
+          '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': {
+            fontWeight: 700,
+          },
         }}
       >
         {destinations.map((destination, index) => {
@@ -283,7 +299,9 @@ function NavigationBar({ tabIndex, onSelect }: { readonly tabIndex: number; read
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    backgroundColor: selected ? KindrellColorScheme.secondaryContainer : 'transparent',
+                    backgroundColor: selected
+                      ? KindrellColorScheme.secondaryContainer
+                      : 'transparent',
                     color: selected ? KindrellColorScheme.onSecondaryContainer : 'inherit',
                   }}
                 >

@@ -30,7 +30,10 @@ type SnackbarAction =
 function reduce(state: SnackbarState, action: SnackbarAction): SnackbarState {
   switch (action.type) {
     case 'show':
-      return { queue: [...state.queue, action.message], open: state.open || state.queue.length === 0 };
+      return {
+        queue: [...state.queue, action.message],
+        open: state.open || state.queue.length === 0,
+      };
     case 'close':
       return { ...state, open: false };
     case 'exited': {
@@ -44,7 +47,10 @@ const SnackbarContext = createContext<ShowSnackbar | undefined>(undefined);
 
 /** The host's `show` operation and the element to render once. `bottomInset` (CSS length) is
  * the height of what the snack bar must stay above, such as a navigation bar. */
-export function useSnackbarHost(bottomInset = '0px'): { readonly show: ShowSnackbar; readonly host: ReactNode } {
+export function useSnackbarHost(bottomInset = '0px'): {
+  readonly show: ShowSnackbar;
+  readonly host: ReactNode;
+} {
   const [state, dispatch] = useReducer(reduce, { queue: [], open: false });
   const nextKey = useRef(0);
 
@@ -71,7 +77,10 @@ export function useSnackbarHost(bottomInset = '0px'): { readonly show: ShowSnack
       autoHideDuration={snackbarDurationMs}
       onClose={onClose}
       slotProps={{ transition: { onExited } }}
-      sx={{ bottom: `calc(${bottomInset} + 8px)`, '@media (min-width: 600px)': { bottom: `calc(${bottomInset} + 24px)` } }}
+      sx={{
+        bottom: `calc(${bottomInset} + 8px)`,
+        '@media (min-width: 600px)': { bottom: `calc(${bottomInset} + 24px)` },
+      }}
     />
   );
   return { show, host };

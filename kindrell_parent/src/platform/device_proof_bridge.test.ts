@@ -2,7 +2,11 @@
 import 'fake-indexeddb/auto';
 import { verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { DeviceProofKeyReply, DeviceProofPlugin, DeviceProofSignatureReply } from './device_proof';
+import type {
+  DeviceProofKeyReply,
+  DeviceProofPlugin,
+  DeviceProofSignatureReply,
+} from './device_proof';
 import { AndroidDeviceProofPlatform, FormatError } from './device_proof_bridge';
 
 /** A plugin whose replies are given as they would come over the bridge, shape unchecked. */
@@ -20,10 +24,16 @@ function pluginReplying(keyReply: unknown, signatureReply: unknown) {
 
 describe('AndroidDeviceProofPlatform.getOrCreatePublicKey', () => {
   it.each([
-    [{ algorithm: 'SHA256withECDSA', publicKeyDerBase64: 'MFkw', insideSecureHardware: true }, 'SHA256withECDSA', 'MFkw'],
+    [
+      { algorithm: 'SHA256withECDSA', publicKeyDerBase64: 'MFkw', insideSecureHardware: true },
+      'SHA256withECDSA',
+      'MFkw',
+    ],
     [{ algorithm: '', publicKeyDerBase64: '' }, '', ''],
   ])('passes the two texts of %j', async (reply, algorithm, publicKeyDerBase64) => {
-    const key = await new AndroidDeviceProofPlatform(pluginReplying(reply, undefined).plugin).getOrCreatePublicKey();
+    const key = await new AndroidDeviceProofPlatform(
+      pluginReplying(reply, undefined).plugin,
+    ).getOrCreatePublicKey();
     expect(key).toStrictEqual({ algorithm, publicKeyDerBase64 });
   });
 
@@ -46,7 +56,9 @@ describe('AndroidDeviceProofPlatform.getOrCreatePublicKey', () => {
 describe('AndroidDeviceProofPlatform.signCanonicalProof', () => {
   it('sends the canonical text and returns the signature', async () => {
     const { plugin, canonicals } = pluginReplying(undefined, { signature: 'MEUCIQ' });
-    expect(await new AndroidDeviceProofPlatform(plugin).signCanonicalProof('line 1\nline 2')).toBe('MEUCIQ');
+    expect(await new AndroidDeviceProofPlatform(plugin).signCanonicalProof('line 1\nline 2')).toBe(
+      'MEUCIQ',
+    );
     expect(canonicals).toEqual(['line 1\nline 2']);
   });
 
@@ -66,9 +78,12 @@ describe('AndroidDeviceProofPlatform.signCanonicalProof', () => {
 
 describe('AndroidDeviceProofPlatform and plugin errors', () => {
   it('passes plugin errors on unchanged', async () => {
-    const failure = Object.assign(new Error('"KindrellDeviceProof" plugin is not implemented on android'), {
-      code: 'UNIMPLEMENTED',
-    });
+    const failure = Object.assign(
+      new Error('"KindrellDeviceProof" plugin is not implemented on android'),
+      {
+        code: 'UNIMPLEMENTED',
+      },
+    );
     const signer = new AndroidDeviceProofPlatform({
       getOrCreatePublicKey: () => Promise.reject(failure),
       signCanonicalProof: () => Promise.reject(failure),
@@ -87,7 +102,12 @@ describe('AndroidDeviceProofPlatform over the registered plugin', () => {
     const valid = verify(
       'sha256',
       Buffer.from('kindrell-key-registration-v1\nsession'),
-      { key: Buffer.from(key.publicKeyDerBase64, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
+      {
+        key: Buffer.from(key.publicKeyDerBase64, 'base64'),
+        format: 'der',
+        type: 'spki',
+        dsaEncoding: 'der',
+      },
       Buffer.from(signature, 'base64'),
     );
     expect(valid).toBe(true);

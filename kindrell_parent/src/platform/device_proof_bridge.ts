@@ -24,7 +24,12 @@ export class AndroidDeviceProofPlatform implements DeviceProofSigner {
   /** The key's `algorithm` and `publicKeyDerBase64` texts (empty texts pass); other members are dropped. */
   async getOrCreatePublicKey(): Promise<DeviceProofPublicKey> {
     const reply: unknown = await this.plugin().getOrCreatePublicKey();
-    if (typeof reply === 'object' && reply !== null && 'algorithm' in reply && 'publicKeyDerBase64' in reply) {
+    if (
+      typeof reply === 'object' &&
+      reply !== null &&
+      'algorithm' in reply &&
+      'publicKeyDerBase64' in reply
+    ) {
       const { algorithm, publicKeyDerBase64 } = reply;
       if (typeof algorithm === 'string' && typeof publicKeyDerBase64 === 'string') {
         return Object.freeze({ algorithm, publicKeyDerBase64 });

@@ -10,18 +10,32 @@ describe('installUnhandledErrorReporting', () => {
     installUnhandledErrorReporting();
 
     const thrown = new TypeError('boom');
-    const errorEvent = new ErrorEvent('error', { error: thrown, message: 'boom', cancelable: true });
-    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'refused' });
+    const errorEvent = new ErrorEvent('error', {
+      error: thrown,
+      message: 'boom',
+      cancelable: true,
+    });
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: 'refused',
+    });
     const crossOrigin = new ErrorEvent('error', { message: 'Script error.', cancelable: true });
     window.dispatchEvent(errorEvent);
     window.dispatchEvent(rejection);
     window.dispatchEvent(crossOrigin);
 
     expect(reportedErrors()).toEqual([thrown, 'refused', 'Script error.']);
-    expect(window.__kindrellReportedErrors?.()).toEqual(['TypeError: boom', 'refused', 'Script error.']);
+    expect(window.__kindrellReportedErrors?.()).toEqual([
+      'TypeError: boom',
+      'refused',
+      'Script error.',
+    ]);
     expect(log).toHaveBeenCalledTimes(3);
     expect(log).toHaveBeenCalledWith(expect.any(String), thrown);
-    expect([errorEvent, rejection, crossOrigin].map((event) => event.defaultPrevented)).toEqual([false, false, false]);
+    expect([errorEvent, rejection, crossOrigin].map((event) => event.defaultPrevented)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     log.mockRestore();
   });
 });

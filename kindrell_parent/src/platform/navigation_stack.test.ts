@@ -4,7 +4,9 @@ import { FullPageStack, listenForNativeBackButton } from './navigation_stack';
 
 /** The next `popstate` of the window, heard after the stack's own listener. */
 function popstate(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
 }
 
 /** Closes `entry` and waits for the history step it takes. */
@@ -15,7 +17,11 @@ async function closeAndLand(entry: { close(): void }): Promise<void> {
 }
 
 function stackOverWindow(backButton = new FakeBackButton()) {
-  const stack = new FullPageStack({ history: window.history, events: window, onBackButton: backButton.subscribe });
+  const stack = new FullPageStack({
+    history: window.history,
+    events: window,
+    onBackButton: backButton.subscribe,
+  });
   return { stack, backButton };
 }
 

@@ -5,7 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SecureStoragePlugin, SecureStorageReadReply } from './secure_storage';
 import { createSecureKeyValueStore } from './secure_store';
 import { openDatabase, requestResult, transactionDone } from './web/idb';
-import { SecureStorageError, SecureStorageWeb, secureStorageLayout } from './web/secure_storage_web';
+import {
+  SecureStorageError,
+  SecureStorageWeb,
+  secureStorageLayout,
+} from './web/secure_storage_web';
 
 const { databaseName, version, keyStore, valueStore, sealingKeyId } = secureStorageLayout;
 
@@ -14,7 +18,10 @@ afterEach(() => {
 });
 
 /** Direct access to what IndexedDB holds, bypassing the plugin. */
-async function withDatabase<T>(factory: IDBFactory, action: (database: IDBDatabase) => Promise<T>): Promise<T> {
+async function withDatabase<T>(
+  factory: IDBFactory,
+  action: (database: IDBDatabase) => Promise<T>,
+): Promise<T> {
   const database = await openDatabase(factory, databaseName, version, () => undefined);
   try {
     return await action(database);
@@ -24,7 +31,9 @@ async function withDatabase<T>(factory: IDBFactory, action: (database: IDBDataba
 }
 
 const rawGet = (factory: IDBFactory, store: string, key: string) =>
-  withDatabase(factory, (database) => requestResult<unknown>(database.transaction(store).objectStore(store).get(key)));
+  withDatabase(factory, (database) =>
+    requestResult<unknown>(database.transaction(store).objectStore(store).get(key)),
+  );
 
 const rawPut = (factory: IDBFactory, store: string, key: string, value: unknown) =>
   withDatabase(factory, async (database) => {
@@ -46,7 +55,10 @@ async function rawRecord(factory: IDBFactory, key: string): Promise<RawRecord> {
 
 function browserStore() {
   const factory = new IDBFactory();
-  return { factory, store: createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: factory })) };
+  return {
+    factory,
+    store: createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: factory })),
+  };
 }
 
 describe('secure store in the browser', () => {
@@ -68,7 +80,9 @@ describe('secure store in the browser', () => {
   it('keeps values across instances sharing the database', async () => {
     const { factory, store } = browserStore();
     await store.write('k', 'kept');
-    expect(await createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: factory })).read('k')).toBe('kept');
+    expect(
+      await createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: factory })).read('k'),
+    ).toBe('kept');
   });
 
   it('holds only ciphertext, under a key that cannot be exported', async () => {
@@ -102,9 +116,18 @@ describe('secure store in the browser', () => {
 
   it.each([
     ['moved under another key', (record: RawRecord) => ({ key: 'other', record })],
-    ['with a ciphertext byte flipped', (record: RawRecord) => ({ key: 'k', record: flipped(record, 'ciphertext') })],
-    ['with an IV byte flipped', (record: RawRecord) => ({ key: 'k', record: flipped(record, 'iv') })],
-    ['without an IV', (record: RawRecord) => ({ key: 'k', record: { ciphertext: record.ciphertext } })],
+    [
+      'with a ciphertext byte flipped',
+      (record: RawRecord) => ({ key: 'k', record: flipped(record, 'ciphertext') }),
+    ],
+    [
+      'with an IV byte flipped',
+      (record: RawRecord) => ({ key: 'k', record: flipped(record, 'iv') }),
+    ],
+    [
+      'without an IV',
+      (record: RawRecord) => ({ key: 'k', record: { ciphertext: record.ciphertext } }),
+    ],
   ])('rejects a value %s', async (_name, alter) => {
     const { factory, store } = browserStore();
     await store.write('k', 'sealed for k');
@@ -119,7 +142,12 @@ describe('secure store in the browser', () => {
     await Promise.all([store.write('a', '1'), store.write('b', '2'), store.write('c', '3')]);
     await store.write('d', '4');
     expect(generateKey).toHaveBeenCalledTimes(1);
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map((key) => store.read(key)))).toEqual(['1', '2', '3', '4']);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((key) => store.read(key)))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
   });
 
   it('ends with one shared sealing key when two instances write first at once', async () => {
@@ -160,11 +188,14 @@ describe('secure store over a host plugin', () => {
     expect(await createSecureKeyValueStore(pluginReading(reply)).read('k')).toBe(expected);
   });
 
-  it.each([[{ value: 3 }], [null], [undefined], ['text']])('rejects the reply %j', async (reply) => {
-    await expect(createSecureKeyValueStore(pluginReading(reply)).read('k')).rejects.toThrow(
-      'Invalid secure storage reply',
-    );
-  });
+  it.each([[{ value: 3 }], [null], [undefined], ['text']])(
+    'rejects the reply %j',
+    async (reply) => {
+      await expect(createSecureKeyValueStore(pluginReading(reply)).read('k')).rejects.toThrow(
+        'Invalid secure storage reply',
+      );
+    },
+  );
 
   it('forwards writes and removals and passes plugin errors on unchanged', async () => {
     const failure = new Error('keystore unavailable');

@@ -19,14 +19,19 @@ describe('orientation locks', () => {
   });
 });
 
-function recordingOrientation(refuse: boolean): { control: ScreenOrientationControl; calls: string[] } {
+function recordingOrientation(refuse: boolean): {
+  control: ScreenOrientationControl;
+  calls: string[];
+} {
   const calls: string[] = [];
   return {
     calls,
     control: {
       lock: (orientation) => {
         calls.push(`lock:${orientation}`);
-        return refuse ? Promise.reject(new DOMException('not supported', 'NotSupportedError')) : Promise.resolve();
+        return refuse
+          ? Promise.reject(new DOMException('not supported', 'NotSupportedError'))
+          : Promise.resolve();
       },
       unlock: () => {
         calls.push('unlock');
@@ -37,21 +42,27 @@ function recordingOrientation(refuse: boolean): { control: ScreenOrientationCont
 }
 
 describe('browser system UI', () => {
-  it.each([false, true])('locks and unlocks orientations, ignoring refusals (refused: %s)', async (refuse) => {
-    const { control, calls } = recordingOrientation(refuse);
-    const ui = browserSystemUi({ document, orientation: control, systemBars: null });
-    ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-    ui.setPreferredOrientations([]);
-    ui.setPreferredOrientations(['portraitUp', 'portraitDown']);
-    await Promise.resolve();
-    expect(calls).toEqual(['lock:landscape', 'unlock', 'lock:portrait']);
-  });
+  it.each([false, true])(
+    'locks and unlocks orientations, ignoring refusals (refused: %s)',
+    async (refuse) => {
+      const { control, calls } = recordingOrientation(refuse);
+      const ui = browserSystemUi({ document, orientation: control, systemBars: null });
+      ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+      ui.setPreferredOrientations([]);
+      ui.setPreferredOrientations(['portraitUp', 'portraitDown']);
+      await Promise.resolve();
+      expect(calls).toEqual(['lock:landscape', 'unlock', 'lock:portrait']);
+    },
+  );
 
   it('enters full screen for immersive mode and leaves it for edge-to-edge, ignoring refusals', async () => {
     const calls: string[] = [];
     let fullscreen: Element | null = null;
     const root = document.documentElement;
-    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullscreen });
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => fullscreen,
+    });
     root.requestFullscreen = (options?: FullscreenOptions) => {
       calls.push(`request:${options?.navigationUI ?? ''}`);
       fullscreen = root;
@@ -66,7 +77,10 @@ describe('browser system UI', () => {
     const ui = browserSystemUi({
       document,
       orientation: null,
-      systemBars: { hide: () => (bars.push('hide'), Promise.resolve()), show: () => (bars.push('show'), Promise.reject(new Error('x'))) },
+      systemBars: {
+        hide: () => (bars.push('hide'), Promise.resolve()),
+        show: () => (bars.push('show'), Promise.reject(new Error('x'))),
+      },
     });
     try {
       ui.setMode('immersiveSticky');

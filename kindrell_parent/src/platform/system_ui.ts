@@ -60,7 +60,9 @@ const singleLocks: Readonly<Record<DeviceOrientation, OrientationLock>> = {
  * The orientation lock that allows exactly `orientations`, or none for "unlock" (an empty list
  * or all four). Sets the screen API cannot express (portrait and landscape mixed) allow any.
  */
-export function orientationLockFor(orientations: readonly DeviceOrientation[]): OrientationLock | undefined {
+export function orientationLockFor(
+  orientations: readonly DeviceOrientation[],
+): OrientationLock | undefined {
   const wanted = new Set(orientations);
   const count = (...some: DeviceOrientation[]) => some.filter((o) => wanted.has(o)).length;
   const portrait = count('portraitUp', 'portraitDown');
@@ -85,16 +87,22 @@ function fireAndForget(action: () => Promise<unknown> | void): void {
 
 function defaultOrientation(): ScreenOrientationControl | null {
   // Older browsers have no `screen.orientation` although the DOM library declares it.
-  const orientation: ScreenOrientationControl | undefined = typeof screen === 'undefined' ? undefined : screen.orientation;
+  const orientation: ScreenOrientationControl | undefined =
+    typeof screen === 'undefined' ? undefined : screen.orientation;
   return orientation ?? null;
 }
 
 /** The system UI of this browser page (and, on the host, of the Android window). */
 export function browserSystemUi(options: BrowserSystemUiOptions = {}): SystemUi {
   const doc = options.document ?? document;
-  const orientation = options.orientation === undefined ? defaultOrientation() : options.orientation;
+  const orientation =
+    options.orientation === undefined ? defaultOrientation() : options.orientation;
   const systemBars =
-    options.systemBars === undefined ? (Capacitor.isNativePlatform() ? SystemBars : null) : options.systemBars;
+    options.systemBars === undefined
+      ? Capacitor.isNativePlatform()
+        ? SystemBars
+        : null
+      : options.systemBars;
   return {
     setMode(mode) {
       if (mode === 'immersiveSticky') {

@@ -18,7 +18,9 @@ export function resetPageProbes(): void {
 }
 
 function registryText(registry: LiveSessionRegistry): string {
-  return [...registry.entries()].map(([capability, request]) => `${capability}:${request.id}`).join(', ');
+  return [...registry.entries()]
+    .map(([capability, request]) => `${capability}:${request.id}`)
+    .join(', ');
 }
 
 function TapCounter({ page }: { readonly page: string }) {
@@ -43,7 +45,11 @@ export function HomeProbe(props: ParentHomeProps) {
       <button type="button" onClick={() => runDetached(props.onRefresh)}>
         Home refresh
       </button>
-      <button type="button" disabled={onRename === undefined} onClick={() => onRename && runDetached(onRename)}>
+      <button
+        type="button"
+        disabled={onRename === undefined}
+        onClick={() => onRename && runDetached(onRename)}
+      >
         Home rename
       </button>
       <button type="button" onClick={props.onAddDevice}>
@@ -60,7 +66,10 @@ export function HomeProbe(props: ParentHomeProps) {
             type="button"
             onClick={() => {
               requestsMade += 1;
-              props.onLiveSessionStarted(capability, capabilityRequest(`${capability}-${requestsMade}`));
+              props.onLiveSessionStarted(
+                capability,
+                capabilityRequest(`${capability}-${requestsMade}`),
+              );
             }}
           >
             {`Register ${capability}`}
@@ -83,7 +92,11 @@ export function DeviceProbe(props: DevicePageProps) {
       <p data-testid="devices-loading">{loading ? 'loading' : 'idle'}</p>
       <p data-testid="devices-live">{registryText(liveRequests)}</p>
       <TapCounter page="Devices" />
-      <button type="button" disabled={onRename === undefined} onClick={() => onRename && runDetached(onRename)}>
+      <button
+        type="button"
+        disabled={onRename === undefined}
+        onClick={() => onRename && runDetached(onRename)}
+      >
         Devices rename
       </button>
       <button type="button" onClick={() => runDetached(props.onUnpaired)}>

@@ -4,7 +4,11 @@
 import { registerPlugin } from '@capacitor/core';
 import type { DeviceProofPlugin } from './definitions';
 
-export type { DeviceProofKeyReply, DeviceProofPlugin, DeviceProofSignatureReply } from './definitions';
+export type {
+  DeviceProofKeyReply,
+  DeviceProofPlugin,
+  DeviceProofSignatureReply,
+} from './definitions';
 
 /** Capacitor name of the native channel "com.kindrell/device_proof". */
 export const deviceProofPluginName = 'KindrellDeviceProof';

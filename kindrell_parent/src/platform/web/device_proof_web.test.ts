@@ -13,7 +13,12 @@ function verifies(publicKeyDerBase64: string, text: string, signatureBase64: str
   return verify(
     'sha256',
     Buffer.from(text, 'utf8'),
-    { key: Buffer.from(publicKeyDerBase64, 'base64'), format: 'der', type: 'spki', dsaEncoding: 'der' },
+    {
+      key: Buffer.from(publicKeyDerBase64, 'base64'),
+      format: 'der',
+      type: 'spki',
+      dsaEncoding: 'der',
+    },
     Buffer.from(signatureBase64, 'base64'),
   );
 }
@@ -22,7 +27,9 @@ async function storedPrivateKey(factory: IDBFactory): Promise<CryptoKey> {
   const { databaseName, version, storeName, recordKey } = deviceProofStorage;
   const database = await openDatabase(factory, databaseName, version, () => undefined);
   try {
-    const record = await requestResult<unknown>(database.transaction(storeName).objectStore(storeName).get(recordKey));
+    const record = await requestResult<unknown>(
+      database.transaction(storeName).objectStore(storeName).get(recordKey),
+    );
     const privateKey: unknown = (record as { privateKey?: unknown } | undefined)?.privateKey;
     if (!(privateKey instanceof CryptoKey)) throw new Error('no stored private key');
     return privateKey;
@@ -36,7 +43,11 @@ describe('DeviceProofWeb', () => {
     const reply = await new DeviceProofWeb({ indexedDB: new IDBFactory() }).getOrCreatePublicKey();
     expect(reply.algorithm).toBe(deviceProofAlgorithm);
     expect(reply.insideSecureHardware).toBe(false);
-    const key = createPublicKey({ key: Buffer.from(reply.publicKeyDerBase64, 'base64'), format: 'der', type: 'spki' });
+    const key = createPublicKey({
+      key: Buffer.from(reply.publicKeyDerBase64, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
     expect(key.asymmetricKeyDetails?.namedCurve).toBe('prime256v1');
   });
 
@@ -87,7 +98,10 @@ describe('DeviceProofWeb', () => {
 
   it('ends with one shared key pair when two instances create at once', async () => {
     const factory = new IDBFactory();
-    const [first, second] = [new DeviceProofWeb({ indexedDB: factory }), new DeviceProofWeb({ indexedDB: factory })];
+    const [first, second] = [
+      new DeviceProofWeb({ indexedDB: factory }),
+      new DeviceProofWeb({ indexedDB: factory }),
+    ];
     const [a, b] = await Promise.all([first.getOrCreatePublicKey(), second.getOrCreatePublicKey()]);
     expect(b).toEqual(a);
     const { signature } = await second.signCanonicalProof({ canonical: 'shared' });

@@ -2,7 +2,11 @@
 // first use with WebCrypto and kept in IndexedDB. The private key is created non-extractable,
 // so script can sign with it but never read it; IndexedDB stores the CryptoKey object itself.
 import { WebPlugin } from '@capacitor/core';
-import type { DeviceProofKeyReply, DeviceProofPlugin, DeviceProofSignatureReply } from '../device_proof/definitions';
+import type {
+  DeviceProofKeyReply,
+  DeviceProofPlugin,
+  DeviceProofSignatureReply,
+} from '../device_proof/definitions';
 import { bytesToBase64 } from './base64';
 import { p1363ToDer } from './ecdsa_der';
 import { defaultIndexedDb, openDatabase, requestResult, transactionDone } from './idb';
@@ -48,7 +52,9 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
     return { algorithm: deviceProofAlgorithm, publicKeyDerBase64, insideSecureHardware: false };
   }
 
-  async signCanonicalProof(options: { readonly canonical: string }): Promise<DeviceProofSignatureReply> {
+  async signCanonicalProof(options: {
+    readonly canonical: string;
+  }): Promise<DeviceProofSignatureReply> {
     if (typeof options.canonical !== 'string') throw new TypeError('canonical must be a text');
     const { privateKey } = await this.key();
     const data = new TextEncoder().encode(options.canonical);
@@ -77,7 +83,10 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
       let stored = await readKeyRecord(database);
       if (stored === undefined) {
         const candidate = await crypto.subtle.generateKey(keyGenParams, false, ['sign', 'verify']);
-        stored = await storeIfAbsent(database, { privateKey: candidate.privateKey, publicKey: candidate.publicKey });
+        stored = await storeIfAbsent(database, {
+          privateKey: candidate.privateKey,
+          publicKey: candidate.publicKey,
+        });
       }
       const pair = asKeyPair(stored);
       const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
@@ -91,7 +100,9 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
 
 function readKeyRecord(database: IDBDatabase): Promise<unknown> {
   const { storeName, recordKey } = deviceProofStorage;
-  return requestResult<unknown>(database.transaction(storeName, 'readonly').objectStore(storeName).get(recordKey));
+  return requestResult<unknown>(
+    database.transaction(storeName, 'readonly').objectStore(storeName).get(recordKey),
+  );
 }
 
 /**
@@ -114,9 +125,15 @@ function storeIfAbsent(database: IDBDatabase, candidate: CryptoKeyPair): Promise
 
 /** The stored record as a P-256 key pair; anything else is a damaged store, not a missing key. */
 function asKeyPair(value: unknown): CryptoKeyPair {
-  if (typeof value === 'object' && value !== null && 'privateKey' in value && 'publicKey' in value) {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'privateKey' in value &&
+    'publicKey' in value
+  ) {
     const { privateKey, publicKey } = value;
-    if (isP256Key(privateKey, 'private') && isP256Key(publicKey, 'public')) return { privateKey, publicKey };
+    if (isP256Key(privateKey, 'private') && isP256Key(publicKey, 'public'))
+      return { privateKey, publicKey };
   }
   // Replacing it would silently change the device's identity; the caller sees the failure instead.
   throw new Error('The stored device proof key is unusable');

@@ -11,8 +11,16 @@ describe('p1363ToDer', () => {
     ['small values', '00000001' + '0000007f', '3006' + '020101' + '02017f'],
     ['zero keeps one byte', '00000000' + '00000005', '3006' + '020100' + '020105'],
     ['high bit gets 0x00', '80000000' + 'ff000001', '300e' + '02050080000000' + '020500ff000001'],
-    ['leading zeros dropped, then high bit', '0000ff01' + '00000080', '3009' + '020300ff01' + '02020080'],
-    ['leading zeros dropped, no high bit', '00007f01' + '00010000', '3009' + '02027f01' + '0203010000'],
+    [
+      'leading zeros dropped, then high bit',
+      '0000ff01' + '00000080',
+      '3009' + '020300ff01' + '02020080',
+    ],
+    [
+      'leading zeros dropped, no high bit',
+      '00007f01' + '00010000',
+      '3009' + '02027f01' + '0203010000',
+    ],
     ['no padding, full width', '7fffffff' + '01020304', '300c' + '02047fffffff' + '020401020304'],
   ])('%s', (_name, input, der) => {
     expect(toHex(p1363ToDer(hex(input)))).toBe(der);

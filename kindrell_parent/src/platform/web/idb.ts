@@ -17,8 +17,10 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 export function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -36,7 +38,8 @@ export function openDatabase(
     const request = factory.open(name, version);
     request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(`IndexedDB database ${name} could not be opened`));
+    request.onerror = () =>
+      reject(request.error ?? new Error(`IndexedDB database ${name} could not be opened`));
   });
 }
 
@@ -57,17 +60,19 @@ export class DatabaseConnection {
   /** The open connection, opening it on first use. */
   get(): Promise<IDBDatabase> {
     if (this.opening === undefined) {
-      const opening = openDatabase(this.factory(), this.name, this.version, this.upgrade).then((database) => {
-        const forget = () => {
-          if (this.opening === opening) this.opening = undefined;
-        };
-        database.onclose = forget;
-        database.onversionchange = () => {
-          forget();
-          database.close();
-        };
-        return database;
-      });
+      const opening = openDatabase(this.factory(), this.name, this.version, this.upgrade).then(
+        (database) => {
+          const forget = () => {
+            if (this.opening === opening) this.opening = undefined;
+          };
+          database.onclose = forget;
+          database.onversionchange = () => {
+            forget();
+            database.close();
+          };
+          return database;
+        },
+      );
       // A failed open is not kept: the next call tries again.
       opening.catch(() => {
         if (this.opening === opening) this.opening = undefined;
@@ -80,6 +85,7 @@ export class DatabaseConnection {
 
 /** The browser's IndexedDB, or a clear error where there is none. */
 export function defaultIndexedDb(): IDBFactory {
-  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available in this browser');
+  if (typeof indexedDB === 'undefined')
+    throw new Error('IndexedDB is not available in this browser');
   return indexedDB;
 }

@@ -4,7 +4,10 @@ import type { PipModeChangedEvent } from '../pip';
 import { PipWeb } from './pip_web';
 
 /** A viewer video as the page would hold it; jsdom has no picture-in-picture, so it is played here. */
-function viewerVideo(readyState: number, marked = true): { video: HTMLVideoElement; requests: number } {
+function viewerVideo(
+  readyState: number,
+  marked = true,
+): { video: HTMLVideoElement; requests: number } {
   const video = document.createElement('video');
   if (marked) video.setAttribute(pipVideoAttribute, '');
   Object.defineProperty(video, 'readyState', { value: readyState });
@@ -43,7 +46,9 @@ describe('PipWeb', () => {
 
   it('refuses when no viewer video is on the page', async () => {
     viewerVideo(4, false);
-    await expect(new PipWeb().enterPictureInPictureMode()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(new PipWeb().enterPictureInPictureMode()).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+    });
   });
 
   it('remembers the live-session flag', async () => {

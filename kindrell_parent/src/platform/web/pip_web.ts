@@ -25,7 +25,8 @@ export class PipWeb extends WebPlugin implements PipPlugin {
     // Both events bubble from the video to the document; the capture phase hears them even
     // when something on the way stops them. Only the viewer's videos count as the app's window.
     const report = (event: Event, isInPictureInPictureMode: boolean) => {
-      if (!(event.target instanceof Element) || !event.target.hasAttribute(pipVideoAttribute)) return;
+      if (!(event.target instanceof Element) || !event.target.hasAttribute(pipVideoAttribute))
+        return;
       const payload: PipModeChangedEvent = { isInPictureInPictureMode };
       this.notifyListeners(pipModeChangedEvent, payload);
     };
@@ -59,7 +60,9 @@ export class PipWeb extends WebPlugin implements PipPlugin {
 
   /** The latest viewer video that has a stream to show, else the latest viewer video. */
   private _viewerVideo(): HTMLVideoElement | undefined {
-    const videos = [...this.document.querySelectorAll<HTMLVideoElement>(`video[${pipVideoAttribute}]`)];
+    const videos = [
+      ...this.document.querySelectorAll<HTMLVideoElement>(`video[${pipVideoAttribute}]`),
+    ];
     const playable = videos.filter((video) => video.readyState >= haveMetadata);
     return playable.at(-1) ?? videos.at(-1);
   }

@@ -49,10 +49,15 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
     super();
     const given = options.indexedDB;
     const { databaseName, version, keyStore, valueStore } = secureStorageLayout;
-    this.database = new DatabaseConnection(() => given ?? defaultIndexedDb(), databaseName, version, (created) => {
-      created.createObjectStore(keyStore);
-      created.createObjectStore(valueStore);
-    });
+    this.database = new DatabaseConnection(
+      () => given ?? defaultIndexedDb(),
+      databaseName,
+      version,
+      (created) => {
+        created.createObjectStore(keyStore);
+        created.createObjectStore(valueStore);
+      },
+    );
   }
 
   /**
@@ -70,7 +75,8 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
     const record: unknown = recordRequest.result;
     if (record === undefined) return { value: null };
     const sealingKey: unknown = sealingKeyRequest.result;
-    if (!isAesGcmKey(sealingKey)) throw new SecureStorageError('Secure store value could not be opened: no sealing key');
+    if (!isAesGcmKey(sealingKey))
+      throw new SecureStorageError('Secure store value could not be opened: no sealing key');
     return { value: await openSealed(sealingKey, key, record) };
   }
 
@@ -96,7 +102,9 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
   private async sealingKey(): Promise<CryptoKey> {
     const { keyStore, sealingKeyId } = secureStorageLayout;
     const database = await this.database.get();
-    const stored = await requestResult<unknown>(database.transaction(keyStore, 'readonly').objectStore(keyStore).get(sealingKeyId));
+    const stored = await requestResult<unknown>(
+      database.transaction(keyStore, 'readonly').objectStore(keyStore).get(sealingKeyId),
+    );
     if (stored !== undefined) return asAesGcmKey(stored);
     if (this.creatingKey === undefined) {
       const creating = this.createSealingKey();
@@ -110,10 +118,11 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
   }
 
   private async createSealingKey(): Promise<CryptoKey> {
-    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: keyLength }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const candidate = await crypto.subtle.generateKey(
+      { name: 'AES-GCM', length: keyLength },
+      false,
+      ['encrypt', 'decrypt'],
+    );
     return asAesGcmKey(await storeKeyIfAbsent(await this.database.get(), candidate));
   }
 }
@@ -157,7 +166,12 @@ async function seal(sealingKey: CryptoKey, key: string, value: string): Promise<
 }
 
 async function openSealed(sealingKey: CryptoKey, key: string, record: unknown): Promise<string> {
-  if (typeof record !== 'object' || record === null || !('iv' in record) || !('ciphertext' in record)) {
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    !('iv' in record) ||
+    !('ciphertext' in record)
+  ) {
     throw new SecureStorageError('Secure store value could not be opened: malformed record');
   }
   const { iv, ciphertext } = record;
@@ -166,7 +180,11 @@ async function openSealed(sealingKey: CryptoKey, key: string, record: unknown): 
   }
   let plaintext: ArrayBuffer;
   try {
-    plaintext = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: additionalData(key) }, sealingKey, ciphertext);
+    plaintext = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: additionalData(key) },
+      sealingKey,
+      ciphertext,
+    );
   } catch (cause) {
     // GCM authentication failed: the ciphertext, IV or key binding was altered.
     throw new SecureStorageError('Secure store value could not be opened', { cause });
