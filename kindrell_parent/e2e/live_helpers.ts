@@ -6,7 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevService } from '@kindrell/dev-service';
 import type { CapabilityRequestView, DevService } from '@kindrell/dev-service';
-import type { Locator, Page, TestInfo, WebSocket } from '@playwright/test';
+import type { CDPSession, Locator, Page, TestInfo, WebSocket } from '@playwright/test';
 import { e2ePort } from '../playwright.config';
 import { ilvosPhone, pairByCode, settledScreenshot, tab } from './device_helpers';
 import type { ManagedDevice } from './device_helpers';
@@ -130,6 +130,11 @@ export function liveCards(page: Page): Locator {
 /** The one live capability card (strict: a second card fails the locator). */
 export function liveCard(page: Page): Locator {
   return liveCards(page);
+}
+
+/** The live capability card of `capability`, told apart by its icon. */
+export function liveCardOf(page: Page, capability: Capability): Locator {
+  return liveCards(page).filter({ has: page.getByTestId(`capability-icon-${capability}`) });
 }
 
 /** The request sheet of `capability`. */
@@ -312,36 +317,178 @@ export class SignalingObserver {
   }
 }
 
+/** The parts of a V8 heap snapshot that the census below reads. */
+interface HeapSnapshot {
+  readonly snapshot: {
+    readonly meta: {
+      readonly node_fields: string[];
+      readonly node_types: [string[], ...unknown[]];
+      readonly edge_fields: string[];
+      readonly edge_types: [string[], ...unknown[]];
+    };
+  };
+  readonly nodes: number[];
+  readonly edges: number[];
+  readonly strings: string[];
+}
+
+async function takeHeapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }): void => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
+
 /**
- * How many `RTCPeerConnection` objects of the parent's page survive a full garbage collection,
- * counted on the heap itself.
+ * Whether a root edge is one of the references Chromium's RTCPeerConnection keeps to itself
+ * for a state-change event it scheduled but has not delivered. When a connection is closed while
+ * such an event is pending (the far end went away a moment before), Chromium never delivers it
+ * and keeps the closed connection until the document goes: the page itself holds nothing.
  */
-export async function survivingPeerConnections(page: Page): Promise<number> {
+function isUndeliveredEventReference(rootName: string, edgeName: string): boolean {
+  return rootName.includes('Persistent roots') && edgeName.includes('blink::RTCPeerConnection::');
+}
+
+/** How many peer connections are reachable from the heap's roots other than through those. */
+function peerConnectionsReachable(heap: HeapSnapshot): number {
+  const { node_fields: nodeFields, edge_fields: edgeFields } = heap.snapshot.meta;
+  const nodeTypes = heap.snapshot.meta.node_types[0];
+  const edgeTypes = heap.snapshot.meta.edge_types[0];
+  const nodeSize = nodeFields.length;
+  const edgeSize = edgeFields.length;
+  const nameField = nodeFields.indexOf('name');
+  const typeField = nodeFields.indexOf('type');
+  const edgeCountField = nodeFields.indexOf('edge_count');
+  const edgeTypeField = edgeFields.indexOf('type');
+  const edgeNameField = edgeFields.indexOf('name_or_index');
+  const toField = edgeFields.indexOf('to_node');
+  const nodeCount = heap.nodes.length / nodeSize;
+  const firstEdge = new Uint32Array(nodeCount + 1);
+  for (let node = 0; node < nodeCount; node += 1) {
+    firstEdge[node + 1] = firstEdge[node]! + heap.nodes[node * nodeSize + edgeCountField]!;
+  }
+  const nodeName = (node: number): string => heap.strings[heap.nodes[node * nodeSize + nameField]!]!;
+  const nodeType = (node: number): string => nodeTypes[heap.nodes[node * nodeSize + typeField]!]!;
+
+  const reached = new Uint8Array(nodeCount);
+  const queue = [0];
+  reached[0] = 1;
+  let found = 0;
+  while (queue.length > 0) {
+    const node = queue.pop()!;
+    if (nodeType(node) === 'native' && nodeName(node) === 'RTCPeerConnection') found += 1;
+    for (let edge = firstEdge[node]!; edge < firstEdge[node + 1]!; edge += 1) {
+      const at = edge * edgeSize;
+      const type = edgeTypes[heap.edges[at + edgeTypeField]!];
+      if (type === 'weak') continue;
+      if (
+        nodeType(node) === 'synthetic' &&
+        (type === 'internal' || type === 'property') &&
+        isUndeliveredEventReference(nodeName(node), heap.strings[heap.edges[at + edgeNameField]!]!)
+      ) {
+        continue;
+      }
+      const target = heap.edges[at + toField]! / nodeSize;
+      if (reached[target] === 0) {
+        reached[target] = 1;
+        queue.push(target);
+      }
+    }
+  }
+  return found;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+export interface PeerConnectionCensus {
+  /** Each `RTCPeerConnection` left after a full garbage collection: "signaling/connection" state. */
+  readonly survivors: string[];
+  /** How many of them the page still holds (all but those Chromium keeps for itself). */
+  readonly keptByPage: number;
+}
+
+/**
+ * The `RTCPeerConnection` objects of the parent's page that survive a full garbage collection,
+ * found on the heap itself (`Runtime.queryObjects`), and, when there are any, how many the page
+ * still reaches (from a heap snapshot).
+ */
+export async function peerConnectionCensus(page: Page): Promise<PeerConnectionCensus> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     const { result: prototype } = await cdp.send('Runtime.evaluate', {
       expression: 'RTCPeerConnection.prototype',
+      objectGroup: 'live-probe',
     });
     if (prototype.objectId === undefined) throw new Error('RTCPeerConnection.prototype not found');
     const { objects } = await cdp.send('Runtime.queryObjects', {
       prototypeObjectId: prototype.objectId,
+      objectGroup: 'live-probe',
     });
     if (objects.objectId === undefined) throw new Error('Runtime.queryObjects gave no array');
-    const { result: count } = await cdp.send('Runtime.callFunctionOn', {
+    const { result: states } = await cdp.send('Runtime.callFunctionOn', {
       objectId: objects.objectId,
-      functionDeclaration: 'function () { return this.length; }',
+      functionDeclaration:
+        'function () { return this.map((pc) => pc.signalingState + "/" + pc.connectionState); }',
       returnByValue: true,
     });
-    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
-    if (typeof count.value !== 'number') throw new Error('no count of peer connections');
-    return count.value;
+    // The probe's own handles must not keep anything alive.
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'live-probe' });
+    const found: unknown = states.value;
+    if (!isTextList(found)) throw new Error('no list of peer connections');
+    const survivors = found;
+    if (survivors.length === 0) return { survivors, keptByPage: 0 };
+    return { survivors, keptByPage: peerConnectionsReachable(await takeHeapSnapshot(cdp)) };
   } finally {
     await cdp.detach();
   }
 }
 
-/** Screenshot of the parent's page once it has settled, named after the state shown. */
-export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/**
+ * Waits until the page holds exactly `open` peer connections, all of them open, and nothing
+ * else: any other survivor must be closed and held by Chromium alone. Those are noted on the
+ * test ("browser-held-peer-connection"), since they are the browser's, not the app's.
+ */
+export async function expectPeerConnectionsKept(page: Page, open: number): Promise<void> {
+  let census: PeerConnectionCensus = { survivors: [], keptByPage: 0 };
+  await expect
+    .poll(
+      async () => {
+        census = await peerConnectionCensus(page);
+        const openOnes = census.survivors.filter((state) => !state.startsWith('closed/'));
+        return { keptByPage: census.keptByPage, open: openOnes.length };
+      },
+      { message: 'peer connections the page still holds, and how many are open' },
+    )
+    .toEqual({ keptByPage: open, open });
+  const browserHeld = census.survivors.length - census.keptByPage;
+  if (browserHeld > 0) {
+    test.info().annotations.push({
+      type: 'browser-held-peer-connection',
+      description: `${browserHeld} closed RTCPeerConnection(s) kept by Chromium for an undelivered state-change event (${census.survivors.join(', ')})`,
+    });
+  }
+}
+
+/**
+ * Screenshot of the parent's page once it has settled, named after the state shown; with
+ * `target`, the page is first scrolled so that it starts at the top of the screen.
+ */
+export async function shot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  target?: Locator,
+): Promise<void> {
+  await target?.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await settledScreenshot(page, testInfo, name);
 }
