@@ -374,7 +374,8 @@ function peerConnectionsReachable(heap: HeapSnapshot): number {
   for (let node = 0; node < nodeCount; node += 1) {
     firstEdge[node + 1] = firstEdge[node]! + heap.nodes[node * nodeSize + edgeCountField]!;
   }
-  const nodeName = (node: number): string => heap.strings[heap.nodes[node * nodeSize + nameField]!]!;
+  const nodeName = (node: number): string =>
+    heap.strings[heap.nodes[node * nodeSize + nameField]!]!;
   const nodeType = (node: number): string => nodeTypes[heap.nodes[node * nodeSize + typeField]!]!;
 
   const reached = new Uint8Array(nodeCount);

@@ -31,7 +31,9 @@ function watchTickets(responses: IssuedTicket[]) {
   return async (response: Response): Promise<void> => {
     if (!/\/capability-requests\/[^/]+\/signaling-ticket$/.test(new URL(response.url()).pathname))
       return;
-    const body = (await response.json()) as { data?: { ticket?: unknown; state_version?: unknown } };
+    const body = (await response.json()) as {
+      data?: { ticket?: unknown; state_version?: unknown };
+    };
     responses.push({ ticket: body.data?.ticket, stateVersion: body.data?.state_version });
   };
 }
@@ -49,7 +51,11 @@ function expectSocketFrames(socket: ObservedSocket, issued: IssuedTicket): void 
   });
   expect(Object.keys(authenticate!)).toEqual(['type', 'ticket']);
   expect(envelopes.length).toBeGreaterThan(0);
-  expect(envelopes[0]).toMatchObject({ type: 'peer.ready', sequence: 1, payload: { media: 'screen' } });
+  expect(envelopes[0]).toMatchObject({
+    type: 'peer.ready',
+    sequence: 1,
+    payload: { media: 'screen' },
+  });
   envelopes.forEach((frame, index) => {
     expect(Object.keys(frame), `keys of envelope ${index + 1}`).toEqual(envelopeKeys);
     expect(frame.sequence).toBe(index + 1);

@@ -56,6 +56,8 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await row.getByTestId('capability-consent').click();
   await expect(card).toContainText(`Connecting to ${name}`);
   await expect(liveVideo(page)).toHaveCount(1);
+  // A screen viewer offers picture-in-picture from its start, before any stream.
+  await expect(card.getByRole('button', { name: 'Minimize' })).toBeVisible();
   await shot(page, testInfo, 'screen-card-connecting', card);
   await expect(card).toContainText(`Live screen from ${name}`);
   await expect(card.getByText('Live screen', { exact: true })).toBeVisible();
@@ -76,9 +78,7 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await minimize.click();
   await expect
     .poll(() =>
-      page.evaluate(
-        () => document.pictureInPictureElement?.getAttribute('data-testid') ?? 'none',
-      ),
+      page.evaluate(() => document.pictureInPictureElement?.getAttribute('data-testid') ?? 'none'),
     )
     .toBe('live-video');
   await expect(minimize).toHaveCount(0);

@@ -31,13 +31,16 @@ function endingOf(round: number, index: number): Ending {
 async function receiving(page: Page, capability: Capability): Promise<boolean> {
   return liveCardOf(page, capability)
     .getByTestId('live-video')
-    .evaluate((element: HTMLVideoElement, kind) => {
-      const stream = element.srcObject;
-      if (!(stream instanceof MediaStream)) return false;
-      const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
-      const live = tracks.some((track) => track.readyState === 'live');
-      return kind === 'audio' ? live : live && element.videoWidth > 0;
-    }, capability === 'microphone' ? 'audio' : 'video');
+    .evaluate(
+      (element: HTMLVideoElement, kind) => {
+        const stream = element.srcObject;
+        if (!(stream instanceof MediaStream)) return false;
+        const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+        const live = tracks.some((track) => track.readyState === 'live');
+        return kind === 'audio' ? live : live && element.videoWidth > 0;
+      },
+      capability === 'microphone' ? 'audio' : 'video',
+    );
 }
 
 test(`after ${rounds * capabilities.length} open and close cycles no peer connection or signaling socket survives`, async ({
