@@ -63,6 +63,20 @@ export function syncRows<T>(
   for (const stale of existing.values()) stale.remove();
 }
 
+/** Shows a request row's state (its attribute and its `.state` text) and its action buttons. */
+export function syncRequestRow<A extends string>(
+  row: HTMLElement,
+  state: string,
+  controls: readonly { action: A; label: string; testId: string }[],
+  onPress: (action: A, button: HTMLButtonElement) => void,
+): void {
+  row.dataset['state'] = state;
+  const stateText = row.querySelector('.state');
+  if (stateText !== null) setText(stateText, state);
+  const buttons = row.querySelector<HTMLElement>('.buttons');
+  if (buttons !== null) syncButtons(buttons, controls, onPress);
+}
+
 /** Replaces a row's buttons only when the set of actions changed. */
 export function syncButtons<A extends string>(
   container: HTMLElement,

@@ -12,7 +12,7 @@ import type {
   ManagedDevice,
   PairingRequest,
 } from './dev_api.js';
-import { byId, h, setText, syncButtons, syncRows } from './dom.js';
+import { byId, h, setText, syncButtons, syncRequestRow, syncRows } from './dom.js';
 import {
   deviceDetails,
   deviceIdFrom,
@@ -319,16 +319,10 @@ function renderPairing(device: ManagedDevice, requests: readonly PairingRequest[
         h('p', { class: 'small' }, `Received ${timeText(request.created_at)}`),
         h('div', { class: 'buttons' }),
       ),
-    (row, request) => {
-      row.dataset['state'] = request.state;
-      const state = row.querySelector('.state');
-      if (state !== null) setText(state, request.state);
-      const buttons = row.querySelector<HTMLElement>('.buttons');
-      if (buttons === null) return;
-      syncButtons(buttons, pairingControls(request.state), (action, button) => {
+    (row, request) =>
+      syncRequestRow(row, request.state, pairingControls(request.state), (action, button) => {
         void press(button, `Pairing ${action}`, () => api.answerPairing(request.id, action));
-      });
-    },
+      }),
   );
 }
 
@@ -501,16 +495,10 @@ function renderLocations(requests: readonly LocationRequest[]): void {
         h('p', { class: 'small' }, `Asked ${timeText(request.created_at)}`),
         h('div', { class: 'buttons' }),
       ),
-    (row, request) => {
-      row.dataset['state'] = request.state;
-      const state = row.querySelector('.state');
-      if (state !== null) setText(state, request.state);
-      const buttons = row.querySelector<HTMLElement>('.buttons');
-      if (buttons === null) return;
-      syncButtons(buttons, locationControls(request.state), (action, button) => {
+    (row, request) =>
+      syncRequestRow(row, request.state, locationControls(request.state), (action, button) => {
         void press(button, `Location ${action}`, () => locationAction(request, action));
-      });
-    },
+      }),
   );
 }
 
