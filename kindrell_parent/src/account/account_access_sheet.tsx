@@ -12,11 +12,11 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { KindrellBottomSheet } from '../app/bottom_sheet';
-import { characterCount, limitCharacters } from '../app/characters';
-import { useKeyboardInsetPx } from '../app/keyboard_inset';
-import { runDetached } from '../app/run_detached';
-import { useMounted } from '../app/use_mounted';
+import { KindrellBottomSheet } from '../shared/bottom_sheet';
+import { characterCount, limitCharacters } from '../shared/characters';
+import { useKeyboardInsetPx } from '../shared/keyboard_inset';
+import { runDetached } from '../shared/run_detached';
+import { useMounted } from '../shared/use_mounted';
 import {
   accountCodeErrorMessage,
   accountFirstStepErrorMessage,

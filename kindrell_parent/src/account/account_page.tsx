@@ -20,9 +20,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { useDialogs } from '../app/dialogs';
-import type { DialogControls } from '../app/dialogs';
-import { runDetached } from '../app/run_detached';
+import { useDialogs } from '../shared/dialogs';
+import type { DialogControls } from '../shared/dialogs';
+import { runDetached } from '../shared/run_detached';
 
 /** The fixed sample address of the profile header (not the account's). */
 const maskedSampleAddress = 't•••••@example.com';

@@ -19,9 +19,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { characterCount, limitCharacters } from '../app/characters';
-import { runDetached } from '../app/run_detached';
-import { useMounted } from '../app/use_mounted';
+import { characterCount, limitCharacters } from '../shared/characters';
+import { runDetached } from '../shared/run_detached';
+import { useMounted } from '../shared/use_mounted';
 import { AccountAccessSheet } from './account_access_sheet';
 import { signInErrorMessage } from './account_messages';
 

@@ -5,8 +5,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer/service_base_uri';
-import { DialogHost } from './dialogs';
+import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
+import { DialogHost } from '../shared/dialogs';
 import { ParentEntry } from './parent_entry';
 import { serviceBaseUrl } from './service_base_url';
 

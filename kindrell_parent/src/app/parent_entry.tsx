@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ParentSignInFlow } from '../account/parent_sign_in_flow';
+import { ParentSignInFlow } from '../account';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { onAppResume } from '../platform/lifecycle';
 import { ParentShell } from './parent_shell';
-import { runDetached } from './run_detached';
-import { useMounted, useStartOnce } from './use_mounted';
+import { runDetached } from '../shared/run_detached';
+import { useMounted, useStartOnce } from '../shared/use_mounted';
 
 /** Whether a session is usable; unknown while the stored one is being restored. */
 type SignedIn = 'unknown' | 'yes' | 'no';

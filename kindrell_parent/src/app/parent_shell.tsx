@@ -15,17 +15,17 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AccountPage } from '../account/account_page';
+import { AccountPage } from '../account';
 import type {
   LiveCapability,
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
 } from '../auth/parent_auth_gateway';
-import { DevicePage } from '../devices/device_page';
-import { ParentHome } from '../home/parent_home';
-import { ParentPairingFlow } from '../pairing/parent_pairing_flow';
-import { ActivityPage } from '../usage/activity_page';
+import { DevicePage } from '../devices';
+import { ParentHome } from '../home';
+import { ParentPairingFlow } from '../pairing';
+import { ActivityPage } from '../usage';
 import {
   deviceLoadErrorMessage,
   renameErrorMessage,
@@ -34,13 +34,13 @@ import {
   versionConflictCode,
   withRenamedDevice,
 } from './device_list';
-import { useDialogs } from './dialogs';
-import { withLiveSession, withoutLiveSession } from './live_session_registry';
-import type { LiveSessionRegistry } from './live_session_registry';
-import { RenameDeviceDialog } from './rename_device_dialog';
-import { runDetached } from './run_detached';
-import { SnackbarProvider, useSnackbarHost } from './snackbar_host';
-import { useMounted, useStartOnce } from './use_mounted';
+import { useDialogs } from '../shared/dialogs';
+import { withLiveSession, withoutLiveSession } from '../live';
+import type { LiveSessionRegistry } from '../live';
+import { RenameDeviceDialog } from '../devices';
+import { runDetached } from '../shared/run_detached';
+import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
+import { useMounted, useStartOnce } from '../shared/use_mounted';
 
 export interface ParentShellProps {
   readonly gateway: ParentAuthGateway;

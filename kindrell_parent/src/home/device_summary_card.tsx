@@ -10,14 +10,14 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { RegisterLiveSession } from '../app/live_session_registry';
+import type { RegisterLiveSession } from '../live';
 import type { LiveCapability, ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice } from '../auth/records';
 import { ScreenRequestSheet } from '../live';
-import { LocationRequestSheet } from '../location/location_request_sheet';
-import { UsageSheet } from '../usage/usage_sheet';
-import { DeviceHeader } from './device_header';
-import { homeBatteryLine } from './device_text';
+import { LocationRequestSheet } from '../location';
+import { UsageSheet } from '../usage';
+import { DeviceHeader } from '../devices';
+import { homeBatteryLine } from '../devices';
 import { QuickAction } from './quick_action';
 
 /** Inputs of `DeviceSummaryCard`. */

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { LiveSessionRegistry } from '../app/live_session_registry';
+import type { LiveSessionRegistry } from '../live';
 import type { LiveCapability, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';

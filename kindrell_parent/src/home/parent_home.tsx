@@ -13,19 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type {
-  EndLiveSession,
-  LiveSessionRegistry,
-  RegisterLiveSession,
-} from '../app/live_session_registry';
-import { runDetached } from '../app/run_detached';
+import type { EndLiveSession, LiveSessionRegistry, RegisterLiveSession } from '../live';
+import { runDetached } from '../shared/run_detached';
 import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
-import { NotificationRelaySheet } from '../notifications/notification_relay_sheet';
-import { DeviceSelector } from './device_selector';
+import { NotificationRelaySheet } from '../notifications';
+import { DeviceSelector } from '../devices';
 import { DeviceSummaryCard } from './device_summary_card';
 import { LiveSessionsSection } from './live_sessions_section';
-import { SectionTitle } from './section_title';
-import { TabHeader } from './tab_header';
+import { SectionTitle } from '../shared/section_title';
+import { TabHeader } from '../shared/tab_header';
 
 /** What the shell gives the Home tab. */
 export interface ParentHomeProps {

@@ -9,11 +9,15 @@ import Typography from '@mui/material/Typography';
 import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { runDetached } from '../app/run_detached';
-import { useMounted } from '../app/use_mounted';
-import type { ParentAuthGateway, ParentCapabilityRequest, ParentManagedDevice } from '../auth/parent_auth_gateway';
-import { ParentScreenViewer } from '../realtime/parent_screen_viewer/parent_screen_viewer';
-import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer/service_base_uri';
+import { runDetached } from '../shared/run_detached';
+import { useMounted } from '../shared/use_mounted';
+import type {
+  ParentAuthGateway,
+  ParentCapabilityRequest,
+  ParentManagedDevice,
+} from '../auth/parent_auth_gateway';
+import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
+import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';
 import {
   capabilityPollIntervalMs,
@@ -37,7 +41,13 @@ export interface LiveCapabilityCardProps {
 }
 
 /** One live capability request. Key it by capability and request id so a new request gets a new card. */
-export function LiveCapabilityCard({ device, gateway, capability, request, onEnded }: LiveCapabilityCardProps) {
+export function LiveCapabilityCard({
+  device,
+  gateway,
+  capability,
+  request,
+  onEnded,
+}: LiveCapabilityCardProps) {
   const serviceBaseUri = useContext(ServiceBaseUriContext);
   const [current, setCurrent] = useState<ParentCapabilityRequest>(request);
   const [busy, setBusy] = useState(false);
@@ -110,7 +120,12 @@ export function LiveCapabilityCard({ device, gateway, capability, request, onEnd
     <Card
       variant="outlined"
       data-testid="live-capability-card"
-      sx={{ width: '100%', backgroundColor: '#fff', borderColor: KindrellPalette.outline, borderRadius: '16px' }}
+      sx={{
+        width: '100%',
+        backgroundColor: '#fff',
+        borderColor: KindrellPalette.outline,
+        borderRadius: '16px',
+      }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -14,7 +14,15 @@ const waiting = 'This request is live for two minutes. Sharing has not started.'
 describe('card by request state', () => {
   it.each<[string, string, string, string, 'cancel' | 'close', boolean, boolean]>([
     // state, capability, title, second line, action, media, terminal
-    ['pending_managed_approval', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'cancel', false, false],
+    [
+      'pending_managed_approval',
+      'screen',
+      'Waiting for Mia’s tablet approval',
+      waiting,
+      'cancel',
+      false,
+      false,
+    ],
     [
       'awaiting_android_consent',
       'screen',
@@ -53,7 +61,15 @@ describe('card by request state', () => {
     ['failed', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
     ['revoked', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
     // A state in neither list looks like a pending one but offers "Close", and polling goes on.
-    ['paused_by_managed_device', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
+    [
+      'paused_by_managed_device',
+      'screen',
+      'Waiting for Mia’s tablet approval',
+      waiting,
+      'close',
+      false,
+      false,
+    ],
     ['', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
     ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {

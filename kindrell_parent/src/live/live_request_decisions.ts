@@ -14,7 +14,11 @@ export const openRequestStates: readonly string[] = Object.freeze([
 ]);
 
 /** States in which a media session is being set up, is live, or is being restored. */
-export const mediaRequestStates: readonly string[] = Object.freeze(['connecting', 'active', 'reconnecting']);
+export const mediaRequestStates: readonly string[] = Object.freeze([
+  'connecting',
+  'active',
+  'reconnecting',
+]);
 
 /** States of a request that is over. */
 export const terminalRequestStates: readonly string[] = Object.freeze([

@@ -10,9 +10,13 @@ import Typography from '@mui/material/Typography';
 import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import { useRef, useState } from 'react';
-import { runDetached } from '../app/run_detached';
-import { useMounted } from '../app/use_mounted';
-import type { ParentAuthGateway, ParentCapabilityRequest, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import { runDetached } from '../shared/run_detached';
+import { useMounted } from '../shared/use_mounted';
+import type {
+  ParentAuthGateway,
+  ParentCapabilityRequest,
+  ParentManagedDevice,
+} from '../auth/parent_auth_gateway';
 import { CapabilityIcon } from './capability_icon';
 import { sendFailureMessage, sheetTitle } from './live_request_decisions';
 
@@ -51,7 +55,14 @@ export function ScreenRequestSheet(props: ScreenRequestSheetProps) {
   );
 }
 
-function ScreenRequestSheetBody({ open, device, gateway, capability, onLiveSessionStarted, onClose }: ScreenRequestSheetProps) {
+function ScreenRequestSheetBody({
+  open,
+  device,
+  gateway,
+  capability,
+  onLiveSessionStarted,
+  onClose,
+}: ScreenRequestSheetProps) {
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useMounted();
@@ -90,8 +101,18 @@ function ScreenRequestSheetBody({ open, device, gateway, capability, onLiveSessi
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: 'grey.400' }} />
-      <Avatar sx={{ width: 56, height: 56, backgroundColor: KindrellPalette.accentTint, color: KindrellPalette.accent }}>
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: 'grey.400' }}
+      />
+      <Avatar
+        sx={{
+          width: 56,
+          height: 56,
+          backgroundColor: KindrellPalette.accentTint,
+          color: KindrellPalette.accent,
+        }}
+      >
         <CapabilityIcon capability={capability} />
       </Avatar>
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>

@@ -8,10 +8,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { DeviceSheet } from '../app/device_sheet';
-import type { DeviceSheetBodyProps } from '../app/device_sheet';
-import { runDetached } from '../app/run_detached';
-import { useScreenLife } from '../app/screen_life';
+import { DeviceSheet } from '../shared/device_sheet';
+import type { DeviceSheetBodyProps } from '../shared/device_sheet';
+import { runDetached } from '../shared/run_detached';
+import { useScreenLife } from '../shared/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type {
   ParentLatestLocation,

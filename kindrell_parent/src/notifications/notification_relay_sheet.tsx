@@ -14,11 +14,11 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { DeviceSheet } from '../app/device_sheet';
-import type { DeviceSheetBodyProps } from '../app/device_sheet';
-import { useKeyboardInsetPx } from '../app/keyboard_inset';
-import { passOnUnhandled, runDetached } from '../app/run_detached';
-import { useScreenLife } from '../app/screen_life';
+import { DeviceSheet } from '../shared/device_sheet';
+import type { DeviceSheetBodyProps } from '../shared/device_sheet';
+import { useKeyboardInsetPx } from '../shared/keyboard_inset';
+import { passOnUnhandled, runDetached } from '../shared/run_detached';
+import { useScreenLife } from '../shared/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type {
   ParentLiveNotification,

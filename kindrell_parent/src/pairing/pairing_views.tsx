@@ -14,7 +14,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { HealthRowCard, type HealthRowProps } from '../devices/health_card';
+import { HealthRowCard, type HealthRowProps } from '../devices';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for
  * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */

@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
-import { runDetached } from '../app/run_detached';
+import { runDetached } from '../shared/run_detached';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import {
   AndroidParentPairingPlatform,

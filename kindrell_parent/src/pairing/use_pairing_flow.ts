@@ -2,8 +2,8 @@
 // the status poll that waits for the managed device's answer. The screen draws what this holds.
 import { KindrellApiException, KindrellInstant } from '@kindrell/api-client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { runDetached } from '../app/run_detached';
-import { useMounted, useStartOnce } from '../app/use_mounted';
+import { runDetached } from '../shared/run_detached';
+import { useMounted, useStartOnce } from '../shared/use_mounted';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth/records';
 import {

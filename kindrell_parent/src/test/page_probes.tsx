@@ -1,12 +1,12 @@
 // Stand-ins for the shell's pages in tests of the shell: each shows the values the shell gave it
 // and offers its callbacks as buttons. A tap counter shows whether a page kept its own state.
 import { useState } from 'react';
-import type { ParentHomeProps } from '../home/parent_home';
-import type { DevicePageProps } from '../devices/device_page';
-import type { ActivityPageProps } from '../usage/activity_page';
-import type { ParentPairingFlowProps } from '../pairing/parent_pairing_flow';
-import type { LiveSessionRegistry } from '../app/live_session_registry';
-import { runDetached } from '../app/run_detached';
+import type { ParentHomeProps } from '../home';
+import type { DevicePageProps } from '../devices';
+import type { ActivityPageProps } from '../usage';
+import type { ParentPairingFlowProps } from '../pairing';
+import type { LiveSessionRegistry } from '../live';
+import { runDetached } from '../shared/run_detached';
 import { capabilityRequest } from './fake_gateway';
 
 /** Requests registered through the probe so far; numbers their ids. */

@@ -8,8 +8,8 @@ import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { DialogHost } from '../app/dialogs';
-import { SnackbarProvider, useSnackbarHost } from '../app/snackbar_host';
+import { DialogHost } from '../shared/dialogs';
+import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
 
 /** How `renderScreen` hosts the screen. */
 export interface RenderScreenOptions {

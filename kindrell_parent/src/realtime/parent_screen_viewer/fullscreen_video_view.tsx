@@ -30,7 +30,9 @@ export interface FullscreenVideoViewProps {
 }
 
 /** The full-screen page; shown inside a `FullPage`, whose close its exit button calls. */
-export const _FullscreenVideoView = memo(function FullscreenVideoView({ renderer }: FullscreenVideoViewProps) {
+export const _FullscreenVideoView = memo(function FullscreenVideoView({
+  renderer,
+}: FullscreenVideoViewProps) {
   const { systemUi } = useContext(ParentScreenViewerEnvironmentContext);
   const close = useCloseFullPage();
   const [rotationLocked, setRotationLocked] = useState(false);
@@ -77,7 +79,10 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({ renderer
           </IconButton>
         </Tooltip>
         <Tooltip title={rotationLabel}>
-          <IconButton onClick={_toggleOrientationLock} sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}>
+          <IconButton
+            onClick={_toggleOrientationLock}
+            sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}
+          >
             {rotationLocked ? <ScreenLockRotationRounded /> : <ScreenRotationRounded />}
           </IconButton>
         </Tooltip>

@@ -41,7 +41,11 @@ export interface ViewerControls {
   readonly statusInVideo: boolean;
 }
 
-export function viewerControls(capability: string, hasStream: boolean, pictureInPicture: boolean): ViewerControls {
+export function viewerControls(
+  capability: string,
+  hasStream: boolean,
+  pictureInPicture: boolean,
+): ViewerControls {
   const controls = !pictureInPicture;
   return {
     minimize: controls && capability === 'screen',
@@ -53,17 +57,31 @@ export function viewerControls(capability: string, hasStream: boolean, pictureIn
   };
 }
 
-const overlayButton = { position: 'absolute', top: 8, color: '#fff', backgroundColor: 'rgba(0, 0, 0, 0.35)' } as const;
+const overlayButton = {
+  position: 'absolute',
+  top: 8,
+  color: '#fff',
+  backgroundColor: 'rgba(0, 0, 0, 0.35)',
+} as const;
 
 /**
  * One live viewing session for as long as it is rendered. The values it was first rendered with
  * are the session's; later renders restart nothing.
  */
-export function ParentScreenViewer({ gateway, requestId, capability, serviceBaseUri }: ParentScreenViewerProps) {
+export function ParentScreenViewer({
+  gateway,
+  requestId,
+  capability,
+  serviceBaseUri,
+}: ParentScreenViewerProps) {
   const environment = useContext(ParentScreenViewerEnvironmentContext);
   const [state] = useState(
     () =>
-      new _ParentScreenViewerState({ gateway, requestId, capability, serviceBaseUri }, environment, environment.pipBridge),
+      new _ParentScreenViewerState(
+        { gateway, requestId, capability, serviceBaseUri },
+        environment,
+        environment.pipBridge,
+      ),
   );
   useLifetime(() => {
     state.mount();
@@ -94,7 +112,16 @@ export function ParentScreenViewer({ gateway, requestId, capability, serviceBase
           style={hasStream ? undefined : { visibility: 'hidden' }}
         />
         {controls.statusInVideo && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 2,
+            }}
+          >
             <Typography data-testid="live-video-status" sx={{ color: '#fff', textAlign: 'center' }}>
               {snapshot.statusText}
             </Typography>
@@ -102,7 +129,10 @@ export function ParentScreenViewer({ gateway, requestId, capability, serviceBase
         )}
         {controls.minimize && (
           <Tooltip title="Minimize">
-            <IconButton onClick={() => environment.pipBridge.enterPictureInPicture()} sx={{ ...overlayButton, right: 8 }}>
+            <IconButton
+              onClick={() => environment.pipBridge.enterPictureInPicture()}
+              sx={{ ...overlayButton, right: 8 }}
+            >
               <PictureInPictureAltRounded />
             </IconButton>
           </Tooltip>
@@ -133,7 +163,11 @@ export function ParentScreenViewer({ gateway, requestId, capability, serviceBase
       )}
       {controls.cameraSwitch && (
         <Box>
-          <Button variant="text" startIcon={<CameraswitchRounded />} onClick={() => state.switchCamera()}>
+          <Button
+            variant="text"
+            startIcon={<CameraswitchRounded />}
+            onClick={() => state.switchCamera()}
+          >
             Switch camera
           </Button>
         </Box>

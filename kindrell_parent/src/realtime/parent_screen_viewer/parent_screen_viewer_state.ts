@@ -19,7 +19,11 @@ import {
   signalingHeartbeatIntervalMs,
   signalingReconnectDelayMs,
 } from './signaling_protocol';
-import type { SignalingCandidate, SignalingDescription, SignalingInteger } from './signaling_protocol';
+import type {
+  SignalingCandidate,
+  SignalingDescription,
+  SignalingInteger,
+} from './signaling_protocol';
 import { SignalingSocket } from './signaling_socket';
 import { VideoRenderer } from './video_renderer';
 import type { ViewerSessionFacilities } from './viewer_environment';
@@ -336,7 +340,9 @@ export class _ParentScreenViewerState {
     this.heartbeatTimer = setInterval(() => {
       this._send('session.heartbeat', {});
       // Not awaited; a failed report changes nothing here.
-      this.inputs.gateway.updatePeerState(this.inputs.requestId, 'heartbeat').catch(() => undefined);
+      this.inputs.gateway
+        .updatePeerState(this.inputs.requestId, 'heartbeat')
+        .catch(() => undefined);
     }, signalingHeartbeatIntervalMs);
   }
 

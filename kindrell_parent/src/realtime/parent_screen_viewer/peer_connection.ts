@@ -56,7 +56,10 @@ export class ViewerPeerConnection {
 
   /** Applies the remote offer (or any remote description). */
   setRemoteDescription(description: SignalingDescription): Promise<void> {
-    return this._open().setRemoteDescription({ type: description.sdpType as RTCSdpType, sdp: description.sdp });
+    return this._open().setRemoteDescription({
+      type: description.sdpType as RTCSdpType,
+      sdp: description.sdp,
+    });
   }
 
   /** Creates an answer without options. */
@@ -66,12 +69,18 @@ export class ViewerPeerConnection {
   }
 
   setLocalDescription(description: SignalingDescription): Promise<void> {
-    return this._open().setLocalDescription({ type: description.sdpType as RTCSdpType, sdp: description.sdp });
+    return this._open().setLocalDescription({
+      type: description.sdpType as RTCSdpType,
+      sdp: description.sdp,
+    });
   }
 
   /** Adds a remote candidate at once; a null candidate line means the end of candidates. */
   addRemoteCandidate(candidate: SignalingCandidate): Promise<void> {
-    const init: RTCIceCandidateInit = { sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex };
+    const init: RTCIceCandidateInit = {
+      sdpMid: candidate.sdpMid,
+      sdpMLineIndex: candidate.sdpMLineIndex,
+    };
     if (candidate.candidate !== null) init.candidate = candidate.candidate;
     return this._open().addIceCandidate(init);
   }

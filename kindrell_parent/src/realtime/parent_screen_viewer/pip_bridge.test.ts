@@ -6,7 +6,11 @@ type Step = 'mount' | 'unmount';
 
 describe('PipBridge live-session edges', () => {
   it.each<[string, Step[], string[]]>([
-    ['one viewer', ['mount', 'unmount'], ['setLiveSessionActive:true', 'setLiveSessionActive:false']],
+    [
+      'one viewer',
+      ['mount', 'unmount'],
+      ['setLiveSessionActive:true', 'setLiveSessionActive:false'],
+    ],
     [
       'two viewers, overlapping',
       ['mount', 'mount', 'unmount', 'unmount'],
@@ -15,14 +19,23 @@ describe('PipBridge live-session edges', () => {
     [
       'two viewers, one after the other',
       ['mount', 'unmount', 'mount', 'unmount'],
-      ['setLiveSessionActive:true', 'setLiveSessionActive:false', 'setLiveSessionActive:true', 'setLiveSessionActive:false'],
+      [
+        'setLiveSessionActive:true',
+        'setLiveSessionActive:false',
+        'setLiveSessionActive:true',
+        'setLiveSessionActive:false',
+      ],
     ],
     [
       'an extra unmount at zero',
       ['mount', 'unmount', 'unmount'],
       ['setLiveSessionActive:true', 'setLiveSessionActive:false', 'setLiveSessionActive:false'],
     ],
-    ['an unmount before any mount', ['unmount', 'mount'], ['setLiveSessionActive:false', 'setLiveSessionActive:true']],
+    [
+      'an unmount before any mount',
+      ['unmount', 'mount'],
+      ['setLiveSessionActive:false', 'setLiveSessionActive:true'],
+    ],
   ])('%s', (_name, steps, calls) => {
     const plugin = new FakePipPlugin();
     const bridge = new PipBridge(() => plugin);

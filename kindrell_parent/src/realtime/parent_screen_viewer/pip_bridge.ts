@@ -61,10 +61,14 @@ export class PipBridge {
     if (this.listening) return;
     this.listening = true;
     ignoreFailure(() =>
-      this.plugin().addListener(pipModeChangedEvent, (event: PipModeChangedEvent | null | undefined) => {
-        const inPip = typeof event === 'object' && event !== null && event.isInPictureInPictureMode === true;
-        this.handler?.(inPip);
-      }),
+      this.plugin().addListener(
+        pipModeChangedEvent,
+        (event: PipModeChangedEvent | null | undefined) => {
+          const inPip =
+            typeof event === 'object' && event !== null && event.isInPictureInPictureMode === true;
+          this.handler?.(inPip);
+        },
+      ),
     );
   }
 

@@ -16,7 +16,13 @@ export interface RendererVideoProps {
 }
 
 /** The remote video, fitted inside its box with its aspect ratio kept, not mirrored. */
-export function RendererVideo({ renderer, muted = false, pictureInPictureSource = false, style, testId }: RendererVideoProps) {
+export function RendererVideo({
+  renderer,
+  muted = false,
+  pictureInPictureSource = false,
+  style,
+  testId,
+}: RendererVideoProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = videoRef.current;
@@ -40,7 +46,14 @@ export function RendererVideo({ renderer, muted = false, pictureInPictureSource 
       muted={muted}
       data-testid={testId}
       {...marker}
-      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#000', ...style }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        background: '#000',
+        ...style,
+      }}
     />
   );
 }

@@ -42,7 +42,11 @@ describe('event id', () => {
 describe('frames the viewer writes', () => {
   it.each<[string, JsonObject | string | null, string]>([
     ['a text ticket', 'tkt-1', '{"type":"authenticate","ticket":"tkt-1"}'],
-    ['an object ticket, kept as sent', { b: 1, a: [true] }, '{"type":"authenticate","ticket":{"b":1,"a":[true]}}'],
+    [
+      'an object ticket, kept as sent',
+      { b: 1, a: [true] },
+      '{"type":"authenticate","ticket":{"b":1,"a":[true]}}',
+    ],
     ['no ticket', null, '{"type":"authenticate","ticket":null}'],
   ])('the authenticate message carries only type and ticket, for %s', (_name, ticket, text) => {
     expect(authenticateFrame(ticket)).toBe(text);
@@ -61,9 +65,14 @@ describe('frames the viewer writes', () => {
       {},
       '{"type":"session.heartbeat","event_id":"00000000-0000-4000-8000-000000000001","sequence":1,"session_version":9223372036854775807,"payload":{}}',
     ],
-  ])('the envelope of %s lists type, event_id, sequence, session_version, payload in that order', (type, version, payload, text) => {
-    expect(envelopeFrame(type, '00000000-0000-4000-8000-000000000001', 1, version, payload)).toBe(text);
-  });
+  ])(
+    'the envelope of %s lists type, event_id, sequence, session_version, payload in that order',
+    (type, version, payload, text) => {
+      expect(envelopeFrame(type, '00000000-0000-4000-8000-000000000001', 1, version, payload)).toBe(
+        text,
+      );
+    },
+  );
 });
 
 describe('signaling address', () => {
@@ -81,9 +90,23 @@ describe('signaling address', () => {
 });
 
 describe('signaling ticket', () => {
-  it.each<[string, JsonObject, { ticket: unknown; websocketPath: string; sessionVersion: number | string }]>([
-    ['plain', { ticket: 't', websocket_path: '/ws', state_version: 3 }, { ticket: 't', websocketPath: '/ws', sessionVersion: 3 }],
-    ['without ticket', { websocket_path: '/ws', state_version: 0 }, { ticket: null, websocketPath: '/ws', sessionVersion: 0 }],
+  it.each<
+    [
+      string,
+      JsonObject,
+      { ticket: unknown; websocketPath: string; sessionVersion: number | string },
+    ]
+  >([
+    [
+      'plain',
+      { ticket: 't', websocket_path: '/ws', state_version: 3 },
+      { ticket: 't', websocketPath: '/ws', sessionVersion: 3 },
+    ],
+    [
+      'without ticket',
+      { websocket_path: '/ws', state_version: 0 },
+      { ticket: null, websocketPath: '/ws', sessionVersion: 0 },
+    ],
     [
       'with a 64-bit version',
       { ticket: { id: 1 }, websocket_path: '', state_version: new JsonNumber('9007199254740993') },
@@ -94,7 +117,10 @@ describe('signaling ticket', () => {
     expect({
       ticket: ticket.ticket,
       websocketPath: ticket.websocketPath,
-      sessionVersion: typeof ticket.sessionVersion === 'number' ? ticket.sessionVersion : ticket.sessionVersion.text,
+      sessionVersion:
+        typeof ticket.sessionVersion === 'number'
+          ? ticket.sessionVersion
+          : ticket.sessionVersion.text,
     }).toEqual(expected);
   });
 
@@ -102,7 +128,10 @@ describe('signaling ticket', () => {
     ['no websocket_path', { ticket: 't', state_version: 1 }],
     ['a numeric websocket_path', { ticket: 't', websocket_path: 5, state_version: 1 }],
     ['no state_version', { ticket: 't', websocket_path: '/ws' }],
-    ['a real state_version', { ticket: 't', websocket_path: '/ws', state_version: new JsonNumber('1.0') }],
+    [
+      'a real state_version',
+      { ticket: 't', websocket_path: '/ws', state_version: new JsonNumber('1.0') },
+    ],
     ['a fractional state_version', { ticket: 't', websocket_path: '/ws', state_version: 1.5 }],
     ['a text state_version', { ticket: 't', websocket_path: '/ws', state_version: '1' }],
   ])('refuses a ticket with %s', (_name, data) => {
@@ -118,7 +147,11 @@ describe('relay servers', () => {
     ['null', { ice_servers: null }, []],
     ['empty', { ice_servers: [] }, []],
     ['objects, in order', { ice_servers: [turn, stun] }, [turn, stun]],
-    ['mixed, non-objects skipped', { ice_servers: ['stun:x', turn, 3, null, [stun], stun, true] }, [turn, stun]],
+    [
+      'mixed, non-objects skipped',
+      { ice_servers: ['stun:x', turn, 3, null, [stun], stun, true] },
+      [turn, stun],
+    ],
   ])('ice_servers %s', (_name, credentials, servers) => {
     expect(iceServersFrom(credentials)).toEqual(servers);
   });
@@ -133,7 +166,11 @@ describe('relay servers', () => {
 
 describe('inbound frames', () => {
   it.each([
-    ['authenticated', '{"type":"authenticated","event_id":"x","sequence":9}', { type: 'authenticated' }],
+    [
+      'authenticated',
+      '{"type":"authenticated","event_id":"x","sequence":9}',
+      { type: 'authenticated' },
+    ],
     [
       'an offer',
       '{"type":"sdp.offer","payload":{"sdp":"v=0","sdp_type":"offer"}}',
@@ -144,7 +181,11 @@ describe('inbound frames', () => {
       '{"type":"ice.candidate","payload":{"candidate":"candidate:1 1 udp 1 10.0.0.1 9 typ host","sdpMid":"0","sdpMLineIndex":0}}',
       {
         type: 'ice.candidate',
-        candidate: { candidate: 'candidate:1 1 udp 1 10.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+        candidate: {
+          candidate: 'candidate:1 1 udp 1 10.0.0.1 9 typ host',
+          sdpMid: '0',
+          sdpMLineIndex: 0,
+        },
       },
     ],
     [
@@ -164,8 +205,14 @@ describe('inbound frames', () => {
     ['an offer without payload', '{"type":"sdp.offer"}'],
     ['an offer with a numeric sdp', '{"type":"sdp.offer","payload":{"sdp":1,"sdp_type":"offer"}}'],
     ['an offer without sdp_type', '{"type":"sdp.offer","payload":{"sdp":"v=0"}}'],
-    ['a candidate with a real line index', '{"type":"ice.candidate","payload":{"candidate":"c","sdpMid":"0","sdpMLineIndex":0.0}}'],
-    ['a candidate with a numeric sdpMid', '{"type":"ice.candidate","payload":{"candidate":"c","sdpMid":0,"sdpMLineIndex":0}}'],
+    [
+      'a candidate with a real line index',
+      '{"type":"ice.candidate","payload":{"candidate":"c","sdpMid":"0","sdpMLineIndex":0.0}}',
+    ],
+    [
+      'a candidate with a numeric sdpMid',
+      '{"type":"ice.candidate","payload":{"candidate":"c","sdpMid":0,"sdpMLineIndex":0}}',
+    ],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeInboundSignal(text)).toThrow();
   });

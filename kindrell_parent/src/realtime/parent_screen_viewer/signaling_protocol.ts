@@ -1,7 +1,14 @@
 // The wire side of the live viewer's signaling channel: the socket address, the frames the
 // viewer writes (authenticate message and envelope), the event id, and the readers of the
 // ticket, the relay-server answer and the inbound frames. Plain functions, no state.
-import { decodeJson, encodeJson, isJsonArray, isJsonObject, jsonMember, JsonNumber } from '@kindrell/api-client';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonArray,
+  isJsonObject,
+  jsonMember,
+  JsonNumber,
+} from '@kindrell/api-client';
 import type { JsonObject, JsonValue } from '@kindrell/api-client';
 
 /** Delay of every signaling reconnect attempt, in milliseconds: no back-off, no jitter, no limit. */
@@ -58,7 +65,10 @@ export function signalingAddress(serviceBaseUri: string, websocketPath: string):
   const base = new URL(serviceBaseUri);
   const scheme = base.protocol === 'https:' ? 'wss' : 'ws';
   const path = websocketPath.startsWith('/') ? websocketPath : `/${websocketPath}`;
-  const auth = base.username === '' ? '' : `${base.username}${base.password === '' ? '' : `:${base.password}`}@`;
+  const auth =
+    base.username === ''
+      ? ''
+      : `${base.username}${base.password === '' ? '' : `:${base.password}`}@`;
   // Assembled rather than edited in place: URL's protocol setter silently refuses to turn a
   // non-special scheme into "ws". `pathname` is assigned so the path is encoded as URLs do.
   const address = new URL(`${scheme}://${auth}${base.host}`);

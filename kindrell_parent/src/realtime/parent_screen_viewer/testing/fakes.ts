@@ -29,7 +29,8 @@ export class FakeWebSocket implements RawSignalingSocket {
   constructor(readonly url: string) {}
 
   send(data: string): void {
-    if (this.readyState === 0) throw new DOMException('Still in CONNECTING state.', 'InvalidStateError');
+    if (this.readyState === 0)
+      throw new DOMException('Still in CONNECTING state.', 'InvalidStateError');
     if (this.readyState === 1) this.written.push(data);
   }
 
@@ -151,7 +152,9 @@ export class FakePeerConnection implements RawPeerConnection {
   }
 
   /** A local candidate was gathered (null: gathering is complete). */
-  emitLocalCandidate(candidate: { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null): void {
+  emitLocalCandidate(
+    candidate: { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null,
+  ): void {
     this.onicecandidate?.({ candidate } as unknown as RTCPeerConnectionIceEvent);
   }
 
@@ -168,7 +171,9 @@ export class FakePeerConnection implements RawPeerConnection {
 
   /** True when every handler has been detached. */
   get handlersDetached(): boolean {
-    return this.ontrack === null && this.onicecandidate === null && this.onconnectionstatechange === null;
+    return (
+      this.ontrack === null && this.onicecandidate === null && this.onconnectionstatechange === null
+    );
   }
 }
 
@@ -187,7 +192,10 @@ export class FakePipPlugin implements PipPlugin {
     return Promise.resolve();
   }
 
-  addListener(_eventName: 'onPictureInPictureModeChanged', listener: (event: PipModeChangedEvent) => void): Promise<PluginListenerHandle> {
+  addListener(
+    _eventName: 'onPictureInPictureModeChanged',
+    listener: (event: PipModeChangedEvent) => void,
+  ): Promise<PluginListenerHandle> {
     this.modeListeners.push(listener);
     return Promise.resolve({ remove: () => Promise.resolve() });
   }
@@ -277,7 +285,11 @@ export function fakeViewerWorld(navigation?: NavigationHost): FakeViewerWorld {
     systemUi: () => systemUi,
     fullPages: () =>
       (stack ??= new FullPageStack(
-        navigation ?? { history: window.history, events: window, onBackButton: backButton.subscribe },
+        navigation ?? {
+          history: window.history,
+          events: window,
+          onBackButton: backButton.subscribe,
+        },
       )),
   };
   return {

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { characterCount, limitCharacters } from './characters';
+import { characterCount, limitCharacters } from '../shared/characters';
 
 /** Longest device name, in characters. */
 export const deviceNameMaxLength = 80;

@@ -8,10 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { runDetached } from '../app/run_detached';
+import { runDetached } from '../shared/run_detached';
 import type { ParentManagedDevice } from '../auth/records';
 import { deviceStatusLabel } from './device_text';
-import { StatusPill } from './status_pill';
+import { StatusPill } from '../shared/status_pill';
 
 /** Inputs of `DeviceHeader`. */
 export interface DeviceHeaderProps {
