@@ -85,7 +85,9 @@ export abstract class Controller<S> implements ControllerLike<S> {
  * therefore deferred by one microtask and called off by that remount. This is the one place
  * that deals with StrictMode. Returns the controller and its current snapshot.
  */
-export function useController<S, C extends ControllerLike<S>>(factory: () => C): readonly [C, S] {
+export function useController<C extends ControllerLike<unknown>>(
+  factory: () => C,
+): readonly [C, SnapshotOf<C>] {
   const [controller] = useState(factory);
   const releasing = useRef(false);
   const snapshot = useSyncExternalStore(
