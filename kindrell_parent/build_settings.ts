@@ -41,3 +41,38 @@ export function contentSecurityPolicy(serviceBaseUrl: string): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+/** One icon entry of the web app manifest. */
+export interface ManifestIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: 'image/png';
+  readonly purpose: 'any' | 'maskable';
+}
+
+/** The icons drawn from the brand mark by scripts/make_icons.ts, served from public/icons/. */
+export const manifestIcons: readonly ManifestIcon[] = Object.freeze([
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+]);
+
+/** The web app manifest that makes the browser build installable on a phone's home screen.
+ * `pageBackground` is the palette's page colour, used for the splash screen and the title bar,
+ * as the page's own theme-color meta does. */
+export function webAppManifest(pageBackground: string) {
+  return {
+    id: '/',
+    name: 'Kindrell Parent',
+    short_name: 'Kindrell',
+    description: 'Supervise your family’s managed devices with their consent.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: pageBackground,
+    background_color: pageBackground,
+    icons: manifestIcons,
+  };
+}

@@ -1,7 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy, serviceBaseUrlFrom } from './build_settings.ts';
+// The kit's dependency-free palette module, not its package entry: the config loader runs plain
+// Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
+import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
+import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
 
 const serviceBaseUrl = serviceBaseUrlFrom(process.env);
 
@@ -24,8 +27,23 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** Emits manifest.webmanifest next to index.html, with the palette's colours. */
+function webAppManifestFile(): Plugin {
+  return {
+    name: 'kindrell-web-app-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(webAppManifest(KindrellPalette.pageBackground), null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [react(), contentSecurityPolicyMeta(), webAppManifestFile()],
   define: {
     __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl),
   },

@@ -12,6 +12,7 @@ import {
   KindrellTheme,
   cssColorFromArgb,
 } from './tokens';
+import { generateSchemeArgb } from '../scripts/scheme_source';
 
 describe('palette', () => {
   it.each([
@@ -37,6 +38,12 @@ describe('palette', () => {
 });
 
 describe('generated colour scheme', () => {
+  it('is the committed build of a fresh tonal-spot computation from the brand colour', () => {
+    const fresh = generateSchemeArgb();
+    expect(KindrellSchemeArgb).toEqual(fresh);
+    expect(Object.isFrozen(KindrellSchemeArgb)).toBe(true);
+  });
+
   it('keeps the seed hue at the tonal-spot primary tone and chroma', () => {
     const seed = Hct.fromInt(KindrellArgb.brand);
     const primary = Hct.fromInt(KindrellSchemeArgb.primary);

@@ -1,107 +1,22 @@
 // Kindrell's colours and its one light theme. The palette roles are the app's identity and are
 // used with exactly these values wherever a screen names them; the theme's colour scheme is
-// generated from the brand colour with the Material 3 tonal-spot method and mapped onto MUI.
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import type { DynamicScheme } from '@material/material-color-utilities';
+// generated from the brand colour with the Material 3 tonal-spot method when the kit is built
+// (scheme_argb.ts, written by scripts/generate_scheme.ts; a test checks it against a fresh
+// computation) and mapped onto MUI, so the colour utilities never reach the app's bundle.
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 
-/** The palette roles as 32-bit ARGB values. */
-export const KindrellArgb = Object.freeze({
-  /** Seed of the colour scheme; the brand tile. */
-  brand: 0xff6650d8,
-  /** Icons of tiles, notices, badges, dialogs and sheet headers; notice titles; avatar initials. */
-  accent: 0xff4936b5,
-  /** Notice background; background of round avatars and icon badges. */
-  accentTint: 0xffefecff,
-  /** 1-pixel borders of text fields, cards and list tiles. */
-  outline: 0xffe4e0e9,
-  /** Subtitles, secondary lines, section titles, captions. */
-  mutedText: 0xff6e687a,
-  /** Body of the notice card. */
-  noticeBodyText: 0xff706794,
-  /** Error messages in forms and sheets. */
-  errorText: 0xff9a3346,
-  /** Inline success messages, positive status labels and check marks. */
-  successText: 0xff187b56,
-  /** Background of positive status badges and of the success check mark. */
-  successTint: 0xffe7f7ef,
-  /** Background of every page. */
-  pageBackground: 0xfff8f7fb,
-});
+import { KindrellArgb, KindrellPalette, cssColorFromArgb, cssRoles } from './palette';
+import type { KindrellColorRole } from './palette';
 
-/** A palette role's name. */
-export type KindrellColorRole = keyof typeof KindrellArgb;
+export { KindrellArgb, KindrellPalette, cssColorFromArgb };
+export type { KindrellColorRole };
 
-/** CSS text ("#rrggbb", or "rgba(…)" when not opaque) of a 32-bit ARGB colour. */
-export function cssColorFromArgb(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  if (alpha === 0xff) return hexFromArgb(argb);
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
-}
+import { KindrellSchemeArgb } from './scheme_argb';
+import type { KindrellSchemeRole } from './scheme_roles';
 
-function cssRoles<K extends string>(
-  argb: Readonly<Record<K, number>>,
-): Readonly<Record<K, string>> {
-  const entries = (Object.keys(argb) as K[]).map((key) => [key, cssColorFromArgb(argb[key])]);
-  return Object.freeze(Object.fromEntries(entries) as Record<K, string>);
-}
-
-/** The palette roles as CSS colours, for `sx` and styles. */
-export const KindrellPalette: Readonly<Record<KindrellColorRole, string>> = cssRoles(KindrellArgb);
-
-// The Material 3 roles the app reads from the generated scheme.
-const schemeRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-/** A Material 3 colour role of the generated scheme. */
-export type KindrellSchemeRole = (typeof schemeRoles)[number];
-
-function generateScheme(): Readonly<Record<KindrellSchemeRole, number>> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(KindrellArgb.brand), false, 0);
-  const entries = schemeRoles.map((role) => [role, scheme[role]]);
-  return Object.freeze(Object.fromEntries(entries) as Record<KindrellSchemeRole, number>);
-}
-
-/** The light Material 3 scheme (tonal spot) generated from the brand colour, as ARGB values. */
-export const KindrellSchemeArgb: Readonly<Record<KindrellSchemeRole, number>> = generateScheme();
+export { KindrellSchemeArgb };
+export type { KindrellSchemeRole };
 
 /** The same scheme as CSS colours. */
 export const KindrellColorScheme: Readonly<Record<KindrellSchemeRole, string>> =

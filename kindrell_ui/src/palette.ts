@@ -1,0 +1,50 @@
+// Kindrell's palette roles: the app's identity, used with exactly these values wherever a screen
+// names them. Free of dependencies, so that build scripts (the web app manifest) can read it.
+
+/** The palette roles as 32-bit ARGB values. */
+export const KindrellArgb = Object.freeze({
+  /** Seed of the colour scheme; the brand tile. */
+  brand: 0xff6650d8,
+  /** Icons of tiles, notices, badges, dialogs and sheet headers; notice titles; avatar initials. */
+  accent: 0xff4936b5,
+  /** Notice background; background of round avatars and icon badges. */
+  accentTint: 0xffefecff,
+  /** 1-pixel borders of text fields, cards and list tiles. */
+  outline: 0xffe4e0e9,
+  /** Subtitles, secondary lines, section titles, captions. */
+  mutedText: 0xff6e687a,
+  /** Body of the notice card. */
+  noticeBodyText: 0xff706794,
+  /** Error messages in forms and sheets. */
+  errorText: 0xff9a3346,
+  /** Inline success messages, positive status labels and check marks. */
+  successText: 0xff187b56,
+  /** Background of positive status badges and of the success check mark. */
+  successTint: 0xffe7f7ef,
+  /** Background of every page. */
+  pageBackground: 0xfff8f7fb,
+});
+
+/** A palette role's name. */
+export type KindrellColorRole = keyof typeof KindrellArgb;
+
+/** CSS text ("#rrggbb", or "rgba(…)" when not opaque) of a 32-bit ARGB colour. */
+export function cssColorFromArgb(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  if (alpha === 0xff) return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+/** Every role of `argb` as CSS text. */
+export function cssRoles<K extends string>(
+  argb: Readonly<Record<K, number>>,
+): Readonly<Record<K, string>> {
+  const entries = (Object.keys(argb) as K[]).map((key) => [key, cssColorFromArgb(argb[key])]);
+  return Object.freeze(Object.fromEntries(entries) as Record<K, string>);
+}
+
+/** The palette roles as CSS colours, for `sx` and styles. */
+export const KindrellPalette: Readonly<Record<KindrellColorRole, string>> = cssRoles(KindrellArgb);
