@@ -1,6 +1,9 @@
 // Registration of the secure key-value storage plugin. The Android host registers its
-// Keystore-backed plugin under the same name; browsers load the web implementation lazily.
+// Keystore-backed plugin under the same name. The session gate reads the store before the first
+// screen, so the browser side is part of the entry chunk (4 KB) rather than a chunk fetched only
+// after the entry ran, which would add a round trip before the sign-in screen.
 import { registerPlugin } from '@capacitor/core';
+import { SecureStorageWeb } from '../web/secure_storage_web';
 import type { SecureStoragePlugin } from './definitions';
 
 export type { SecureStoragePlugin, SecureStorageReadReply } from './definitions';
@@ -16,7 +19,8 @@ let registered: SecureStoragePlugin | undefined;
  */
 export function secureStoragePlugin(): SecureStoragePlugin {
   registered ??= registerPlugin<SecureStoragePlugin>(secureStoragePluginName, {
-    web: () => import('../web/secure_storage_web').then((module) => new module.SecureStorageWeb()),
+    // Created only when the first call happens in a browser; the host never builds it.
+    web: () => new SecureStorageWeb(),
   });
   return registered;
 }
