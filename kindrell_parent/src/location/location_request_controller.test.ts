@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentLatestLocation } from '../auth/records';
+import { FakeGateway, device } from '../test/fake_gateway';
 import {
   initialLocationState,
+  LocationRequestController,
+  locationPollIntervalMs,
   reduceLocation,
   requestActiveMessage,
   requestFailedMessage,
@@ -120,5 +123,37 @@ describe('reduceLocation', () => {
     const later = { ...here, latitude: 9 };
     const state = run([busy, created, polled('completed'), located(here), located(later)]);
     expect(state.phase).toMatchObject({ kind: 'stopped', location: later });
+  });
+});
+
+describe('LocationRequestController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends one request for a double tap, and drops answers after dispose', async () => {
+    const gateway = new FakeGateway();
+    gateway.ops.requestLocation.holds();
+    gateway.ops.locationRequestStatus.holds();
+    const controller = new LocationRequestController(gateway, device('dev-1', 'Mia’s phone'));
+    controller.start();
+    controller.send();
+    controller.send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.ops.requestLocation.calls).toHaveLength(1);
+
+    gateway.ops.requestLocation.takeHeld().resolve({ id: 'loc-1', state: 'pending' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.ops.locationRequestStatus.calls).toHaveLength(1);
+    const before = controller.getSnapshot();
+    controller.dispose();
+    gateway.ops.locationRequestStatus.takeHeld().resolve({ id: 'loc-1', state: 'completed' });
+    await vi.advanceTimersByTimeAsync(3 * locationPollIntervalMs);
+    expect(controller.getSnapshot()).toBe(before);
+    expect(gateway.ops.locationRequestStatus.calls).toHaveLength(1);
+    expect(gateway.ops.latestLocation.calls).toHaveLength(0);
   });
 });

@@ -87,22 +87,16 @@ export function reduceLocation(
       if (phase.kind !== 'sending') return state;
       return { ...state, phase: { kind: 'polling', request: action.request } };
     case 'polled':
-      switch (phase.kind) {
-        case 'idle':
-        case 'sending':
-          return state;
-        case 'polling':
-          return {
-            ...state,
-            phase:
-              action.request.state === pendingState
-                ? { kind: 'polling', request: action.request }
-                : { kind: 'stopped', request: action.request, location: undefined },
-          };
-        case 'stopped':
-          return { ...state, phase: { ...phase, request: action.request } };
-      }
-      break;
+      if (phase.kind === 'stopped')
+        return { ...state, phase: { ...phase, request: action.request } };
+      if (phase.kind !== 'polling') return state;
+      return {
+        ...state,
+        phase:
+          action.request.state === pendingState
+            ? { kind: 'polling', request: action.request }
+            : { kind: 'stopped', request: action.request, location: undefined },
+      };
     case 'located':
       if (phase.kind !== 'stopped') return state;
       return { ...state, phase: { ...phase, location: action.location } };

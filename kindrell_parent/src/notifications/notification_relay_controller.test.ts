@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeGateway, device } from '../test/fake_gateway';
 import { liveNotification, notificationApp } from '../test/fixtures';
 import {
+  drainIntervalMs,
   initialRelayState,
+  NotificationRelayController,
   loadFailedMessage,
   reduceRelay,
   saveFailedMessage,
@@ -127,5 +130,42 @@ describe('reduceRelay', () => {
   it('returns the same state when a drain brings nothing new', () => {
     const state = run([loaded(chat), drained('e1')]);
     expect(reduceRelay(state, drained('e1'))).toBe(state);
+  });
+});
+
+describe('NotificationRelayController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('saves once for a double tap, and after dispose stops the session and drains no more', async () => {
+    const gateway = new FakeGateway();
+    const phone = device('dev-1', 'Mia’s phone');
+    gateway.ops.startNotificationLiveSession.answers(undefined);
+    gateway.ops.notificationApps.answers([chat]);
+    gateway.ops.drainLiveNotifications.holds();
+    gateway.ops.updateNotificationApps.holds();
+    gateway.ops.stopNotificationLiveSession.answers(undefined);
+    const controller = new NotificationRelayController(gateway, phone);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.ops.drainLiveNotifications.calls).toHaveLength(1);
+    controller.save();
+    controller.save();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.ops.updateNotificationApps.calls).toEqual([[phone, ['com.example.chat']]]);
+
+    const before = controller.getSnapshot();
+    controller.dispose();
+    controller.dispose();
+    expect(gateway.ops.stopNotificationLiveSession.calls).toEqual([[phone]]);
+    gateway.ops.drainLiveNotifications.takeHeld().resolve([liveNotification('e1')]);
+    gateway.ops.updateNotificationApps.takeHeld().resolve([]);
+    await vi.advanceTimersByTimeAsync(3 * drainIntervalMs);
+    expect(controller.getSnapshot()).toBe(before);
+    expect(gateway.ops.drainLiveNotifications.calls).toHaveLength(1);
   });
 });

@@ -1,8 +1,14 @@
 import { KindrellInstant } from '@kindrell/api-client';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentPairingResult } from '../auth/records';
+import { FakeGateway } from '../test/fake_gateway';
 import { declinedMessage, invalidCodeMessage, offlineMessage } from './pairing_messages';
-import { initialPairingState, reducePairing } from './pairing_controller';
+import {
+  initialPairingState,
+  PairingController,
+  pairingPollIntervalMs,
+  reducePairing,
+} from './pairing_controller';
 import type { PairingAction, PairingState } from './pairing_controller';
 
 const redeemed = (id: string): ParentPairingResult => ({
@@ -13,6 +19,7 @@ const redeemed = (id: string): ParentPairingResult => ({
 });
 const first = redeemed('p1');
 const second = redeemed('p2');
+const farFuture = KindrellInstant.fromEpochMilliseconds(Date.UTC(2100, 0, 1));
 const approvedAnswer: ParentPairingResult = { ...first, state: 'approved', displayName: 'Renamed' };
 
 const busy: PairingAction = { type: 'status', status: { busy: true, errorCode: undefined } };
@@ -126,5 +133,53 @@ describe('reducePairing', () => {
   it('returns the same state for an answer it drops', () => {
     const waiting = run([redeem(second)]);
     expect(reducePairing(waiting, approve(first))).toBe(waiting);
+  });
+});
+
+describe('PairingController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function started() {
+    const gateway = new FakeGateway();
+    gateway.ops.createManagedEnrollment.answers({ setupSecret: 'K7Q2-MX4P' });
+    gateway.ops.redeemPairing.holds();
+    gateway.ops.pairingStatus.answers({ ...first, state: 'pending' });
+    const controller = new PairingController(gateway, {
+      scanner: { scanPairingQr: () => Promise.resolve(undefined) },
+    });
+    controller.start();
+    return { gateway, controller };
+  }
+
+  it('sends one redeem for a double tap', async () => {
+    const { gateway, controller } = started();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setCode('ABCD1234');
+    controller.continueWithCode();
+    controller.continueWithCode();
+    controller.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.ops.redeemPairing.calls).toEqual([['ABCD1234']]);
+    controller.dispose();
+  });
+
+  it('drops a redeem answered after dispose and never polls', async () => {
+    const { gateway, controller } = started();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setCode('ABCD1234');
+    controller.continueWithCode();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = controller.getSnapshot();
+    controller.dispose();
+    controller.dispose();
+    gateway.ops.redeemPairing.takeHeld().resolve({ ...first, expiresAt: farFuture });
+    await vi.advanceTimersByTimeAsync(5 * pairingPollIntervalMs);
+    expect(controller.getSnapshot()).toBe(before);
+    expect(gateway.ops.pairingStatus.calls).toHaveLength(0);
   });
 });
