@@ -1,37 +1,19 @@
 // The location sheet: sends one location request for a managed device, polls it until the
 // device has answered, then fetches and shows the latest location once. The result lives only in
 // this sheet's state, which a close throws away.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette } from '@kindrell/ui';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
+import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
-import { runDetached } from '../shared/run_detached';
-import { useScreenLife } from '../shared/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type {
-  ParentLatestLocation,
-  ParentLocationRequest,
-  ParentManagedDevice,
-} from '../auth/records';
-import {
-  completedState,
-  locationResult,
-  locationResultText,
-  locationTitle,
-  pendingState,
-} from './location_text';
-
-/** Time between two status polls while the request is pending, in milliseconds. */
-export const locationPollIntervalMs = 2000;
-
-const requestActiveCode = 'location.request_active';
-const requestActiveMessage = 'A location request is already active.';
-const requestFailedMessage = 'Location could not be requested.';
+import type { ParentManagedDevice } from '../auth/records';
+import { LocationRequestController, requestOf } from './location_request_controller';
+import { locationResult, locationResultText, locationTitle } from './location_text';
 
 /** Inputs of `LocationRequestSheet`. */
 export interface LocationRequestSheetProps {
@@ -49,78 +31,16 @@ export function LocationRequestSheet(props: LocationRequestSheetProps) {
 }
 
 function LocationRequestBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
-  const [request, setRequest] = useState<ParentLocationRequest | undefined>(undefined);
-  const [location, setLocation] = useState<ParentLatestLocation | undefined>(undefined);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // True from a successful send until a poll sees a state other than "pending"; never true again.
-  const [polling, setPolling] = useState(false);
-  const mounted = useScreenLife(shown);
-  // The request as last polled, for polls started by the timer (which outlive a render).
-  const requestRef = useRef<ParentLocationRequest | undefined>(undefined);
-  // Set synchronously on the first tap, so a second tap can never send a second request.
-  const sendingRef = useRef(false);
-
-  async function poll(): Promise<void> {
-    const current = requestRef.current;
-    if (current === undefined) return;
-    try {
-      const polled = await gateway.locationRequestStatus(current.id);
-      if (!mounted.current) return;
-      requestRef.current = polled;
-      setRequest(polled);
-      if (polled.state === completedState) {
-        setPolling(false);
-        const latest = await gateway.latestLocation(device);
-        if (!mounted.current) return;
-        setLocation(latest);
-      } else if (polled.state !== pendingState) {
-        setPolling(false);
-      }
-    } catch (caught) {
-      // A failed poll is retried by the next tick while the timer runs.
-      if (!(caught instanceof KindrellApiException)) throw caught;
-    }
-  }
-
-  const latestPoll = useRef(poll);
+  const [controller, { phase, error }] = useController(
+    () => new LocationRequestController(gateway, device),
+  );
+  // The sheet's life ends as it starts closing: its polls stop then, not after the slide.
   useEffect(() => {
-    latestPoll.current = poll;
-  });
+    if (!shown) controller.dispose();
+  }, [shown, controller]);
 
-  // The one poll timer. Ticks do not wait for an earlier poll: a slow status call may overlap
-  // the next one, and each result is applied when it arrives. Closing the sheet stops it.
-  useEffect(() => {
-    if (!polling || !shown) return undefined;
-    const timer = setInterval(() => {
-      runDetached(() => latestPoll.current());
-    }, locationPollIntervalMs);
-    return () => clearInterval(timer);
-  }, [polling, shown]);
-
-  async function send(): Promise<void> {
-    if (sendingRef.current || requestRef.current !== undefined) return;
-    sendingRef.current = true;
-    setSending(true);
-    setError(undefined);
-    try {
-      const created = await gateway.requestLocation(device);
-      if (!mounted.current) return;
-      requestRef.current = created;
-      setRequest(created);
-      setPolling(true);
-      await poll();
-    } catch (caught) {
-      if (!(caught instanceof KindrellApiException)) throw caught;
-      if (mounted.current) {
-        setError(caught.code === requestActiveCode ? requestActiveMessage : requestFailedMessage);
-      }
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  }
-
+  const request = requestOf(phase);
+  const location = phase.kind === 'stopped' ? phase.location : undefined;
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
 
@@ -182,8 +102,12 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
         </Typography>
       )}
       {request === undefined && (
-        <Button variant="contained" disabled={sending} onClick={() => runDetached(send)}>
-          {sending ? 'Requesting…' : 'Request location'}
+        <Button
+          variant="contained"
+          disabled={phase.kind === 'sending'}
+          onClick={() => controller.send()}
+        >
+          {phase.kind === 'sending' ? 'Requesting…' : 'Request location'}
         </Button>
       )}
       <Button variant="text" onClick={onClose}>

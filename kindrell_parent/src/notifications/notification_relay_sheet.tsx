@@ -1,7 +1,6 @@
 // The live notification relay: the parent chooses which apps of a managed device may relay their
 // notifications and watches them arrive while the sheet is open. Opening starts a live session
 // on the service and closing stops it; the feed exists only in this sheet's memory.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette } from '@kindrell/ui';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import Box from '@mui/material/Box';
@@ -13,30 +12,24 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect } from 'react';
+import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
-import { passOnUnhandled, runDetached } from '../shared/run_detached';
-import { useScreenLife } from '../shared/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type {
   ParentLiveNotification,
   ParentManagedDevice,
   ParentNotificationApp,
 } from '../auth/records';
-import { formatNotificationTime, mergeDrainedNotifications } from './relay_feed';
-
-/** Time between two drains of the relay queue, in milliseconds. */
-export const drainIntervalMs = 2000;
+import { NotificationRelayController } from './notification_relay_controller';
+import { formatNotificationTime } from './relay_feed';
 
 /** Height of the scrolling app list, in CSS pixels. */
 const appListHeightPx = 180;
 /** Bottom padding of the sheet without a keyboard, in CSS pixels. */
 const bottomPaddingPx = 16;
-
-const loadFailedMessage = 'Notification access could not be loaded.';
-const saveFailedMessage = 'Selections could not be saved.';
 
 /** Inputs of `NotificationRelaySheet`. */
 export interface NotificationRelaySheetProps {
@@ -62,121 +55,14 @@ export function NotificationRelaySheet(props: NotificationRelaySheetProps) {
 }
 
 function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [apps, setApps] = useState<readonly ParentNotificationApp[]>([]);
-  // Package names the parent has ticked; a Set keeps insertion order, which the save sends.
-  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
-  const [feed, setFeed] = useState<readonly ParentLiveNotification[]>([]);
-  // False once "Close" is pressed: the drain timer is cancelled before the stop is sent.
-  const [draining, setDraining] = useState(true);
-  // Read by drains, which run outside renders and must see the load's end at once.
-  const loadingRef = useRef(true);
-  const closingRef = useRef(false);
-  // The device and gateway of the latest render, for the stop sent when the sheet goes.
-  const latest = useRef({ device, gateway });
-
-  function endLoading(): void {
-    loadingRef.current = false;
-    setLoading(false);
-  }
-
-  async function drainNotifications(): Promise<void> {
-    if (loadingRef.current || !mounted.current) return;
-    try {
-      const batch = await gateway.drainLiveNotifications(device);
-      if (!mounted.current || batch.length === 0) return;
-      // Applied to the feed as it is now, so overlapping drains that return the same
-      // notification show it once.
-      setFeed((current) => mergeDrainedNotifications(current, batch));
-    } catch (caught) {
-      // Nothing is shown; the next tick tries again.
-      if (!(caught instanceof KindrellApiException)) throw caught;
-    }
-  }
-
-  async function load(): Promise<void> {
-    try {
-      await gateway.startNotificationLiveSession(device);
-      const loaded = await gateway.notificationApps(device);
-      if (!mounted.current) return;
-      setApps(loaded);
-      setSelection(new Set(loaded.filter((app) => app.enabled).map((app) => app.packageName)));
-      setError(undefined);
-      endLoading();
-      await drainNotifications();
-    } catch (caught) {
-      if (!(caught instanceof KindrellApiException)) throw caught;
-      if (mounted.current) setError(loadFailedMessage);
-    } finally {
-      if (mounted.current) endLoading();
-    }
-  }
-
-  const mounted = useScreenLife(shown, {
-    onBegin: () => runDetached(load),
-    // However the sheet goes (its "Close", a tap outside, a drag, or its opener removing it), the
-    // drain timer has stopped by now (`shown` turned false or the body unmounted); then the
-    // session is stopped without waiting for the answer.
-    onEnd: () => {
-      const { device: lastDevice, gateway: lastGateway } = latest.current;
-      lastGateway.stopNotificationLiveSession(lastDevice).catch(ignoreServiceError);
-    },
-  });
-
-  const latestDrain = useRef(drainNotifications);
+  const [relay, { phase, error, apps, selection, feed }] = useController(
+    () => new NotificationRelayController(gateway, device),
+  );
+  // However the sheet goes (its "Close", a tap outside, a drag, or its opener removing it), its
+  // life ends as it starts closing: the drains stop and the session is stopped.
   useEffect(() => {
-    latestDrain.current = drainNotifications;
-    latest.current = { device, gateway };
-  });
-
-  // The one drain timer, running from the sheet's start until "Close" or the sheet's end; its
-  // first tick comes one interval after the sheet opens. Drains are not serialised: a tick does
-  // not wait for an earlier drain still waiting for the service.
-  useEffect(() => {
-    if (!shown || !draining) return undefined;
-    const timer = setInterval(() => {
-      runDetached(() => latestDrain.current());
-    }, drainIntervalMs);
-    return () => clearInterval(timer);
-  }, [shown, draining]);
-
-  function toggle(packageName: string): void {
-    setSelection((current) => {
-      const next = new Set(current);
-      if (!next.delete(packageName)) next.add(packageName);
-      return next;
-    });
-  }
-
-  async function save(): Promise<void> {
-    setSaving(true);
-    setError(undefined);
-    try {
-      const saved = await gateway.updateNotificationApps(device, [...selection]);
-      // The ticks stay as the parent left them; only the app list is the service's answer.
-      if (mounted.current) setApps(saved);
-    } catch (caught) {
-      if (!(caught instanceof KindrellApiException)) throw caught;
-      if (mounted.current) setError(saveFailedMessage);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  }
-
-  async function close(): Promise<void> {
-    if (closingRef.current) return;
-    closingRef.current = true;
-    setDraining(false);
-    try {
-      await gateway.stopNotificationLiveSession(device);
-    } catch (caught) {
-      // The sheet closes anyway.
-      if (!(caught instanceof KindrellApiException)) throw caught;
-    }
-    if (mounted.current) onClose();
-  }
+    if (!shown) relay.dispose();
+  }, [shown, relay]);
 
   return (
     <Box
@@ -199,7 +85,7 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
       <Typography sx={{ color: KindrellPalette.mutedText, marginBottom: 1.5 }}>
         Visible only while this panel is open. Content is redacted and is not stored as history.
       </Typography>
-      {loading ? (
+      {phase === 'loading' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading notification access" />
         </Box>
@@ -213,10 +99,14 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
           <Typography component="h3" sx={{ fontWeight: 700 }}>
             Choose apps
           </Typography>
-          <AppChoices apps={apps} selection={selection} onToggle={toggle} />
+          <AppChoices
+            apps={apps}
+            selection={selection}
+            onToggle={(packageName) => relay.toggle(packageName)}
+          />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 1 }}>
-            <Button variant="contained" disabled={saving} onClick={() => runDetached(save)}>
-              {saving ? 'Saving…' : 'Save selection'}
+            <Button variant="contained" disabled={phase === 'saving'} onClick={() => relay.save()}>
+              {phase === 'saving' ? 'Saving…' : 'Save selection'}
             </Button>
           </Box>
           <Divider />
@@ -225,7 +115,7 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
           </Typography>
           <LiveFeed feed={feed} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button variant="text" onClick={() => runDetached(close)}>
+            <Button variant="text" onClick={() => relay.close(onClose)}>
               Close
             </Button>
           </Box>
@@ -233,10 +123,6 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
       )}
     </Box>
   );
-}
-
-function ignoreServiceError(caught: unknown): void {
-  if (!(caught instanceof KindrellApiException)) passOnUnhandled(caught);
 }
 
 interface AppChoicesProps {

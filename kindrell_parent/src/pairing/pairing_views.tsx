@@ -1,5 +1,5 @@
 // The three views of the add-device flow: the code view (setup code, scanner and typed code),
-// the waiting view and the completed view. They only draw; the steps live in `usePairingFlow`.
+// the waiting view and the completed view. They only draw; the steps live in `PairingController`.
 import { KindrellInlineMessage, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';

@@ -18,7 +18,7 @@ import {
   scannerFailedMessage,
 } from './pairing_messages';
 import { ParentPairingFlow } from './parent_pairing_flow';
-import { pairingPollIntervalMs } from './use_pairing_flow';
+import { pairingPollIntervalMs } from './pairing_controller';
 
 const start = new Date('2025-03-01T10:00:00.000Z');
 const secret = 'AbCd_efGH-1234ijklMNOP5678qrstUV';

@@ -8,15 +8,14 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
-import { runDetached } from '../shared/run_detached';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import {
   AndroidParentPairingPlatform,
   type ParentPairingPlatform,
 } from '../platform/parent_pairing_bridge';
+import { useController } from '../shared/controller';
+import { PairingController } from './pairing_controller';
 import { PairingCodeView, PairingCompletedView, PairingWaitingView } from './pairing_views';
-import { usePairingFlow } from './use_pairing_flow';
 
 /** What the shell gives the add-device flow. */
 export interface ParentPairingFlowProps {
@@ -29,42 +28,40 @@ export interface ParentPairingFlowProps {
 
 /** The add-device flow, shown by the shell in place of its tabs. */
 export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlowProps) {
-  const [scannerBridge] = useState<ParentPairingPlatform>(
-    () => scanner ?? new AndroidParentPairingPlatform(),
+  const [flow, state] = useController(
+    () =>
+      new PairingController(gateway, { scanner: scanner ?? new AndroidParentPairingPlatform() }),
   );
-  const flow = usePairingFlow(gateway, scannerBridge);
-  const setupSecret = flow.enrollment?.setupSecret;
-
-  const copySetupCode = useCallback(() => {
-    if (setupSecret === undefined) return;
-    // No confirmation is shown; a clipboard the browser refuses is reported as unhandled.
-    runDetached(() => navigator.clipboard.writeText(setupSecret));
-  }, [setupSecret]);
+  const { phase } = state;
 
   let view;
-  if (flow.completed) {
-    view = <PairingCompletedView onOpenDashboard={onExit} />;
-  } else if (flow.pendingPairing === undefined) {
-    view = (
-      <PairingCodeView
-        setupSecret={setupSecret}
-        busy={flow.busy}
-        errorMessage={flow.errorMessage}
-        code={flow.code}
-        onCodeChange={flow.setCode}
-        onRetryEnrollment={flow.retryEnrollment}
-        onCopySetupCode={copySetupCode}
-        onScan={flow.scan}
-        onContinueWithCode={flow.continueWithCode}
-      />
-    );
-  } else {
-    view = (
-      <PairingWaitingView
-        displayName={flow.pendingPairing.displayName}
-        onCancel={flow.cancelPairing}
-      />
-    );
+  switch (phase.kind) {
+    case 'completed':
+      view = <PairingCompletedView onOpenDashboard={onExit} />;
+      break;
+    case 'entering':
+      view = (
+        <PairingCodeView
+          setupSecret={state.enrollment?.setupSecret}
+          busy={state.busy}
+          errorMessage={state.errorMessage}
+          code={state.code}
+          onCodeChange={(code) => flow.setCode(code)}
+          onRetryEnrollment={() => flow.retryEnrollment()}
+          onCopySetupCode={() => flow.copySetupCode()}
+          onScan={() => flow.scan()}
+          onContinueWithCode={() => flow.continueWithCode()}
+        />
+      );
+      break;
+    case 'waiting':
+      view = (
+        <PairingWaitingView
+          displayName={phase.pending.displayName}
+          onCancel={() => flow.cancelPairing()}
+        />
+      );
+      break;
   }
 
   return (

@@ -1,6 +1,5 @@
 // The Activity tab: the account's feed of account and device events as the service sends them,
 // between fixed explanatory notices. It loads once, when the shell first creates it.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellBrand, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -10,11 +9,9 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { runDetached } from '../shared/run_detached';
-import { useMounted, useStartOnce } from '../shared/use_mounted';
+import { useController } from '../shared/controller';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentActivityEvent } from '../auth/records';
+import { ActivityPageController } from './activity_page_controller';
 import { ActivityDateLabel } from './activity_date_label';
 import { ActivityTile } from './activity_tile';
 import { activityLabel, activitySubject, formatActivityTime } from './usage_text';
@@ -34,34 +31,18 @@ function activityIcon(kind: ActivityIconKind) {
 
 /** The Activity tab. */
 export function ActivityPage({ gateway }: ActivityPageProps) {
-  const [loading, setLoading] = useState(true);
-  const [events, setEvents] = useState<readonly ParentActivityEvent[]>([]);
-  const mounted = useMounted();
-
-  async function load(): Promise<void> {
-    try {
-      const loaded = await gateway.activity();
-      if (mounted.current) setEvents(loaded);
-    } catch (caught) {
-      // No message: the feed stays as it was, empty after a first failure.
-      if (!(caught instanceof KindrellApiException)) throw caught;
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
-
   // Once for the life of the tab, which the shell keeps alive; there is no refresh.
-  useStartOnce(() => runDetached(load));
+  const [, phase] = useController(() => new ActivityPageController(gateway));
 
   let feed;
-  if (loading) {
+  if (phase.kind === 'loading') {
     feed = (
       <CircularProgress
         aria-label="Loading activity"
         sx={{ alignSelf: 'center', marginBlock: 2 }}
       />
     );
-  } else if (events.length === 0) {
+  } else if (phase.events.length === 0) {
     feed = (
       <KindrellSafetyNotice
         title="No verified activity yet"
@@ -78,7 +59,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
           aria-label="Recent activity"
           sx={{ display: 'flex', flexDirection: 'column', gap: 1, margin: 0, padding: 0 }}
         >
-          {events.map((event, index) => {
+          {phase.events.map((event, index) => {
             const label = activityLabel(event.event);
             return (
               // Events keep no id of their own here; the service's order is their identity.

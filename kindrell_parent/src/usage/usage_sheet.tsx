@@ -1,6 +1,5 @@
 // The usage sheet: one managed device's app usage for the first day the service reports, loaded
 // once each time the sheet opens.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
@@ -12,19 +11,17 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect } from 'react';
+import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
-import { runDetached } from '../shared/run_detached';
-import { useScreenLife } from '../shared/screen_life';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
+import { UsageSheetController } from './usage_sheet_controller';
 import { _duration, usageTotalSuffix } from './usage_text';
 
 /** Height the app list grows to before it scrolls, in CSS pixels. */
 const appListMaxHeightPx = 300;
-
-const loadFailedMessage = 'Usage could not be loaded.';
 
 /** Inputs of `UsageSheet`. */
 export interface UsageSheetProps {
@@ -41,48 +38,44 @@ export function UsageSheet(props: UsageSheetProps) {
 }
 
 function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [days, setDays] = useState<readonly ParentUsageDay[]>([]);
-
-  async function load(): Promise<void> {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const loaded = await gateway.deviceUsage(device);
-      if (mounted.current) setDays(loaded);
-    } catch (caught) {
-      if (!(caught instanceof KindrellApiException)) throw caught;
-      if (mounted.current) setError(loadFailedMessage);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
-
   // Loads once per opening; the sheet has no refresh of its own.
-  const mounted = useScreenLife(shown, { onBegin: () => runDetached(load) });
+  const [controller, phase] = useController(() => new UsageSheetController(gateway, device));
+  // An answer that comes after the sheet started closing is dropped.
+  useEffect(() => {
+    if (!shown) controller.dispose();
+  }, [shown, controller]);
 
-  // Only the first day in the service's order is shown.
-  const day = days[0];
   let content;
-  if (loading) {
-    content = (
-      <CircularProgress aria-label="Loading usage" sx={{ alignSelf: 'center', marginBlock: 2 }} />
-    );
-  } else if (error !== undefined) {
-    content = (
-      <KindrellSafetyNotice title="Usage unavailable" body={error} icon={<CloudOffOutlined />} />
-    );
-  } else if (day === undefined) {
-    content = (
-      <KindrellSafetyNotice
-        title="No usage received"
-        body="Enable Usage Access on the managed device, then wait for its next snapshot."
-        icon={<HourglassEmptyRounded />}
-      />
-    );
-  } else {
-    content = <UsageDayView day={day} />;
+  switch (phase.kind) {
+    case 'loading':
+      content = (
+        <CircularProgress aria-label="Loading usage" sx={{ alignSelf: 'center', marginBlock: 2 }} />
+      );
+      break;
+    case 'failed':
+      content = (
+        <KindrellSafetyNotice
+          title="Usage unavailable"
+          body={phase.message}
+          icon={<CloudOffOutlined />}
+        />
+      );
+      break;
+    case 'loaded': {
+      // Only the first day in the service's order is shown.
+      const day = phase.days[0];
+      content =
+        day === undefined ? (
+          <KindrellSafetyNotice
+            title="No usage received"
+            body="Enable Usage Access on the managed device, then wait for its next snapshot."
+            icon={<HourglassEmptyRounded />}
+          />
+        ) : (
+          <UsageDayView day={day} />
+        );
+      break;
+    }
   }
 
   return (
