@@ -277,7 +277,8 @@ describe('resend', () => {
   it('stops the countdown when the screen goes', async () => {
     const { gateway, user, view } = renderFlow({ fakeTimers: true });
     await reachCodeStep(user, gateway);
-    view.unmount();
+    // The controller is disposed once the unmount is final (a microtask later).
+    await settle(() => view.unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,0 +1,349 @@
+// The state of the sign-in flow, outside React. E-mail and password make the service e-mail a
+// one-time code (`_continue`); the code signs the parent in (`_verify`); a new code may be asked
+// for once the resend countdown has run out (`_resend`). At most one of the three calls runs at
+// a time, and nothing that answers after `dispose()` changes anything.
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { characterCount } from '../shared/characters';
+import { Controller } from '../shared/controller';
+import { Poller } from '../shared/poller';
+import { passOnUnhandled } from '../shared/run_detached';
+import { ServiceAction } from '../shared/service_action';
+import type { ActionResult, ActionStatus } from '../shared/service_action';
+import { signInErrorMessage } from './account_messages';
+import { codeComplete, pastedCode, typedCode } from './code_entry';
+import type { PasteSelection } from './code_entry';
+
+/** Seconds before a new code may be asked for, after each code sent. */
+export const resendCountdownSeconds = 30;
+/** Tick of the resend countdown, in milliseconds. */
+const resendTickMs = 1000;
+/** Shortest password the screen passes on, in characters. */
+const minimumPasswordLength = 8;
+
+/** Shown on the code step after a successful resend. */
+export const codeResentMessage = 'A new code was sent. The previous code no longer works.';
+
+/** The screen's three service calls. */
+export type SignInCall = 'begin' | 'verify' | 'resend';
+
+/**
+ * Which step is shown and which call, if any, is running. Only a successful `begin` opens the
+ * code step, so `begin` runs on the password step alone; the back arrow works while a call runs,
+ * so `verify` and `resend` may finish on either step.
+ */
+export type SignInPhase =
+  | { readonly step: 'password'; readonly running: SignInCall | undefined }
+  | { readonly step: 'code'; readonly running: Exclude<SignInCall, 'begin'> | undefined };
+
+/** One opening of the account sheet. */
+export interface AccountSheetState {
+  /** A fresh key per opening: nothing of an earlier opening survives. */
+  readonly key: number;
+  readonly registration: boolean;
+  /** False while the sheet slides away; the opener removes it once it has left. */
+  readonly open: boolean;
+}
+
+/** The snapshot the sign-in view renders. */
+export interface SignInState {
+  readonly phase: SignInPhase;
+  /** `challengeId` of the last challenge received; kept when the parent goes back. */
+  readonly challengeId: string | undefined;
+  readonly email: string;
+  readonly password: string;
+  readonly code: string;
+  // Field messages are set only by pressing a step's main button; typing leaves them as they are.
+  readonly emailInvalid: boolean;
+  readonly passwordInvalid: boolean;
+  readonly codeInvalid: boolean;
+  /** Shown in the error colour, on either step. */
+  readonly errorMessage: string | undefined;
+  /** Shown in the success colour, on the code step only. */
+  readonly infoMessage: string | undefined;
+  /** Seconds until "Resend code" is enabled; 0 when a new code may be asked for. */
+  readonly resendSeconds: number;
+  readonly sheet: AccountSheetState | undefined;
+  /** The key the next opening of the sheet takes. */
+  readonly nextSheetKey: number;
+}
+
+export const initialSignInState: SignInState = Object.freeze({
+  phase: Object.freeze({ step: 'password', running: undefined }),
+  challengeId: undefined,
+  email: '',
+  password: '',
+  code: '',
+  emailInvalid: false,
+  passwordInvalid: false,
+  codeInvalid: false,
+  errorMessage: undefined,
+  infoMessage: undefined,
+  resendSeconds: 0,
+  sheet: undefined,
+  nextSheetKey: 0,
+});
+
+/** Everything that changes the sign-in state. */
+export type SignInAction =
+  | { readonly type: 'emailEdited'; readonly text: string }
+  | { readonly type: 'passwordEdited'; readonly text: string }
+  | { readonly type: 'codeTyped'; readonly text: string }
+  | { readonly type: 'codePasted'; readonly pasted: string; readonly selection: PasteSelection }
+  /** "Continue securely" pressed: the password form checks its fields. */
+  | { readonly type: 'continuePressed' }
+  /** "Verify and sign in" pressed: the code form checks its field. */
+  | { readonly type: 'verifyPressed' }
+  | { readonly type: 'started'; readonly call: SignInCall }
+  /** `begin` answered. */
+  | { readonly type: 'challenged'; readonly challengeId: string }
+  /** `resend` answered. */
+  | { readonly type: 'resent'; readonly challengeId: string }
+  | { readonly type: 'verified' }
+  /** The running call failed with a `KindrellApiException` of this code. */
+  | { readonly type: 'failed'; readonly code: string }
+  /** The running call failed otherwise: busy clears and no message is shown. */
+  | { readonly type: 'abandoned' }
+  | { readonly type: 'back' }
+  | { readonly type: 'tick' }
+  | { readonly type: 'sheetOpened'; readonly registration: boolean }
+  | { readonly type: 'sheetClosed' }
+  | { readonly type: 'sheetExited'; readonly key: number };
+
+/** Whether the password form's fields pass the screen's check. */
+export function credentialsValid(email: string, password: string): boolean {
+  return email.includes('@') && characterCount(password) >= minimumPasswordLength;
+}
+
+function idle(phase: SignInPhase): SignInPhase {
+  return phase.running === undefined ? phase : { step: phase.step, running: undefined };
+}
+
+/** The sign-in state after `action`; pure. */
+export function reduceSignIn(state: SignInState, action: SignInAction): SignInState {
+  switch (action.type) {
+    case 'emailEdited':
+      return { ...state, email: action.text };
+    case 'passwordEdited':
+      return { ...state, password: action.text };
+    case 'codeTyped':
+      return { ...state, code: typedCode(action.text) };
+    case 'codePasted':
+      return { ...state, code: pastedCode(state.code, action.pasted, action.selection) };
+    case 'continuePressed':
+      return {
+        ...state,
+        emailInvalid: !state.email.includes('@'),
+        passwordInvalid: characterCount(state.password) < minimumPasswordLength,
+      };
+    case 'verifyPressed':
+      return { ...state, codeInvalid: !codeComplete(state.code) };
+    case 'started': {
+      const phase: SignInPhase =
+        action.call === 'begin' || state.phase.step === 'password'
+          ? { step: 'password', running: action.call }
+          : { step: 'code', running: action.call };
+      // A code check leaves the info message in place; the other calls clear it.
+      const infoMessage = action.call === 'verify' ? state.infoMessage : undefined;
+      return { ...state, phase, errorMessage: undefined, infoMessage };
+    }
+    case 'challenged':
+      return {
+        ...state,
+        phase: { step: 'code', running: undefined },
+        challengeId: action.challengeId,
+        resendSeconds: resendCountdownSeconds,
+      };
+    case 'resent':
+      return {
+        ...state,
+        phase: idle(state.phase),
+        challengeId: action.challengeId,
+        code: '',
+        infoMessage: codeResentMessage,
+        resendSeconds: resendCountdownSeconds,
+      };
+    case 'verified':
+    case 'abandoned':
+      return { ...state, phase: idle(state.phase) };
+    case 'failed':
+      return { ...state, phase: idle(state.phase), errorMessage: signInErrorMessage(action.code) };
+    case 'back':
+      // Only the step changes: challenge, countdown, typed code and messages all stay.
+      return state.phase.step === 'code'
+        ? { ...state, phase: { step: 'password', running: state.phase.running } }
+        : state;
+    case 'tick':
+      return state.resendSeconds === 0
+        ? state
+        : { ...state, resendSeconds: state.resendSeconds > 1 ? state.resendSeconds - 1 : 0 };
+    case 'sheetOpened':
+      return {
+        ...state,
+        sheet: { key: state.nextSheetKey, registration: action.registration, open: true },
+        nextSheetKey: state.nextSheetKey + 1,
+      };
+    case 'sheetClosed':
+      return state.sheet === undefined || !state.sheet.open
+        ? state
+        : { ...state, sheet: { ...state.sheet, open: false } };
+    case 'sheetExited':
+      // A sheet opened again while the previous one was leaving keeps its place.
+      return state.sheet?.key === action.key ? { ...state, sheet: undefined } : state;
+  }
+}
+
+/** What the flow is given by the session gate; read once, when the controller is made. */
+export interface SignInControllerOptions {
+  readonly gateway: ParentAuthGateway;
+  /** Run once the code has been verified and this phone's key registered. */
+  readonly onSignedIn: () => void;
+}
+
+/** The sign-in flow's state and operations; the view renders `getSnapshot()`. */
+export class SignInController extends Controller<SignInState> {
+  private readonly gateway: ParentAuthGateway;
+  private readonly onSignedIn: () => void;
+  // One action for the three calls: a tap while any of them runs is refused.
+  private readonly action = new ServiceAction(
+    (status) => this._settled(status),
+    () => !this.disposed,
+  );
+  // The countdown's ticks; each tick is a plain state change, so none can overlap anyway.
+  private readonly resendTimer = new Poller(() => this._tick(), {
+    intervalMs: resendTickMs,
+    overlap: 'skip',
+  });
+
+  constructor({ gateway, onSignedIn }: SignInControllerOptions) {
+    super(initialSignInState);
+    this.gateway = gateway;
+    this.onSignedIn = onSignedIn;
+  }
+
+  editEmail(text: string): void {
+    this.dispatch({ type: 'emailEdited', text });
+  }
+
+  editPassword(text: string): void {
+    this.dispatch({ type: 'passwordEdited', text });
+  }
+
+  /** The code field's text as typed (or changed by the platform): only its length is limited. */
+  typeCode(text: string): void {
+    this.dispatch({ type: 'codeTyped', text });
+  }
+
+  /** `pasted` replaces `selection` of the code field, without its white space. */
+  pasteCode(pasted: string, selection: PasteSelection): void {
+    this.dispatch({ type: 'codePasted', pasted, selection });
+  }
+
+  /** "Continue securely": checks the fields, then asks the service to e-mail a code. Resolves
+   * once done; a failure that is not a `KindrellApiException` is passed on unhandled. */
+  _continue(): Promise<void> {
+    return this.reported(this._begin());
+  }
+
+  /** "Verify and sign in": checks the code, then verifies it and signs the parent in. */
+  _verify(): Promise<void> {
+    return this.reported(this._check());
+  }
+
+  /** "Resend code": asks for a new code once the countdown has run out. */
+  _resend(): Promise<void> {
+    return this.reported(this._sendAgain());
+  }
+
+  /** The back arrow: the password step again, with everything else as it was. */
+  back(): void {
+    this.dispatch({ type: 'back' });
+  }
+
+  /** Opens the account sheet: registration, or password reset when `registration` is false. */
+  _openSheet(registration: boolean): void {
+    this.dispatch({ type: 'sheetOpened', registration });
+  }
+
+  closeSheet(): void {
+    this.dispatch({ type: 'sheetClosed' });
+  }
+
+  /** The sheet opened as `key` has finished leaving the screen. */
+  sheetExited(key: number): void {
+    this.dispatch({ type: 'sheetExited', key });
+  }
+
+  protected override onDispose(): void {
+    this.resendTimer.stop();
+  }
+
+  private dispatch(action: SignInAction): void {
+    this.setState(reduceSignIn(this.state, action));
+  }
+
+  private async _begin(): Promise<void> {
+    this.dispatch({ type: 'continuePressed' });
+    const { email, password, phase } = this.state;
+    if (phase.step !== 'password' || !credentialsValid(email, password)) return;
+    const result = await this.run('begin', () => this.gateway.begin(email, password));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'challenged', challengeId: result.value.challengeId });
+    this._startResendCountdown();
+  }
+
+  private async _check(): Promise<void> {
+    this.dispatch({ type: 'verifyPressed' });
+    const { code, challengeId } = this.state;
+    if (!codeComplete(code) || challengeId === undefined) return;
+    const result = await this.run('verify', () => this.gateway.verify(challengeId, code));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'verified' });
+    this.onSignedIn();
+  }
+
+  private async _sendAgain(): Promise<void> {
+    const { challengeId, resendSeconds } = this.state;
+    if (resendSeconds > 0 || challengeId === undefined) return;
+    const result = await this.run('resend', () => this.gateway.resend(challengeId));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'resent', challengeId: result.value.challengeId });
+    this._startResendCountdown();
+  }
+
+  /** Runs `task` as `call` unless a call is running. A success keeps the busy state for the
+   * caller's own action to end; a failure ends it in `_settled`. */
+  private run<T>(call: SignInCall, task: () => Promise<T>): Promise<ActionResult<T>> {
+    return this.action.run(
+      () => {
+        this.dispatch({ type: 'started', call });
+        return task();
+      },
+      { keepBusy: true },
+    );
+  }
+
+  /** The action's status: with `keepBusy`, an end reported here is always a failure. */
+  private _settled(status: ActionStatus): void {
+    if (status.busy) return;
+    this.dispatch(
+      status.errorCode === undefined
+        ? { type: 'abandoned' }
+        : { type: 'failed', code: status.errorCode },
+    );
+  }
+
+  /** Restarts the countdown from its full length (the reducer has set it): one timer only. */
+  private _startResendCountdown(): void {
+    this.resendTimer.stop();
+    this.resendTimer.start();
+  }
+
+  private _tick(): void {
+    this.dispatch({ type: 'tick' });
+    if (this.state.resendSeconds === 0) this.resendTimer.stop();
+  }
+
+  private reported(task: Promise<void>): Promise<void> {
+    return task.catch(passOnUnhandled);
+  }
+}
