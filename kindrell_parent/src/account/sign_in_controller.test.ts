@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
+import {
+  codeResentMessage,
+  initialSignInState,
+  reduceSignIn,
+  SignInController,
+} from './sign_in_controller';
+import type { SignInAction, SignInState } from './sign_in_controller';
+
+function after(actions: readonly SignInAction[]): SignInState {
+  return actions.reduce(reduceSignIn, initialSignInState);
+}
+
+const ticks = (count: number): SignInAction[] =>
+  Array.from({ length: count }, () => ({ type: 'tick' }) as const);
+
+/** Credentials that pass, a begin that answered `c-1`: the code step with a full countdown. */
+const toCodeStep: readonly SignInAction[] = [
+  { type: 'emailEdited', text: 'parent@example.com' },
+  { type: 'passwordEdited', text: 'correct horse' },
+  { type: 'continuePressed' },
+  { type: 'started', call: 'begin' },
+  { type: 'challenged', challengeId: 'c-1' },
+];
+
+describe('sign-in reducer', () => {
+  it.each<[string, readonly SignInAction[], Partial<SignInState>]>([
+    [
+      'checks both fields only when “Continue securely” is pressed',
+      [
+        { type: 'emailEdited', text: 'parent' },
+        { type: 'passwordEdited', text: '1234567' },
+      ],
+      { emailInvalid: false, passwordInvalid: false },
+    ],
+    [
+      'marks an e-mail without “@” and a 7-character password',
+      [
+        { type: 'emailEdited', text: 'parent' },
+        { type: 'passwordEdited', text: '1234567' },
+        { type: 'continuePressed' },
+      ],
+      { emailInvalid: true, passwordInvalid: true },
+    ],
+    [
+      'keeps a field message while the parent types, until the next press',
+      [
+        { type: 'continuePressed' },
+        { type: 'emailEdited', text: 'p@x' },
+        { type: 'passwordEdited', text: '12345678' },
+      ],
+      { emailInvalid: true, passwordInvalid: true, email: 'p@x' },
+    ],
+    [
+      'passes any “@” and 8 characters',
+      [
+        { type: 'emailEdited', text: ' @ ' },
+        { type: 'passwordEdited', text: '12345678' },
+        { type: 'continuePressed' },
+      ],
+      { emailInvalid: false, passwordInvalid: false },
+    ],
+    [
+      'opens the code step with the challenge and a 30-second countdown',
+      toCodeStep,
+      { phase: { step: 'code', running: undefined }, challengeId: 'c-1', resendSeconds: 30 },
+    ],
+    [
+      'stays on the password step with the message of a refused begin',
+      [
+        { type: 'started', call: 'begin' },
+        { type: 'failed', code: 'auth.invalid_credentials' },
+      ],
+      {
+        phase: { step: 'password', running: undefined },
+        errorMessage: 'Email or password is incorrect.',
+      },
+    ],
+    [
+      'clears the message when a begin starts again',
+      [
+        { type: 'started', call: 'begin' },
+        { type: 'failed', code: 'rate.limited' },
+        { type: 'started', call: 'begin' },
+      ],
+      { phase: { step: 'password', running: 'begin' }, errorMessage: undefined },
+    ],
+    [
+      'ends a call that failed otherwise with no message',
+      [{ type: 'started', call: 'begin' }, { type: 'abandoned' }],
+      { phase: { step: 'password', running: undefined }, errorMessage: undefined },
+    ],
+    ['counts 30 down to 1 in 29 ticks', [...toCodeStep, ...ticks(29)], { resendSeconds: 1 }],
+    [
+      'reaches 0 on the 30th tick and stays there',
+      [...toCodeStep, ...ticks(35)],
+      { resendSeconds: 0 },
+    ],
+    [
+      'empties the code, confirms in green and counts again after a resend',
+      [
+        ...toCodeStep,
+        { type: 'codeTyped', text: '111111' },
+        ...ticks(30),
+        { type: 'started', call: 'resend' },
+        { type: 'resent', challengeId: 'c-2' },
+      ],
+      {
+        phase: { step: 'code', running: undefined },
+        challengeId: 'c-2',
+        code: '',
+        infoMessage: codeResentMessage,
+        resendSeconds: 30,
+      },
+    ],
+    [
+      'keeps the info message while a code is checked, and the old challenge after a refused resend',
+      [
+        ...toCodeStep,
+        ...ticks(30),
+        { type: 'started', call: 'resend' },
+        { type: 'resent', challengeId: 'c-2' },
+        { type: 'started', call: 'verify' },
+        { type: 'failed', code: 'auth.code_invalid' },
+      ],
+      {
+        challengeId: 'c-2',
+        infoMessage: codeResentMessage,
+        errorMessage: 'The code is invalid or expired. Try again.',
+      },
+    ],
+    [
+      'goes back keeping the challenge, the countdown, the code and the message',
+      [
+        ...toCodeStep,
+        ...ticks(4),
+        { type: 'codeTyped', text: '111111' },
+        { type: 'started', call: 'verify' },
+        { type: 'failed', code: 'auth.code_invalid' },
+        { type: 'back' },
+      ],
+      {
+        phase: { step: 'password', running: undefined },
+        challengeId: 'c-1',
+        resendSeconds: 26,
+        code: '111111',
+        errorMessage: 'The code is invalid or expired. Try again.',
+      },
+    ],
+    [
+      'lets a code check that runs during “Back” end on the password step',
+      [...toCodeStep, { type: 'started', call: 'verify' }, { type: 'back' }, { type: 'verified' }],
+      { phase: { step: 'password', running: undefined } },
+    ],
+    [
+      'starts a new begin from the password step after going back',
+      [...toCodeStep, { type: 'back' }, { type: 'started', call: 'begin' }],
+      { phase: { step: 'password', running: 'begin' }, challengeId: 'c-1' },
+    ],
+    [
+      'marks an incomplete code only when “Verify and sign in” is pressed',
+      [...toCodeStep, { type: 'codeTyped', text: '12345' }, { type: 'verifyPressed' }],
+      { codeInvalid: true },
+    ],
+    [
+      'limits a typed code without trimming it, and drops the white space of a pasted one',
+      [
+        ...toCodeStep,
+        { type: 'codeTyped', text: ' 148384' },
+        { type: 'verifyPressed' },
+        { type: 'codePasted', pasted: ' 148384', selection: { start: 0, end: 6 } },
+      ],
+      { code: '148384', codeInvalid: false },
+    ],
+    [
+      'gives each opening of the sheet a fresh key and keeps it when an earlier one exits late',
+      [
+        { type: 'sheetOpened', registration: true },
+        { type: 'sheetClosed' },
+        { type: 'sheetOpened', registration: false },
+        { type: 'sheetExited', key: 0 },
+      ],
+      { sheet: { key: 1, registration: false, open: true }, nextSheetKey: 2 },
+    ],
+    [
+      'removes a closed sheet once it has left',
+      [
+        { type: 'sheetOpened', registration: true },
+        { type: 'sheetClosed' },
+        { type: 'sheetExited', key: 0 },
+      ],
+      { sheet: undefined, nextSheetKey: 1 },
+    ],
+  ])('%s', (_case, actions, expected) => {
+    expect(after(actions)).toMatchObject(expected);
+  });
+
+  it.each<[string, readonly SignInAction[], SignInAction]>([
+    ['“Back” on the password step', [], { type: 'back' }],
+    ['a tick with the countdown over', [...toCodeStep, ...ticks(30)], { type: 'tick' }],
+    ['a second close', [{ type: 'sheetOpened', registration: true }], { type: 'sheetClosed' }],
+  ])('changes nothing on %s', (_case, before, action) => {
+    const state = after(before);
+    const next = reduceSignIn(state, action);
+    if (action.type === 'sheetClosed') expect(reduceSignIn(next, action)).toBe(next);
+    else expect(next).toBe(state);
+  });
+});
+
+describe('sign-in controller', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function make() {
+    const gateway = new FakeGateway();
+    const onSignedIn = vi.fn<() => void>();
+    const controller = new SignInController({ gateway, onSignedIn });
+    controller.start();
+    controller.editEmail('parent@example.com');
+    controller.editPassword('correct horse');
+    return { gateway, onSignedIn, controller };
+  }
+
+  async function atCodeStep() {
+    const made = make();
+    made.gateway.ops.begin.answersOnce(challenge('c-1'));
+    await made.controller._continue();
+    made.controller.typeCode('123456');
+    return made;
+  }
+
+  it('sends once for a double tap on “Continue securely”', async () => {
+    const { gateway, controller } = make();
+    gateway.ops.begin.holds();
+    const first = controller._continue();
+    const second = controller._continue();
+    await second;
+    expect(gateway.ops.begin.calls).toHaveLength(1);
+    gateway.ops.begin.takeHeld().resolve(challenge('c-1'));
+    await first;
+    expect(controller.getSnapshot().phase).toEqual({ step: 'code', running: undefined });
+    controller.dispose();
+  });
+
+  it('verifies once for a double tap, and signs in once', async () => {
+    const { gateway, onSignedIn, controller } = await atCodeStep();
+    gateway.ops.verify.holds();
+    const first = controller._verify();
+    await controller._verify();
+    expect(gateway.ops.verify.calls).toEqual([['c-1', '123456']]);
+    gateway.ops.verify.takeHeld().resolve();
+    await first;
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    controller.dispose();
+  });
+
+  it('resends once for a double tap, once the countdown is over', async () => {
+    vi.useFakeTimers();
+    const { gateway, controller } = await atCodeStep();
+    await controller._resend();
+    expect(gateway.ops.resend.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    gateway.ops.resend.holds();
+    const first = controller._resend();
+    await controller._resend();
+    expect(gateway.ops.resend.calls).toEqual([['c-1']]);
+    gateway.ops.resend.takeHeld().resolve(challenge('c-2'));
+    await first;
+    expect(controller.getSnapshot()).toMatchObject({ challengeId: 'c-2', resendSeconds: 30 });
+    controller.dispose();
+  });
+
+  it('runs one call at a time across the steps: no begin while a code check runs', async () => {
+    const { gateway, controller } = await atCodeStep();
+    gateway.ops.verify.holds();
+    const verifying = controller._verify();
+    controller.back();
+    await controller._continue();
+    expect(gateway.ops.begin.calls).toHaveLength(1);
+    gateway.ops.verify.takeHeld().reject(apiError('auth.code_invalid'));
+    await verifying;
+    expect(controller.getSnapshot()).toMatchObject({
+      phase: { step: 'password', running: undefined },
+      errorMessage: 'The code is invalid or expired. Try again.',
+    });
+    controller.dispose();
+  });
+
+  it('counts down on one 1-second timer that stops at zero, and restarts it on each challenge', async () => {
+    vi.useFakeTimers();
+    const { gateway, controller } = await atCodeStep();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(controller.getSnapshot().resendSeconds).toBe(30);
+    await vi.advanceTimersByTimeAsync(9_001);
+    expect(controller.getSnapshot().resendSeconds).toBe(20);
+    controller.back();
+    gateway.ops.begin.answersOnce(challenge('c-2'));
+    await controller._continue();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(controller.getSnapshot().resendSeconds).toBe(30);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(controller.getSnapshot().resendSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    controller.dispose();
+  });
+
+  it.each([
+    ['a challenge', 'begin'],
+    ['a verified code', 'verify'],
+    ['a refusal', 'refusal'],
+  ] as const)('drops %s that answers after dispose', async (_case, call) => {
+    vi.useFakeTimers();
+    const made = call === 'begin' ? make() : await atCodeStep();
+    const { gateway, onSignedIn, controller } = made;
+    if (call === 'begin') gateway.ops.begin.holds();
+    else gateway.ops.verify.holds();
+    const pending = call === 'begin' ? controller._continue() : controller._verify();
+    const before = controller.getSnapshot();
+    const told = vi.fn();
+    controller.subscribe(told);
+    controller.dispose();
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    if (call === 'begin') gateway.ops.begin.takeHeld().resolve(challenge('c-9'));
+    else if (call === 'verify') gateway.ops.verify.takeHeld().resolve();
+    else gateway.ops.verify.takeHeld().reject(apiError('auth.code_invalid'));
+    await pending;
+    expect(controller.getSnapshot()).toBe(before);
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('stops its countdown when disposed', async () => {
+    vi.useFakeTimers();
+    const { controller } = await atCodeStep();
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
