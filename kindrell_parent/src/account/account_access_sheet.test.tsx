@@ -215,12 +215,15 @@ describe('account sheet code field', () => {
     ['pasted', ' 148384', '148384'],
     ['pasted from an e-mail line', '148 384\r\n', '148384'],
   ])(
-    'takes the focus when the code step opens and keeps a %s code as %j',
+    'takes the focus when the code step opens; a code %s as %j stays %j',
     async (how, text, kept) => {
       const { gateway, user, sheet } = renderSheet(false);
       answerFirstStep(gateway, false, 'r-1');
+      const password = sheet.getByLabelText('New password');
       await firstStep(user, sheet, 'parent@example.com', '123456789012', 'New password');
       const code = await sheet.findByLabelText('Verification code');
+      // A field of its own, not the password input reused with a new label.
+      expect(code).not.toBe(password);
       expect(code).toHaveFocus();
       if (how === 'typed') await user.keyboard(text);
       else await user.paste(text);

@@ -119,7 +119,9 @@ function AccountAccessBody({
           icon={<CheckCircleOutlineRounded />}
         />
       ) : phase.kind === 'details' || phase.kind === 'sending' ? (
-        <StepForm onSubmit={() => controller._continue()}>
+        // Keyed steps: the code step's fields are new elements, never the first step's reused,
+        // so its code field takes the focus as it appears.
+        <StepForm key="details" onSubmit={() => controller._continue()}>
           <TextField
             id="account-access-email"
             label="Email address"
@@ -156,7 +158,7 @@ function AccountAccessBody({
           </Button>
         </StepForm>
       ) : (
-        <StepForm onSubmit={() => controller._verify()}>
+        <StepForm key="code" onSubmit={() => controller._verify()}>
           <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 14, textAlign: 'center' }}>
             If the address is eligible, a six-digit code was sent. It expires in 10 minutes.
           </Typography>
