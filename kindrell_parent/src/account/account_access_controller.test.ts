@@ -12,8 +12,8 @@ function after(actions: readonly AccountAccessAction[]): AccountAccessState {
 }
 
 const toCodeStep: readonly AccountAccessAction[] = [
-  { type: 'emailEdited', text: 'parent@example.com' },
-  { type: 'passwordEdited', text: 'a long new password' },
+  { type: 'edited', field: 'email', text: 'parent@example.com' },
+  { type: 'edited', field: 'password', text: 'a long new password' },
   { type: 'started' },
   { type: 'challenged', challengeId: 'r-1' },
 ];
@@ -60,7 +60,7 @@ describe('account sheet reducer', () => {
       'keeps the code step, the challenge and the code after any refused code',
       [
         ...toCodeStep,
-        { type: 'codeTyped', text: '123456789' },
+        { type: 'edited', field: 'code', text: '123456789' },
         { type: 'started' },
         { type: 'failed', code: 'auth.password_weak' },
       ],
@@ -113,8 +113,8 @@ describe('account sheet controller', () => {
     const gateway = new FakeGateway();
     const controller = new AccountAccessController({ gateway, registration });
     controller.start();
-    controller.editEmail('parent@example.com');
-    controller.editPassword('a long new password');
+    controller.edit('email', 'parent@example.com');
+    controller.edit('password', 'a long new password');
     return { gateway, controller };
   }
 
@@ -136,7 +136,7 @@ describe('account sheet controller', () => {
       else gateway.ops.beginPasswordReset.takeHeld().resolve('r-1');
       await sending;
 
-      controller.typeCode('123456');
+      controller.edit('code', '123456');
       codeStep.holds();
       const verifying = controller._verify();
       await controller._verify();
@@ -154,7 +154,7 @@ describe('account sheet controller', () => {
     const { gateway, controller } = make(true);
     gateway.ops.beginRegistration.answers(challenge('r-1'));
     await controller._continue();
-    controller.typeCode('12345');
+    controller.edit('code', '12345');
     await controller._verify();
     expect(gateway.ops.verifyRegistration.calls).toEqual([]);
     expect(controller.getSnapshot().errorMessage).toBeUndefined();

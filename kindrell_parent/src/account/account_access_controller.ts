@@ -6,8 +6,6 @@ import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { characterCount } from '../shared/characters';
 import { Controller } from '../shared/controller';
 import { passOnUnhandled } from '../shared/run_detached';
-import { ServiceAction } from '../shared/service_action';
-import type { ActionResult, ActionStatus } from '../shared/service_action';
 import {
   accountCodeErrorMessage,
   accountFirstStepErrorMessage,
@@ -15,6 +13,13 @@ import {
 } from './account_messages';
 import { codeComplete, pastedCode, typedCode } from './code_entry';
 import type { PasteSelection } from './code_entry';
+import { StepAction } from './step_action';
+
+/** The sheet's three text fields; in reset mode `password` is the new password. */
+export type AccountAccessField = 'email' | 'password' | 'code';
+
+/** The sheet's two calls: the first step's and the code step's. */
+export type AccountAccessCall = 'send' | 'verify';
 
 /** Shortest password accepted for a new account or a reset, in characters. */
 const minimumNewPasswordLength = 12;
@@ -51,9 +56,8 @@ export const initialAccountAccessState: AccountAccessState = Object.freeze({
 
 /** Everything that changes the sheet's state. */
 export type AccountAccessAction =
-  | { readonly type: 'emailEdited'; readonly text: string }
-  | { readonly type: 'passwordEdited'; readonly text: string }
-  | { readonly type: 'codeTyped'; readonly text: string }
+  /** A field's text as typed; the code field limits its length. */
+  | { readonly type: 'edited'; readonly field: AccountAccessField; readonly text: string }
   | { readonly type: 'codePasted'; readonly pasted: string; readonly selection: PasteSelection }
   /** The first step's input failed the sheet's check. */
   | { readonly type: 'inputRefused' }
@@ -93,12 +97,11 @@ export function reduceAccountAccess(
 ): AccountAccessState {
   const { phase } = state;
   switch (action.type) {
-    case 'emailEdited':
-      return { ...state, email: action.text };
-    case 'passwordEdited':
-      return { ...state, password: action.text };
-    case 'codeTyped':
-      return { ...state, code: typedCode(action.text) };
+    case 'edited':
+      return {
+        ...state,
+        [action.field]: action.field === 'code' ? typedCode(action.text) : action.text,
+      };
     case 'codePasted':
       return { ...state, code: pastedCode(state.code, action.pasted, action.selection) };
     case 'inputRefused':
@@ -165,8 +168,13 @@ export interface AccountAccessControllerOptions {
 export class AccountAccessController extends Controller<AccountAccessState> {
   private readonly gateway: ParentAuthGateway;
   private readonly registration: boolean;
-  private readonly action = new ServiceAction(
-    (status) => this._settled(status),
+  // The step's phase tells which call runs; the reducer needs no more than the start.
+  private readonly action = new StepAction<AccountAccessCall>(
+    {
+      started: () => this.dispatch({ type: 'started' }),
+      failed: (code) => this.dispatch({ type: 'failed', code }),
+      abandoned: () => this.dispatch({ type: 'abandoned' }),
+    },
     () => !this.disposed,
   );
 
@@ -176,17 +184,9 @@ export class AccountAccessController extends Controller<AccountAccessState> {
     this.registration = registration;
   }
 
-  editEmail(text: string): void {
-    this.dispatch({ type: 'emailEdited', text });
-  }
-
-  editPassword(text: string): void {
-    this.dispatch({ type: 'passwordEdited', text });
-  }
-
-  /** The code field's text as typed: only its length is limited. */
-  typeCode(text: string): void {
-    this.dispatch({ type: 'codeTyped', text });
+  /** A field's text as typed; the code is limited in length only. */
+  edit(field: AccountAccessField, text: string): void {
+    this.dispatch({ type: 'edited', field, text });
   }
 
   /** `pasted` replaces `selection` of the code field, without its white space. */
@@ -216,7 +216,7 @@ export class AccountAccessController extends Controller<AccountAccessState> {
       this.dispatch({ type: 'inputRefused' });
       return;
     }
-    const result = await this.run(async () =>
+    const result = await this.action.run('send', async () =>
       this.registration
         ? (await this.gateway.beginRegistration(email, password)).challengeId
         : await this.gateway.beginPasswordReset(email),
@@ -228,33 +228,11 @@ export class AccountAccessController extends Controller<AccountAccessState> {
     const { phase, code, password } = this.state;
     if (phase.kind !== 'code' || !codeComplete(code)) return;
     const { challengeId } = phase;
-    const result = await this.run(() =>
+    const result = await this.action.run('verify', () =>
       this.registration
         ? this.gateway.verifyRegistration(challengeId, code)
         : this.gateway.completePasswordReset(challengeId, code, password),
     );
     if (result.status === 'done') this.dispatch({ type: 'verified' });
-  }
-
-  /** Runs the current step's call unless one is running. A success keeps the busy state for
-   * the caller's own action to end; a failure ends it in `_settled`. */
-  private run<T>(task: () => Promise<T>): Promise<ActionResult<T>> {
-    return this.action.run(
-      () => {
-        this.dispatch({ type: 'started' });
-        return task();
-      },
-      { keepBusy: true },
-    );
-  }
-
-  /** The action's status: with `keepBusy`, an end reported here is always a failure. */
-  private _settled(status: ActionStatus): void {
-    if (status.busy) return;
-    this.dispatch(
-      status.errorCode === undefined
-        ? { type: 'abandoned' }
-        : { type: 'failed', code: status.errorCode },
-    );
   }
 }

@@ -10,13 +10,13 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import type { ClipboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { KindrellBottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
 import { AccountAccessController } from './account_access_controller';
-import { readCodePaste } from './code_entry';
+import { codePasteHandler } from './code_entry';
 
 /** Bottom space of the sheet without a keyboard, in CSS pixels. */
 const basePaddingBottomPx = 24;
@@ -126,7 +126,7 @@ function AccountAccessBody({
             id="account-access-email"
             label="Email address"
             value={state.email}
-            onChange={(event) => controller.editEmail(event.target.value)}
+            onChange={(event) => controller.edit('email', event.target.value)}
             autoComplete="off"
             fullWidth
             slotProps={{
@@ -143,7 +143,7 @@ function AccountAccessBody({
             label={registration ? 'Password' : 'New password'}
             type="password"
             value={state.password}
-            onChange={(event) => controller.editPassword(event.target.value)}
+            onChange={(event) => controller.edit('password', event.target.value)}
             autoComplete="off"
             fullWidth
             slotProps={{
@@ -166,7 +166,7 @@ function AccountAccessBody({
             id="account-access-code"
             label="Verification code"
             value={state.code}
-            onChange={(event) => controller.typeCode(event.target.value)}
+            onChange={(event) => controller.edit('code', event.target.value)}
             autoComplete="off"
             // The code step opens with the caret in its field, so typed digits land there.
             autoFocus
@@ -174,14 +174,9 @@ function AccountAccessBody({
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',
-                onPaste: (event: ClipboardEvent<HTMLInputElement>) => {
-                  event.preventDefault();
-                  const { pasted, selection } = readCodePaste(
-                    event.clipboardData,
-                    event.currentTarget,
-                  );
-                  controller.pasteCode(pasted, selection);
-                },
+                onPaste: codePasteHandler((pasted, selection) =>
+                  controller.pasteCode(pasted, selection),
+                ),
               },
             }}
           />

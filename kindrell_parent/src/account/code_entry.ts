@@ -2,6 +2,7 @@
 // parent typed (nothing is trimmed) and only the length is limited. A paste is different: codes
 // are copied out of e-mails with the spaces and line breaks around them, which could never be
 // part of a code, so a paste drops white space before the same limit applies.
+import type { ClipboardEvent } from 'react';
 import { characterCount, limitCharacters } from '../shared/characters';
 
 /** Length of the e-mailed code, in characters. */
@@ -50,5 +51,17 @@ export function readCodePaste(
   return {
     pasted: clipboard.getData('text'),
     selection: { start: target.selectionStart ?? end, end: target.selectionEnd ?? end },
+  };
+}
+
+/** The code fields' paste handler: cancels the browser's own insertion and hands the paste to
+ * `accept`, which applies the paste rule above. */
+export function codePasteHandler(
+  accept: (pasted: string, selection: PasteSelection) => void,
+): (event: ClipboardEvent<HTMLInputElement>) => void {
+  return (event) => {
+    event.preventDefault();
+    const { pasted, selection } = readCodePaste(event.clipboardData, event.currentTarget);
+    accept(pasted, selection);
   };
 }

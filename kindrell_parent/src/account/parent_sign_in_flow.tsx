@@ -17,12 +17,12 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
-import type { ClipboardEvent, FormEvent, ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { useController } from '../shared/controller';
 import { AccountAccessSheet } from './account_access_sheet';
-import { readCodePaste } from './code_entry';
+import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
 
 /** The fixed sample address shown on the code step (not the typed one). */
@@ -107,7 +107,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             name="parent-otp"
             label="Verification code"
             value={state.code}
-            onChange={(event) => controller.typeCode(event.target.value)}
+            onChange={(event) => controller.edit('code', event.target.value)}
             error={state.codeInvalid}
             helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
             autoComplete="one-time-code"
@@ -118,14 +118,9 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',
-                onPaste: (event: ClipboardEvent<HTMLInputElement>) => {
-                  event.preventDefault();
-                  const { pasted, selection } = readCodePaste(
-                    event.clipboardData,
-                    event.currentTarget,
-                  );
-                  controller.pasteCode(pasted, selection);
-                },
+                onPaste: codePasteHandler((pasted, selection) =>
+                  controller.pasteCode(pasted, selection),
+                ),
                 // Large spaced digits in a field of the usual height; the indent balances the
                 // spacing after the last digit so the code stays centred.
                 style: {
@@ -183,7 +178,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             name="parent-email"
             label="Email address"
             value={state.email}
-            onChange={(event) => controller.editEmail(event.target.value)}
+            onChange={(event) => controller.edit('email', event.target.value)}
             error={state.emailInvalid}
             helperText={state.emailInvalid ? 'Enter a valid email' : undefined}
             // A text input with the e-mail keyboard: an e-mail input would trim what was typed.
@@ -205,7 +200,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             label="Password"
             type="password"
             value={state.password}
-            onChange={(event) => controller.editPassword(event.target.value)}
+            onChange={(event) => controller.edit('password', event.target.value)}
             error={state.passwordInvalid}
             helperText={state.passwordInvalid ? 'Enter your password' : undefined}
             autoComplete="current-password"

@@ -17,8 +17,8 @@ const ticks = (count: number): SignInAction[] =>
 
 /** Credentials that pass, a begin that answered `c-1`: the code step with a full countdown. */
 const toCodeStep: readonly SignInAction[] = [
-  { type: 'emailEdited', text: 'parent@example.com' },
-  { type: 'passwordEdited', text: 'correct horse' },
+  { type: 'edited', field: 'email', text: 'parent@example.com' },
+  { type: 'edited', field: 'password', text: 'correct horse' },
   { type: 'continuePressed' },
   { type: 'started', call: 'begin' },
   { type: 'challenged', challengeId: 'c-1' },
@@ -29,16 +29,16 @@ describe('sign-in reducer', () => {
     [
       'checks both fields only when “Continue securely” is pressed',
       [
-        { type: 'emailEdited', text: 'parent' },
-        { type: 'passwordEdited', text: '1234567' },
+        { type: 'edited', field: 'email', text: 'parent' },
+        { type: 'edited', field: 'password', text: '1234567' },
       ],
       { emailInvalid: false, passwordInvalid: false },
     ],
     [
       'marks an e-mail without “@” and a 7-character password',
       [
-        { type: 'emailEdited', text: 'parent' },
-        { type: 'passwordEdited', text: '1234567' },
+        { type: 'edited', field: 'email', text: 'parent' },
+        { type: 'edited', field: 'password', text: '1234567' },
         { type: 'continuePressed' },
       ],
       { emailInvalid: true, passwordInvalid: true },
@@ -47,16 +47,16 @@ describe('sign-in reducer', () => {
       'keeps a field message while the parent types, until the next press',
       [
         { type: 'continuePressed' },
-        { type: 'emailEdited', text: 'p@x' },
-        { type: 'passwordEdited', text: '12345678' },
+        { type: 'edited', field: 'email', text: 'p@x' },
+        { type: 'edited', field: 'password', text: '12345678' },
       ],
       { emailInvalid: true, passwordInvalid: true, email: 'p@x' },
     ],
     [
       'passes any “@” and 8 characters',
       [
-        { type: 'emailEdited', text: ' @ ' },
-        { type: 'passwordEdited', text: '12345678' },
+        { type: 'edited', field: 'email', text: ' @ ' },
+        { type: 'edited', field: 'password', text: '12345678' },
         { type: 'continuePressed' },
       ],
       { emailInvalid: false, passwordInvalid: false },
@@ -101,7 +101,7 @@ describe('sign-in reducer', () => {
       'empties the code, confirms in green and counts again after a resend',
       [
         ...toCodeStep,
-        { type: 'codeTyped', text: '111111' },
+        { type: 'edited', field: 'code', text: '111111' },
         ...ticks(30),
         { type: 'started', call: 'resend' },
         { type: 'resent', challengeId: 'c-2' },
@@ -135,7 +135,7 @@ describe('sign-in reducer', () => {
       [
         ...toCodeStep,
         ...ticks(4),
-        { type: 'codeTyped', text: '111111' },
+        { type: 'edited', field: 'code', text: '111111' },
         { type: 'started', call: 'verify' },
         { type: 'failed', code: 'auth.code_invalid' },
         { type: 'back' },
@@ -160,14 +160,14 @@ describe('sign-in reducer', () => {
     ],
     [
       'marks an incomplete code only when “Verify and sign in” is pressed',
-      [...toCodeStep, { type: 'codeTyped', text: '12345' }, { type: 'verifyPressed' }],
+      [...toCodeStep, { type: 'edited', field: 'code', text: '12345' }, { type: 'verifyPressed' }],
       { codeInvalid: true },
     ],
     [
       'limits a typed code without trimming it, and drops the white space of a pasted one',
       [
         ...toCodeStep,
-        { type: 'codeTyped', text: ' 148384' },
+        { type: 'edited', field: 'code', text: ' 148384' },
         { type: 'verifyPressed' },
         { type: 'codePasted', pasted: ' 148384', selection: { start: 0, end: 6 } },
       ],
@@ -218,8 +218,8 @@ describe('sign-in controller', () => {
     const onSignedIn = vi.fn<() => void>();
     const controller = new SignInController({ gateway, onSignedIn });
     controller.start();
-    controller.editEmail('parent@example.com');
-    controller.editPassword('correct horse');
+    controller.edit('email', 'parent@example.com');
+    controller.edit('password', 'correct horse');
     return { gateway, onSignedIn, controller };
   }
 
@@ -227,7 +227,7 @@ describe('sign-in controller', () => {
     const made = make();
     made.gateway.ops.begin.answersOnce(challenge('c-1'));
     await made.controller._continue();
-    made.controller.typeCode('123456');
+    made.controller.edit('code', '123456');
     return made;
   }
 

@@ -7,11 +7,10 @@ import { characterCount } from '../shared/characters';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { passOnUnhandled } from '../shared/run_detached';
-import { ServiceAction } from '../shared/service_action';
-import type { ActionResult, ActionStatus } from '../shared/service_action';
 import { signInErrorMessage } from './account_messages';
 import { codeComplete, pastedCode, typedCode } from './code_entry';
 import type { PasteSelection } from './code_entry';
+import { StepAction } from './step_action';
 
 /** Seconds before a new code may be asked for, after each code sent. */
 export const resendCountdownSeconds = 30;
@@ -22,6 +21,9 @@ const minimumPasswordLength = 8;
 
 /** Shown on the code step after a successful resend. */
 export const codeResentMessage = 'A new code was sent. The previous code no longer works.';
+
+/** The screen's three text fields. */
+export type SignInField = 'email' | 'password' | 'code';
 
 /** The screen's three service calls. */
 export type SignInCall = 'begin' | 'verify' | 'resend';
@@ -85,9 +87,8 @@ export const initialSignInState: SignInState = Object.freeze({
 
 /** Everything that changes the sign-in state. */
 export type SignInAction =
-  | { readonly type: 'emailEdited'; readonly text: string }
-  | { readonly type: 'passwordEdited'; readonly text: string }
-  | { readonly type: 'codeTyped'; readonly text: string }
+  /** A field's text as typed; the code field limits its length. */
+  | { readonly type: 'edited'; readonly field: SignInField; readonly text: string }
   | { readonly type: 'codePasted'; readonly pasted: string; readonly selection: PasteSelection }
   /** "Continue securely" pressed: the password form checks its fields. */
   | { readonly type: 'continuePressed' }
@@ -121,12 +122,11 @@ function idle(phase: SignInPhase): SignInPhase {
 /** The sign-in state after `action`; pure. */
 export function reduceSignIn(state: SignInState, action: SignInAction): SignInState {
   switch (action.type) {
-    case 'emailEdited':
-      return { ...state, email: action.text };
-    case 'passwordEdited':
-      return { ...state, password: action.text };
-    case 'codeTyped':
-      return { ...state, code: typedCode(action.text) };
+    case 'edited':
+      return {
+        ...state,
+        [action.field]: action.field === 'code' ? typedCode(action.text) : action.text,
+      };
     case 'codePasted':
       return { ...state, code: pastedCode(state.code, action.pasted, action.selection) };
     case 'continuePressed':
@@ -204,8 +204,12 @@ export class SignInController extends Controller<SignInState> {
   private readonly gateway: ParentAuthGateway;
   private readonly onSignedIn: () => void;
   // One action for the three calls: a tap while any of them runs is refused.
-  private readonly action = new ServiceAction(
-    (status) => this._settled(status),
+  private readonly action = new StepAction<SignInCall>(
+    {
+      started: (call) => this.dispatch({ type: 'started', call }),
+      failed: (code) => this.dispatch({ type: 'failed', code }),
+      abandoned: () => this.dispatch({ type: 'abandoned' }),
+    },
     () => !this.disposed,
   );
   // The countdown's ticks; each tick is a plain state change, so none can overlap anyway.
@@ -220,17 +224,9 @@ export class SignInController extends Controller<SignInState> {
     this.onSignedIn = onSignedIn;
   }
 
-  editEmail(text: string): void {
-    this.dispatch({ type: 'emailEdited', text });
-  }
-
-  editPassword(text: string): void {
-    this.dispatch({ type: 'passwordEdited', text });
-  }
-
-  /** The code field's text as typed (or changed by the platform): only its length is limited. */
-  typeCode(text: string): void {
-    this.dispatch({ type: 'codeTyped', text });
+  /** A field's text as typed (or changed by the platform); the code is limited in length only. */
+  edit(field: SignInField, text: string): void {
+    this.dispatch({ type: 'edited', field, text });
   }
 
   /** `pasted` replaces `selection` of the code field, without its white space. */
@@ -285,7 +281,7 @@ export class SignInController extends Controller<SignInState> {
     this.dispatch({ type: 'continuePressed' });
     const { email, password, phase } = this.state;
     if (phase.step !== 'password' || !credentialsValid(email, password)) return;
-    const result = await this.run('begin', () => this.gateway.begin(email, password));
+    const result = await this.action.run('begin', () => this.gateway.begin(email, password));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'challenged', challengeId: result.value.challengeId });
     this._startResendCountdown();
@@ -295,7 +291,7 @@ export class SignInController extends Controller<SignInState> {
     this.dispatch({ type: 'verifyPressed' });
     const { code, challengeId } = this.state;
     if (!codeComplete(code) || challengeId === undefined) return;
-    const result = await this.run('verify', () => this.gateway.verify(challengeId, code));
+    const result = await this.action.run('verify', () => this.gateway.verify(challengeId, code));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'verified' });
     this.onSignedIn();
@@ -304,32 +300,10 @@ export class SignInController extends Controller<SignInState> {
   private async _sendAgain(): Promise<void> {
     const { challengeId, resendSeconds } = this.state;
     if (resendSeconds > 0 || challengeId === undefined) return;
-    const result = await this.run('resend', () => this.gateway.resend(challengeId));
+    const result = await this.action.run('resend', () => this.gateway.resend(challengeId));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'resent', challengeId: result.value.challengeId });
     this._startResendCountdown();
-  }
-
-  /** Runs `task` as `call` unless a call is running. A success keeps the busy state for the
-   * caller's own action to end; a failure ends it in `_settled`. */
-  private run<T>(call: SignInCall, task: () => Promise<T>): Promise<ActionResult<T>> {
-    return this.action.run(
-      () => {
-        this.dispatch({ type: 'started', call });
-        return task();
-      },
-      { keepBusy: true },
-    );
-  }
-
-  /** The action's status: with `keepBusy`, an end reported here is always a failure. */
-  private _settled(status: ActionStatus): void {
-    if (status.busy) return;
-    this.dispatch(
-      status.errorCode === undefined
-        ? { type: 'abandoned' }
-        : { type: 'failed', code: status.errorCode },
-    );
   }
 
   /** Restarts the countdown from its full length (the reducer has set it): one timer only. */
