@@ -49,6 +49,8 @@ test.describe('account sheet', () => {
     expect(registrationMail).toBeDefined();
     const registrationCode = registrationMail?.code ?? '';
 
+    // The code step opens with the caret in its field.
+    await expect(registration.getByLabel('Verification code')).toBeFocused();
     await registration.getByLabel('Verification code').fill(otherCode(registrationCode));
     await registration.getByRole('button', { name: 'Verify', exact: true }).click();
     await expect(registration.getByText('The code is invalid or expired.')).toBeVisible();
@@ -73,6 +75,7 @@ test.describe('account sheet', () => {
     await reset.getByLabel('New password').fill(newPassword);
     await reset.getByRole('button', { name: 'Send verification code' }).click();
     await expect(reset.getByLabel('Verification code')).toBeVisible();
+    await expect(reset.getByLabel('Verification code')).toBeFocused();
     const resetMail = service.mailbox.latest(newParentEmail, 'password_reset');
     expect(resetMail).toBeDefined();
     await reset.getByLabel('Verification code').fill(resetMail?.code ?? '');

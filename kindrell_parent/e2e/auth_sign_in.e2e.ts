@@ -48,8 +48,13 @@ test.describe('sign-in', () => {
     await settledScreenshot(page, testInfo, 'code-step');
     await expectNoSeriousAccessibilityViolations(page);
 
+    // The caret is already in the code field: typed digits land there.
+    const codeField = page.getByLabel('Verification code');
+    await expect(codeField).toBeFocused();
     const firstCode = loginCode(service);
-    await submitCode(page, otherCode(firstCode));
+    await page.keyboard.type(otherCode(firstCode));
+    await expect(codeField).toHaveValue(otherCode(firstCode));
+    await page.getByRole('button', { name: 'Verify and sign in' }).click();
     await expect(page.getByText(wrongCodeText)).toBeVisible();
     // The typed code stays so the parent can correct it.
     await expect(page.getByLabel('Verification code')).toHaveValue(otherCode(firstCode));
@@ -110,6 +115,38 @@ test.describe('sign-in', () => {
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Verify and sign in' }).click();
+    await expect(shellNavigation(page)).toBeVisible();
+    expect(await reportedErrors(page)).toEqual([]);
+  });
+
+  test('the keyboard follows the steps, and a code pasted from an e-mail with white space around it signs in', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/');
+    await submitCredentials(page, demoEmail, demoPassword);
+    await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    const codeField = page.getByLabel('Verification code');
+    await expect(codeField).toBeFocused();
+    await page.keyboard.type('12');
+
+    // Back returns the caret to the password field; Enter there continues again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    await expect(codeField).toBeFocused();
+    await expect(codeField).toHaveValue('12');
+
+    // Copied out of the mail with the space before it and the line break after it, pasted over
+    // what was typed, by the platform's own paste.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), ` ${loginCode(service)}\n`);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(codeField).toHaveValue(loginCode(service));
+    await page.keyboard.press('Enter');
     await expect(shellNavigation(page)).toBeVisible();
     expect(await reportedErrors(page)).toEqual([]);
   });

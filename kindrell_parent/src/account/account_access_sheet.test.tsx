@@ -1,8 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
-import { renderScreen } from '../test/render';
+import { renderScreen, renderSheet as renderOpenedSheet } from '../test/render';
 import { settle } from '../test/settle';
 import { AccountAccessSheet } from './account_access_sheet';
 
@@ -206,5 +206,43 @@ describe('keyboard-aware padding', () => {
       viewport.dispatchEvent(new Event('resize'));
     });
     expect(getComputedStyle(content).paddingBottom).toContain('324px');
+  });
+});
+
+describe('account sheet code field', () => {
+  it.each([
+    ['typed', ' 148384', ' 14838'],
+    ['pasted', ' 148384', '148384'],
+    ['pasted from an e-mail line', '148 384\r\n', '148384'],
+  ])(
+    'takes the focus when the code step opens; a code %s as %j stays %j',
+    async (how, text, kept) => {
+      const { gateway, user, sheet } = renderSheet(false);
+      answerFirstStep(gateway, false, 'r-1');
+      const password = sheet.getByLabelText('New password');
+      await firstStep(user, sheet, 'parent@example.com', '123456789012', 'New password');
+      const code = await sheet.findByLabelText('Verification code');
+      // A field of its own, not the password input reused with a new label.
+      expect(code).not.toBe(password);
+      expect(code).toHaveFocus();
+      if (how === 'typed') await user.keyboard(text);
+      else await user.paste(text);
+      expect(code).toHaveValue(kept);
+    },
+  );
+});
+
+describe('account sheet openings', () => {
+  it('starts afresh at each opening', async () => {
+    const gateway = new FakeGateway();
+    const user = userEvent.setup();
+    const rendered = renderOpenedSheet((open, onClose) => (
+      <AccountAccessSheet gateway={gateway} registration open={open} onClose={onClose} />
+    ));
+    await user.type(screen.getByLabelText('Email address'), 'parent@example.com');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    rendered.reopen();
+    expect(await screen.findByLabelText('Email address')).toHaveValue('');
   });
 });

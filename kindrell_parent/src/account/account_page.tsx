@@ -1,5 +1,6 @@
 // The Account tab: the fixed profile header, the account rows, and the two ways to sign out.
-// It keeps no state; both sign-outs end with the session gate showing the sign-in screen.
+// Both sign-outs end with the session gate showing the sign-in screen; `AccountPageController`
+// runs them, this view shows the page and the two questions.
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
@@ -22,7 +23,9 @@ import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { useDialogs } from '../shared/dialogs';
 import type { DialogControls } from '../shared/dialogs';
-import { runDetached } from '../shared/run_detached';
+import { useController } from '../shared/controller';
+import { AccountPageController } from './account_page_controller';
+import type { SignOutQuestion } from './account_page_controller';
 
 /** The fixed sample address of the profile header (not the account's). */
 const maskedSampleAddress = 't•••••@example.com';
@@ -37,51 +40,14 @@ export interface AccountPageProps {
 /** The Account tab. */
 export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
   const openDialog = useDialogs();
-
-  const _showSignOut = () =>
-    openDialog<boolean>((controls) => (
-      <ConfirmationDialog
-        controls={controls}
-        icon={<LogoutRounded />}
-        title="Sign out this controller?"
-        text="Active live sessions end and all pending capability requests are cancelled. No work transfers to another controller."
-        confirmLabel="Sign out"
-      />
-    ));
-
-  const _showSignOutAll = () =>
-    openDialog<boolean>((controls) => (
-      <ConfirmationDialog
-        controls={controls}
-        title="Sign out every parent session?"
-        text="All parent sessions and active live requests will be revoked immediately. Managed devices remain paired."
-        confirmLabel="Sign out all"
-      />
-    ));
-
-  const _signOut = async () => {
-    if ((await _showSignOut()) !== true) return;
-    await onSignOut();
-  };
-
-  // This controller is signed out locally whatever the service answered; a failure of
-  // `logoutAll` is passed on only after that.
-  const _signOutAll = async () => {
-    if ((await _showSignOutAll()) !== true) return;
-    let logoutAllFailure: { readonly error: unknown } | undefined;
-    try {
-      await gateway.logoutAll();
-    } catch (error) {
-      logoutAllFailure = { error };
-    }
-    try {
-      await onSignOut();
-    } catch (signOutError) {
-      if (logoutAllFailure === undefined) throw signOutError;
-      throw new AggregateError([logoutAllFailure.error, signOutError], 'Both sign-outs failed');
-    }
-    if (logoutAllFailure !== undefined) throw logoutAllFailure.error;
-  };
+  const [controller] = useController(
+    () =>
+      new AccountPageController({
+        gateway,
+        onSignOut,
+        ask: async (question) => (await openDialog<boolean>(signOutDialogs[question])) === true,
+      }),
+  );
 
   const doNothing = () => {};
 
@@ -166,7 +132,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
         size="large"
         fullWidth
         startIcon={<LogoutRounded />}
-        onClick={() => runDetached(_signOut)}
+        onClick={() => void controller._signOut()}
         sx={{ marginTop: 2 }}
       >
         Sign out this controller
@@ -174,7 +140,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
       <Button
         variant="text"
         startIcon={<PhonelinkEraseRounded />}
-        onClick={() => runDetached(_signOutAll)}
+        onClick={() => void controller._signOutAll()}
         sx={{ alignSelf: 'center' }}
       >
         Sign out all parent sessions
@@ -238,6 +204,29 @@ export function AccountActionTile({ icon, title, subtitle, onTap }: AccountActio
     </ListItemButton>
   );
 }
+
+/** The content of each sign-out question. */
+const signOutDialogs: Readonly<
+  Record<SignOutQuestion, (controls: DialogControls<boolean>) => ReactNode>
+> = {
+  signOut: (controls) => (
+    <ConfirmationDialog
+      controls={controls}
+      icon={<LogoutRounded />}
+      title="Sign out this controller?"
+      text="Active live sessions end and all pending capability requests are cancelled. No work transfers to another controller."
+      confirmLabel="Sign out"
+    />
+  ),
+  signOutAll: (controls) => (
+    <ConfirmationDialog
+      controls={controls}
+      title="Sign out every parent session?"
+      text="All parent sessions and active live requests will be revoked immediately. Managed devices remain paired."
+      confirmLabel="Sign out all"
+    />
+  ),
+};
 
 interface ConfirmationDialogProps {
   readonly controls: DialogControls<boolean>;

@@ -277,7 +277,55 @@ describe('resend', () => {
   it('stops the countdown when the screen goes', async () => {
     const { gateway, user, view } = renderFlow({ fakeTimers: true });
     await reachCodeStep(user, gateway);
-    view.unmount();
+    // The controller is disposed once the unmount is final (a microtask later).
+    await settle(() => view.unmount());
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('focus and paste', () => {
+  it.each([false, true])(
+    'puts the caret in the code field when the code step opens, and back in the password field after “Back” (StrictMode: %s)',
+    async (strict) => {
+      const gateway = new FakeGateway();
+      const user = userEvent.setup();
+      renderScreen(<ParentSignInFlow gateway={gateway} onSignedIn={() => {}} />, { strict });
+      await reachCodeStep(user, gateway);
+      const field = screen.getByLabelText('Verification code');
+      expect(field).toHaveFocus();
+      // Digits typed straight away land in the field.
+      await user.keyboard('148384');
+      expect(field).toHaveValue('148384');
+
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.getByLabelText('Password')).toHaveFocus();
+      gateway.ops.begin.answersOnce(challenge('c-2'));
+      await user.keyboard('{Enter}');
+      expect(await screen.findByLabelText('Verification code')).toHaveFocus();
+    },
+  );
+
+  it.each([
+    ['pasted with a leading space', 'paste', ' 148384', '148384'],
+    ['pasted from an e-mail line', 'paste', '\t148 384\n', '148384'],
+    ['pasted too long', 'paste', '14838499', '148384'],
+    ['typed with a leading space', 'type', ' 148384', ' 14838'],
+  ])('keeps a code %s as %j', async (_case, how, text, kept) => {
+    const { gateway, user } = renderFlow();
+    await reachCodeStep(user, gateway);
+    const field = screen.getByLabelText('Verification code');
+    if (how === 'paste') await user.paste(text);
+    else await user.type(field, text);
+    expect(field).toHaveValue(kept);
+  });
+
+  it('replaces the selected part of the code with the pasted characters', async () => {
+    const { gateway, user } = renderFlow();
+    await reachCodeStep(user, gateway);
+    const field = screen.getByLabelText<HTMLInputElement>('Verification code');
+    await user.type(field, '999384');
+    field.setSelectionRange(0, 3);
+    await user.paste('1 48');
+    expect(field).toHaveValue('148384');
   });
 });

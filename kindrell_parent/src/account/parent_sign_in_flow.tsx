@@ -1,7 +1,7 @@
 // The sign-in screen: e-mail and password make the service e-mail a one-time code, and only the
 // verified code signs the parent in. The account sheet (registration, password reset) opens from
-// the first step.
-import { KindrellApiException } from '@kindrell/api-client';
+// the first step. The state and the calls are `SignInController`'s; this view renders its
+// snapshot and moves the focus between the steps.
 import {
   KindrellBrand,
   KindrellInlineMessage,
@@ -16,179 +16,67 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { characterCount, limitCharacters } from '../shared/characters';
-import { runDetached } from '../shared/run_detached';
-import { useMounted } from '../shared/use_mounted';
+import { useController } from '../shared/controller';
 import { AccountAccessSheet } from './account_access_sheet';
-import { signInErrorMessage } from './account_messages';
-
-/** Seconds before a new code may be asked for, after each code sent. */
-export const resendCountdownSeconds = 30;
-/** Tick of the resend countdown, in milliseconds. */
-const resendTickMs = 1000;
-/** Length of the e-mailed code, in characters. */
-const codeLength = 6;
-/** Shortest password the screen passes on, in characters. */
-const minimumPasswordLength = 8;
+import { codePasteHandler } from './code_entry';
+import { SignInController } from './sign_in_controller';
 
 /** The fixed sample address shown on the code step (not the typed one). */
 const maskedSampleAddress = 't•••••@example.com';
 
 export interface ParentSignInFlowProps {
   readonly gateway: ParentAuthGateway;
-  /** Run once the code has been verified and this phone's key registered. */
+  /** Run once the code has been verified and this phone's key registered. Read once, when the
+   * screen is first shown. */
   readonly onSignedIn: () => void;
-}
-
-interface SheetState {
-  /** A fresh key per opening: nothing of an earlier opening survives. */
-  readonly key: number;
-  readonly registration: boolean;
-  readonly open: boolean;
 }
 
 /** The two-step sign-in screen. */
 export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps) {
-  const mounted = useMounted();
-  const [codeStep, setCodeStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [challengeId, setChallengeId] = useState<string | undefined>(undefined);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const [infoMessage, setInfoMessage] = useState<string | undefined>(undefined);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  // Field messages are set only by pressing a step's main button; typing leaves them as they are.
-  const [emailInvalid, setEmailInvalid] = useState(false);
-  const [passwordInvalid, setPasswordInvalid] = useState(false);
-  const [codeInvalid, setCodeInvalid] = useState(false);
-  const [sheet, setSheet] = useState<SheetState | undefined>(undefined);
-  const nextSheetKey = useRef(0);
-
-  // The resend countdown: one interval, started and cancelled only here. The ref mirrors the
-  // shown value so that each tick reads the current count.
-  const [countdown, setCountdownState] = useState(0);
-  const countdownRef = useRef(0);
-  const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  const _setCountdown = useCallback((seconds: number) => {
-    countdownRef.current = seconds;
-    setCountdownState(seconds);
-  }, []);
-
-  const _cancelResendTimer = useCallback(() => {
-    if (resendTimer.current === undefined) return;
-    clearInterval(resendTimer.current);
-    resendTimer.current = undefined;
-  }, []);
-
-  const _startResendCountdown = useCallback(() => {
-    _cancelResendTimer();
-    _setCountdown(resendCountdownSeconds);
-    resendTimer.current = setInterval(() => {
-      if (!mounted.current) return;
-      if (countdownRef.current > 1) {
-        _setCountdown(countdownRef.current - 1);
-      } else {
-        _cancelResendTimer();
-        _setCountdown(0);
-      }
-    }, resendTickMs);
-  }, [_cancelResendTimer, _setCountdown, mounted]);
-
-  useEffect(() => _cancelResendTimer, [_cancelResendTimer]);
-
-  const _continue = async () => {
-    const emailBad = !email.includes('@');
-    const passwordBad = characterCount(password) < minimumPasswordLength;
-    setEmailInvalid(emailBad);
-    setPasswordInvalid(passwordBad);
-    if (emailBad || passwordBad || busy) return;
-    setBusy(true);
-    setErrorMessage(undefined);
-    setInfoMessage(undefined);
-    try {
-      const challenge = await gateway.begin(email, password);
-      if (!mounted.current) return;
-      setChallengeId(challenge.challengeId);
-      setCodeStep(true);
-      _startResendCountdown();
-    } catch (error) {
-      if (!(error instanceof KindrellApiException)) throw error;
-      if (mounted.current) setErrorMessage(signInErrorMessage(error.code));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _verify = async () => {
-    const codeBad = characterCount(code) !== codeLength;
-    setCodeInvalid(codeBad);
-    if (codeBad || busy || challengeId === undefined) return;
-    setBusy(true);
-    setErrorMessage(undefined);
-    try {
-      await gateway.verify(challengeId, code);
-      if (mounted.current) onSignedIn();
-    } catch (error) {
-      if (!(error instanceof KindrellApiException)) throw error;
-      if (mounted.current) setErrorMessage(signInErrorMessage(error.code));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _resend = async () => {
-    if (busy || countdownRef.current > 0 || challengeId === undefined) return;
-    setBusy(true);
-    setErrorMessage(undefined);
-    setInfoMessage(undefined);
-    try {
-      const challenge = await gateway.resend(challengeId);
-      if (!mounted.current) return;
-      setChallengeId(challenge.challengeId);
-      setCode('');
-      setInfoMessage('A new code was sent. The previous code no longer works.');
-      _startResendCountdown();
-    } catch (error) {
-      if (!(error instanceof KindrellApiException)) throw error;
-      if (mounted.current) setErrorMessage(signInErrorMessage(error.code));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _openSheet = (registration: boolean) => {
-    const key = nextSheetKey.current;
-    nextSheetKey.current += 1;
-    setSheet({ key, registration, open: true });
-  };
+  const [controller, state] = useController(() => new SignInController({ gateway, onSignedIn }));
+  // The password input, to give it the focus back when the parent returns from the code step.
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const { phase, sheet } = state;
+  const busy = phase.running !== undefined;
 
   const submit = (task: () => Promise<void>) => (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    runDetached(task);
+    void task();
+  };
+
+  const _back = () => {
+    // The password step must be in the document before its field can take the focus.
+    flushSync(() => controller.back());
+    passwordInput.current?.focus();
   };
 
   const messages = (
     <>
-      {errorMessage !== undefined && (
-        <KindrellInlineMessage tone="error">{errorMessage}</KindrellInlineMessage>
+      {state.errorMessage !== undefined && (
+        <KindrellInlineMessage tone="error">{state.errorMessage}</KindrellInlineMessage>
       )}
-      {codeStep && infoMessage !== undefined && (
-        <KindrellInlineMessage tone="success">{infoMessage}</KindrellInlineMessage>
+      {phase.step === 'code' && state.infoMessage !== undefined && (
+        <KindrellInlineMessage tone="success">{state.infoMessage}</KindrellInlineMessage>
       )}
     </>
   );
 
   return (
     <SignInPage>
-      {codeStep ? (
-        <Box key="code-step" component="form" noValidate onSubmit={submit(_verify)} sx={columnSx}>
+      {phase.step === 'code' ? (
+        <Box
+          key="code-step"
+          component="form"
+          noValidate
+          onSubmit={submit(() => controller._verify())}
+          sx={columnSx}
+        >
           <Box sx={{ alignSelf: 'flex-start', marginLeft: -1 }}>
-            <IconButton aria-label="Back" onClick={() => setCodeStep(false)}>
+            <IconButton aria-label="Back" onClick={_back}>
               <ArrowBackRounded />
             </IconButton>
           </Box>
@@ -218,15 +106,21 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             id="parent-otp"
             name="parent-otp"
             label="Verification code"
-            value={code}
-            onChange={(event) => setCode(limitCharacters(event.target.value, codeLength))}
-            error={codeInvalid}
-            helperText={codeInvalid ? 'Enter the 6-digit code' : undefined}
+            value={state.code}
+            onChange={(event) => controller.edit('code', event.target.value)}
+            error={state.codeInvalid}
+            helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
             autoComplete="one-time-code"
+            // The code step opens with the caret in its field, so typed digits land there; an
+            // open account sheet keeps the focus it holds.
+            autoFocus={sheet?.open !== true}
             fullWidth
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',
+                onPaste: codePasteHandler((pasted, selection) =>
+                  controller.pasteCode(pasted, selection),
+                ),
                 // Large spaced digits in a field of the usual height; the indent balances the
                 // spacing after the last digit so the code stays centred.
                 style: {
@@ -248,11 +142,11 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           <Button
             type="button"
             variant="text"
-            disabled={countdown > 0 || busy}
+            disabled={state.resendSeconds > 0 || busy}
             fullWidth
-            onClick={() => runDetached(_resend)}
+            onClick={() => void controller._resend()}
           >
-            {countdown > 0 ? `Resend code in ${countdown}s` : 'Resend code'}
+            {state.resendSeconds > 0 ? `Resend code in ${state.resendSeconds}s` : 'Resend code'}
           </Button>
           <Typography sx={{ ...mutedCentredSx, fontSize: 12 }}>
             Never share this code with anyone, including support.
@@ -267,7 +161,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           component="form"
           noValidate
           autoComplete="on"
-          onSubmit={submit(_continue)}
+          onSubmit={submit(() => controller._continue())}
           sx={columnSx}
         >
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -283,10 +177,10 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             id="parent-email"
             name="parent-email"
             label="Email address"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            error={emailInvalid}
-            helperText={emailInvalid ? 'Enter a valid email' : undefined}
+            value={state.email}
+            onChange={(event) => controller.edit('email', event.target.value)}
+            error={state.emailInvalid}
+            helperText={state.emailInvalid ? 'Enter a valid email' : undefined}
             // A text input with the e-mail keyboard: an e-mail input would trim what was typed.
             type="text"
             autoComplete="username"
@@ -305,17 +199,18 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             name="parent-password"
             label="Password"
             type="password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            error={passwordInvalid}
-            helperText={passwordInvalid ? 'Enter your password' : undefined}
+            value={state.password}
+            onChange={(event) => controller.edit('password', event.target.value)}
+            error={state.passwordInvalid}
+            helperText={state.passwordInvalid ? 'Enter your password' : undefined}
             autoComplete="current-password"
+            inputRef={passwordInput}
             fullWidth
           />
           <Button
             type="button"
             variant="text"
-            onClick={() => _openSheet(false)}
+            onClick={() => controller._openSheet(false)}
             sx={{ alignSelf: 'flex-end', marginTop: -1 }}
           >
             Forgot password?
@@ -329,7 +224,12 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             body="Every parent sign-in uses a one-time code sent to the verified email."
             icon={<MarkEmailReadOutlined />}
           />
-          <Button type="button" variant="text" fullWidth onClick={() => _openSheet(true)}>
+          <Button
+            type="button"
+            variant="text"
+            fullWidth
+            onClick={() => controller._openSheet(true)}
+          >
             Create parent account
           </Button>
         </Box>
@@ -340,10 +240,8 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           gateway={gateway}
           registration={sheet.registration}
           open={sheet.open}
-          onClose={() =>
-            setSheet((current) => (current === undefined ? current : { ...current, open: false }))
-          }
-          onExited={() => setSheet((current) => (current?.key === sheet.key ? undefined : current))}
+          onClose={() => controller.closeSheet()}
+          onExited={() => controller.sheetExited(sheet.key)}
         />
       )}
     </SignInPage>

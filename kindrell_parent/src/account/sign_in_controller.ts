@@ -1,0 +1,146 @@
+// The sign-in flow's controller, outside React. E-mail and password make the service e-mail a
+// one-time code (`_continue`); the code signs the parent in (`_verify`); a new code may be asked
+// for once the resend countdown has run out (`_resend`). At most one of the three calls runs at
+// a time, and nothing that answers after `dispose()` changes anything.
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { Controller } from '../shared/controller';
+import { Poller } from '../shared/poller';
+import { passOnUnhandled } from '../shared/run_detached';
+import { codeComplete } from './code_entry';
+import type { PasteSelection } from './code_entry';
+import { credentialsValid, initialSignInState, reduceSignIn } from './sign_in_state';
+import type { SignInAction, SignInCall, SignInField, SignInState } from './sign_in_state';
+import { StepAction } from './step_action';
+
+/** Tick of the resend countdown, in milliseconds. */
+const resendTickMs = 1000;
+
+/** What the flow is given by the session gate; read once, when the controller is made. */
+export interface SignInControllerOptions {
+  readonly gateway: ParentAuthGateway;
+  /** Run once the code has been verified and this phone's key registered. */
+  readonly onSignedIn: () => void;
+}
+
+/** The sign-in flow's state and operations; the view renders `getSnapshot()`. */
+export class SignInController extends Controller<SignInState> {
+  private readonly gateway: ParentAuthGateway;
+  private readonly onSignedIn: () => void;
+  // One action for the three calls: a tap while any of them runs is refused.
+  private readonly action = new StepAction<SignInCall>(
+    {
+      started: (call) => this.dispatch({ type: 'started', call }),
+      failed: (code) => this.dispatch({ type: 'failed', code }),
+      abandoned: () => this.dispatch({ type: 'abandoned' }),
+    },
+    () => !this.disposed,
+  );
+  // The countdown's ticks; each tick is a plain state change, so none can overlap anyway.
+  private readonly resendTimer = new Poller(() => this._tick(), {
+    intervalMs: resendTickMs,
+    overlap: 'skip',
+  });
+
+  constructor({ gateway, onSignedIn }: SignInControllerOptions) {
+    super(initialSignInState);
+    this.gateway = gateway;
+    this.onSignedIn = onSignedIn;
+  }
+
+  /** A field's text as typed (or changed by the platform); the code is limited in length only. */
+  edit(field: SignInField, text: string): void {
+    this.dispatch({ type: 'edited', field, text });
+  }
+
+  /** `pasted` replaces `selection` of the code field, without its white space. */
+  pasteCode(pasted: string, selection: PasteSelection): void {
+    this.dispatch({ type: 'codePasted', pasted, selection });
+  }
+
+  /** "Continue securely": checks the fields, then asks the service to e-mail a code. Resolves
+   * once done; a failure that is not a `KindrellApiException` is passed on unhandled. */
+  _continue(): Promise<void> {
+    return this.reported(this._begin());
+  }
+
+  /** "Verify and sign in": checks the code, then verifies it and signs the parent in. */
+  _verify(): Promise<void> {
+    return this.reported(this._check());
+  }
+
+  /** "Resend code": asks for a new code once the countdown has run out. */
+  _resend(): Promise<void> {
+    return this.reported(this._sendAgain());
+  }
+
+  /** The back arrow: the password step again, with everything else as it was. */
+  back(): void {
+    this.dispatch({ type: 'back' });
+  }
+
+  /** Opens the account sheet: registration, or password reset when `registration` is false. */
+  _openSheet(registration: boolean): void {
+    this.dispatch({ type: 'sheetOpened', registration });
+  }
+
+  closeSheet(): void {
+    this.dispatch({ type: 'sheetClosed' });
+  }
+
+  /** The sheet opened as `key` has finished leaving the screen. */
+  sheetExited(key: number): void {
+    this.dispatch({ type: 'sheetExited', key });
+  }
+
+  protected override onDispose(): void {
+    this.resendTimer.stop();
+  }
+
+  private dispatch(action: SignInAction): void {
+    this.setState(reduceSignIn(this.state, action));
+  }
+
+  private async _begin(): Promise<void> {
+    this.dispatch({ type: 'continuePressed' });
+    const { email, password, phase } = this.state;
+    if (phase.step !== 'password' || !credentialsValid(email, password)) return;
+    const result = await this.action.run('begin', () => this.gateway.begin(email, password));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'challenged', challengeId: result.value.challengeId });
+    this._startResendCountdown();
+  }
+
+  private async _check(): Promise<void> {
+    this.dispatch({ type: 'verifyPressed' });
+    const { code, challengeId } = this.state;
+    if (!codeComplete(code) || challengeId === undefined) return;
+    const result = await this.action.run('verify', () => this.gateway.verify(challengeId, code));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'verified' });
+    this.onSignedIn();
+  }
+
+  private async _sendAgain(): Promise<void> {
+    const { challengeId, resendSeconds } = this.state;
+    if (resendSeconds > 0 || challengeId === undefined) return;
+    const result = await this.action.run('resend', () => this.gateway.resend(challengeId));
+    if (result.status !== 'done') return;
+    this.dispatch({ type: 'resent', challengeId: result.value.challengeId });
+    this._startResendCountdown();
+  }
+
+  /** Restarts the countdown from its full length (the reducer has set it): one timer only. */
+  private _startResendCountdown(): void {
+    this.resendTimer.stop();
+    this.resendTimer.start();
+  }
+
+  private _tick(): void {
+    this.dispatch({ type: 'tick' });
+    if (this.state.resendSeconds === 0) this.resendTimer.stop();
+  }
+
+  private reported(task: Promise<void>): Promise<void> {
+    return task.catch(passOnUnhandled);
+  }
+}
