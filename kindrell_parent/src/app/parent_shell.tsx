@@ -60,9 +60,6 @@ export const contentMaxWidthPx = 840;
 export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
   const openDialog = useDialogs();
   const rail = useMediaQuery(`(min-width:${navigationRailMinWidthPx}px)`, { noSsr: true });
-  // Snack bars stay above the navigation bar while it is shown.
-  const snackbarInset = (pairing: boolean) =>
-    pairing || rail ? 'env(safe-area-inset-bottom)' : navigationBarHeight;
   const [controller, state] = useController(
     () =>
       new ShellController(gateway, {
@@ -70,10 +67,13 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
           openDialog<string>(({ close, titleId }) => (
             <RenameDeviceDialog initialName={device.displayName} titleId={titleId} close={close} />
           )),
+        // The host's `show` below never changes; it is looked up when a message is shown.
         notify: (message) => showSnackbar(message),
       }),
   );
-  const snackbar = useSnackbarHost(snackbarInset(state.pairing));
+  // Snack bars stay above the navigation bar while it is shown.
+  const barShown = !rail && !state.pairing;
+  const snackbar = useSnackbarHost(barShown ? navigationBarHeight : 'env(safe-area-inset-bottom)');
   const showSnackbar = snackbar.show;
 
   const { devices, liveRequests, tabIndex } = state;
