@@ -1,7 +1,7 @@
 // How a live request ends before any media: the managed user declines, Android's permission is
 // refused, or nobody answers within two minutes; and a second request while one is open on the
 // service is refused with its own message.
-import { ilvosPhone, openTab, tab } from './device_helpers';
+import { deviceCard, ilvosPhone, openTab, pairByCode, tab, tavinsTablet } from './device_helpers';
 import {
   expect,
   liveCard,
@@ -113,4 +113,52 @@ test('asking again while a request is open on the service shows "capability.requ
   await sheet.getByRole('button', { name: 'Not now' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(liveCards(page)).toHaveCount(0);
+});
+
+test('a card names the device it was asked of, whichever device is selected, and follows its rename', async ({
+  page,
+  service,
+  simulator,
+}, testInfo) => {
+  const phone = await pairedWithSimulator(page, service, simulator);
+  await pairByCode(page, service, tavinsTablet);
+  const tabletName = tavinsTablet.display_name;
+  const selector = page.getByRole('combobox', { name: 'Viewing managed device' });
+  const choose = async (deviceName: string) => {
+    await selector.click();
+    await page.getByRole('listbox').getByRole('option', { name: deviceName, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  };
+  await expect(selector).toHaveText(name);
+
+  await requestFromHome(page, service, phone, 'screen');
+  const card = liveCard(page);
+  await expect(card).toContainText(`Waiting for ${name} approval`);
+
+  // Another device selected: its own card above, the open request still the phone's.
+  await choose(tabletName);
+  await expect(deviceCard(page, tabletName)).toBeVisible();
+  await expect(card).toContainText(`Waiting for ${name} approval`);
+  await expect(card).not.toContainText(tabletName);
+  // The registry is kept by capability: the screen action is live on this device's card too.
+  await expect(
+    deviceCard(page, tabletName).getByRole('button', { name: 'Live', exact: true }),
+  ).toHaveCount(1);
+  await shot(page, testInfo, 'card-keeps-its-device', card);
+
+  // The phone renamed: the card follows the new name, and keeps it with the tablet selected.
+  const renamed = 'Ilvo’s school phone';
+  await choose(name);
+  await tab(page, 'Home').getByRole('button', { name: 'Rename device' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Rename managed device' });
+  await dialog.getByLabel('Device name').fill(renamed);
+  await dialog.getByRole('button', { name: 'Save name' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(card).toContainText(`Waiting for ${renamed} approval`);
+  await choose(tabletName);
+  await simulator.request('screen').getByTestId('capability-approve').click();
+  await expect(card).toContainText(`Approved on ${renamed}`);
+
+  await card.getByRole('button', { name: 'Cancel request' }).click();
+  await expect(card).toHaveCount(0);
 });

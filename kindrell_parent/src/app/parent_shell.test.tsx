@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
 import { apiError, device, FakeGateway } from '../test/fake_gateway';
 import { resetPageProbes } from '../test/page_probes';
@@ -253,19 +253,54 @@ describe('live-session registry', () => {
     const { gateway, user } = await renderShell();
     await user.click(screen.getByRole('button', { name: 'Register camera' }));
     await user.click(screen.getByRole('button', { name: 'Register screen' }));
-    expect(text('home-live')).toBe('camera:camera-1, screen:screen-2');
-    expect(text('devices-live')).toBe('camera:camera-1, screen:screen-2');
+    expect(text('home-live')).toBe('camera:camera-1@Avery’s phone, screen:screen-2@Avery’s phone');
+    expect(text('devices-live')).toBe(
+      'camera:camera-1@Avery’s phone, screen:screen-2@Avery’s phone',
+    );
     await user.click(screen.getByRole('button', { name: 'Register camera' }));
-    expect(text('home-live')).toBe('camera:camera-3, screen:screen-2');
+    expect(text('home-live')).toBe('camera:camera-3@Avery’s phone, screen:screen-2@Avery’s phone');
     await user.click(screen.getByRole('button', { name: 'End microphone' }));
     await user.click(screen.getByRole('button', { name: 'End camera' }));
-    expect(text('home-live')).toBe('screen:screen-2');
+    expect(text('home-live')).toBe('screen:screen-2@Avery’s phone');
 
     // Neither a reload nor a change of selection touches it.
     await user.click(screen.getByRole('button', { name: 'Select Casey’s phone' }));
     const held = await reload(user, gateway);
     await settle(() => held.resolve([b]));
-    expect(text('home-live')).toBe('screen:screen-2');
+    expect(text('home-live')).toBe('screen:screen-2@Avery’s phone');
+  });
+
+  it('keeps the device each entry was made for, following its renames only', async () => {
+    const { gateway, user } = await renderShell();
+    await user.click(screen.getByRole('button', { name: 'Register camera' }));
+    await user.click(screen.getByRole('button', { name: 'Select Blake’s tablet' }));
+    await user.click(screen.getByRole('button', { name: 'Register screen' }));
+    expect(text('home-live')).toBe('camera:camera-1@Avery’s phone, screen:screen-2@Blake’s tablet');
+
+    // Renamed here: the tablet's entry follows, the phone's does not change.
+    gateway.ops.renameManagedDevice.answers(device('b', 'Kitchen tablet', { version: 2 }));
+    await user.click(screen.getByRole('button', { name: 'Home rename' }));
+    await user.click(await screen.findByRole('button', { name: 'Save name' }));
+    await waitFor(() =>
+      expect(text('home-live')).toBe(
+        'camera:camera-1@Avery’s phone, screen:screen-2@Kitchen tablet',
+      ),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Renamed on the device itself, then loaded again; then the phone is gone from the list and
+    // its entry keeps the name it had.
+    let held = await reload(user, gateway);
+    await settle(() => held.resolve([device('a', 'Avery’s new phone'), b, c]));
+    expect(text('home-live')).toBe(
+      'camera:camera-1@Avery’s new phone, screen:screen-2@Blake’s tablet',
+    );
+    held = await reload(user, gateway);
+    await settle(() => held.resolve([c]));
+    expect(text('home-selected')).toBe('Casey’s phone');
+    expect(text('home-live')).toBe(
+      'camera:camera-1@Avery’s new phone, screen:screen-2@Blake’s tablet',
+    );
   });
 });
 
@@ -320,6 +355,62 @@ describe('tabs', () => {
   });
 });
 
+describe('wide windows', () => {
+  /** A window `width` CSS px wide, as far as media queries go. */
+  function windowWidth(width: number) {
+    vi.stubGlobal('matchMedia', (query: string) => {
+      const min = /min-width:\s*(\d+)px/.exec(query);
+      return {
+        matches: min !== null && width >= Number(min[1]),
+        media: query,
+        onchange: null,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        dispatchEvent: () => false,
+      };
+    });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [412, 'bar'],
+    [599, 'bar'],
+    [600, 'rail'],
+    [1280, 'rail'],
+  ])('at %i px shows the navigation as a %s', async (width, kind) => {
+    windowWidth(width);
+    const { user } = await renderShell();
+    const navigation = screen.getByRole('navigation', { name: 'Main' });
+    expect(navigation.querySelector('.MuiBottomNavigation-root') !== null).toBe(kind === 'bar');
+    const nav = within(navigation);
+    expect(nav.getAllByRole('button').map((button) => button.textContent)).toEqual(tabLabels);
+    await user.click(nav.getByRole('button', { name: 'Account' }));
+    expect(panel('Account')).toBeVisible();
+    expect(panel('Home')).not.toBeVisible();
+    expect(nav.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');
+    expect(nav.getByTestId('PersonRoundedIcon')).toBeInTheDocument();
+    expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current');
+  });
+
+  it('puts each page, and the add-device flow, in the content column', async () => {
+    windowWidth(1280);
+    const { user } = await renderShell();
+    for (const label of tabLabels) {
+      expect(panel(label).firstElementChild).toHaveAttribute('data-kindrell', 'content-column');
+    }
+    await user.click(screen.getByRole('button', { name: 'Home add device' }));
+    expect(
+      screen.getByRole('region', { name: 'Pairing probe' }).closest('[data-kindrell]'),
+    ).toHaveAttribute('data-kindrell', 'content-column');
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+});
+
 describe('add-device flow', () => {
   it('replaces the tabs, then brings them back afresh with a reload', async () => {
     const { gateway, user } = await renderShell();
@@ -340,7 +431,7 @@ describe('add-device flow', () => {
     expect(within(panel('Devices')).getByText('Devices taps: 0')).toBeInTheDocument();
     expect(text('home-loading')).toBe('loading');
     expect(text('home-selected')).toBe('Blake’s tablet');
-    expect(text('home-live')).toBe('screen:screen-1');
+    expect(text('home-live')).toBe('screen:screen-1@Blake’s tablet');
     await settle(() => gateway.ops.listManagedDevices.takeHeld().resolve([c, b]));
     expect(text('home-selected')).toBe('Blake’s tablet');
     expect(text('home-devices')).toBe('Casey’s phone, Blake’s tablet');

@@ -1,7 +1,6 @@
 // The signed-in shell. It owns what its tabs share: the device list and its load state, the
 // selected device and the live-session registry. Tabs get values and callbacks, keep no copy of
 // the list, and change it only through the callbacks below.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellColorScheme, KindrellPalette } from '@kindrell/ui';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -13,34 +12,23 @@ import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { useCallback, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import { AccountPage } from '../account';
-import type {
-  LiveCapability,
-  ParentAuthGateway,
-  ParentCapabilityRequest,
-  ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
-import { DevicePage } from '../devices';
+import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { DevicePage, RenameDeviceDialog } from '../devices';
 import { ParentHome } from '../home';
 import { ParentPairingFlow } from '../pairing';
+import { useController } from '../shared/controller';
+import { useDialogs } from '../shared/dialogs';
+import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
 import { ActivityPage } from '../usage';
 import {
-  deviceLoadErrorMessage,
-  renameErrorMessage,
-  selectedDeviceOf,
-  selectionAfterLoad,
-  versionConflictCode,
-  withRenamedDevice,
-} from './device_list';
-import { useDialogs } from '../shared/dialogs';
-import { withLiveSession, withoutLiveSession } from '../live';
-import type { LiveSessionRegistry } from '../live';
-import { RenameDeviceDialog } from '../devices';
-import { runDetached } from '../shared/run_detached';
-import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
-import { useMounted, useStartOnce } from '../shared/use_mounted';
+  deviceListError,
+  selectedDevice as selectedDeviceIn,
+  ShellController,
+} from './shell_controller';
 
 export interface ParentShellProps {
   readonly gateway: ParentAuthGateway;
@@ -61,86 +49,39 @@ const destinations: readonly Destination[] = [
   { label: 'Account', icon: <PersonOutlineRounded />, selectedIcon: <PersonRounded /> },
 ];
 
-/** The shell with its four tabs under the navigation bar, or the add-device flow. */
+/** From this window width (CSS px, Material 3's medium window class) the destinations sit in
+ * a navigation rail at the start edge instead of the bar at the bottom. */
+export const navigationRailMinWidthPx = 600;
+
+/** The widest the tab content grows, in CSS px; wider windows centre it. */
+export const contentMaxWidthPx = 840;
+
+/** The shell with its four tabs beside the navigation, or the add-device flow. */
 export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
-  const mounted = useMounted();
   const openDialog = useDialogs();
-  const [tabIndex, setTabIndex] = useState(0);
-  const [pairing, setPairing] = useState(false);
+  const rail = useMediaQuery(`(min-width:${navigationRailMinWidthPx}px)`, { noSsr: true });
+  const [controller, state] = useController(
+    () =>
+      new ShellController(gateway, {
+        askName: (device) =>
+          openDialog<string>(({ close, titleId }) => (
+            <RenameDeviceDialog initialName={device.displayName} titleId={titleId} close={close} />
+          )),
+        // The host's `show` below never changes; it is looked up when a message is shown.
+        notify: (message) => showSnackbar(message),
+      }),
+  );
   // Snack bars stay above the navigation bar while it is shown.
-  const snackbar = useSnackbarHost(pairing ? 'env(safe-area-inset-bottom)' : navigationBarHeight);
+  const barShown = !rail && !state.pairing;
+  const snackbar = useSnackbarHost(barShown ? navigationBarHeight : 'env(safe-area-inset-bottom)');
   const showSnackbar = snackbar.show;
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [devices, setDevices] = useState<readonly ParentManagedDevice[]>([]);
-  const [selectedDeviceId, setSelectedDeviceId] = useState<string | undefined>(undefined);
-  const [liveRequests, setLiveRequests] = useState<LiveSessionRegistry>(() => new Map());
 
-  // Loads are not serialised: each applies its own result, and the first to finish clears
-  // `loading`. Only a `KindrellApiException` is handled; anything else passes on after `loading`
-  // has been cleared.
-  const _loadDevices = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const list = await gateway.listManagedDevices();
-      if (mounted.current) {
-        setDevices(list);
-        setSelectedDeviceId((current) => selectionAfterLoad(list, current));
-      }
-    } catch (failure) {
-      if (!(failure instanceof KindrellApiException)) throw failure;
-      if (mounted.current) setError(deviceLoadErrorMessage(failure.code));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [gateway, mounted]);
-
-  const _renameDevice = useCallback(
-    async (device: ParentManagedDevice) => {
-      const name = await openDialog<string>(({ close, titleId }) => (
-        <RenameDeviceDialog initialName={device.displayName} titleId={titleId} close={close} />
-      ));
-      if (name === undefined || name.length === 0 || !mounted.current) return;
-      try {
-        const renamed = await gateway.renameManagedDevice(device, name);
-        if (mounted.current) setDevices((list) => withRenamedDevice(list, renamed));
-      } catch (failure) {
-        if (!(failure instanceof KindrellApiException)) throw failure;
-        if (!mounted.current) return;
-        showSnackbar(renameErrorMessage(failure.code));
-        if (failure.code === versionConflictCode) await _loadDevices();
-      }
-    },
-    [_loadDevices, gateway, mounted, openDialog, showSnackbar],
-  );
-
-  const _registerLiveSession = useCallback(
-    (capability: LiveCapability, request: ParentCapabilityRequest) => {
-      if (mounted.current)
-        setLiveRequests((registry) => withLiveSession(registry, capability, request));
-    },
-    [mounted],
-  );
-
-  const _endLiveSession = useCallback(
-    (capability: LiveCapability) => {
-      if (mounted.current) setLiveRequests((registry) => withoutLiveSession(registry, capability));
-    },
-    [mounted],
-  );
-
-  const _selectDevice = useCallback((id: string) => setSelectedDeviceId(id), []);
-  const _addDevice = useCallback(() => setPairing(true), []);
-  const _exitPairing = useCallback(() => {
-    setPairing(false);
-    runDetached(_loadDevices);
-  }, [_loadDevices]);
-
-  useStartOnce(useCallback(() => runDetached(_loadDevices), [_loadDevices]));
-
-  const selectedDevice = selectedDeviceOf(devices, selectedDeviceId);
-  const onRename = selectedDevice === undefined ? undefined : () => _renameDevice(selectedDevice);
+  const { devices, liveRequests, tabIndex } = state;
+  const loading = state.list.phase === 'loading';
+  const error = deviceListError(state);
+  const selectedDevice = selectedDeviceIn(state);
+  const onRename =
+    selectedDevice === undefined ? undefined : () => controller._renameDevice(selectedDevice);
 
   const pages = [
     <ParentHome
@@ -150,13 +91,13 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
       selectedDevice={selectedDevice}
       loading={loading}
       error={error}
-      onRefresh={_loadDevices}
+      onRefresh={controller._loadDevices}
       onRename={onRename}
-      onAddDevice={_addDevice}
-      onSelectDevice={_selectDevice}
+      onAddDevice={controller._addDevice}
+      onSelectDevice={controller._selectDevice}
       liveRequests={liveRequests}
-      onLiveSessionStarted={_registerLiveSession}
-      onEndLiveSession={_endLiveSession}
+      onLiveSessionStarted={controller._registerLiveSession}
+      onEndLiveSession={controller._endLiveSession}
     />,
     <DevicePage
       key="devices"
@@ -164,12 +105,12 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
       devices={devices}
       gateway={gateway}
       loading={loading}
-      onRefresh={_loadDevices}
+      onRefresh={controller._loadDevices}
       onRename={onRename}
-      onUnpaired={_loadDevices}
-      onSelectDevice={_selectDevice}
+      onUnpaired={controller._loadDevices}
+      onSelectDevice={controller._selectDevice}
       liveRequests={liveRequests}
-      onLiveSessionStarted={_registerLiveSession}
+      onLiveSessionStarted={controller._registerLiveSession}
     />,
     <ActivityPage key="activity" gateway={gateway} />,
     <AccountPage key="account" gateway={gateway} onSignOut={onSignOut} />,
@@ -181,17 +122,20 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
         sx={{
           height: '100dvh',
           display: 'flex',
-          flexDirection: 'column',
+          flexDirection: rail && !state.pairing ? 'row' : 'column',
           backgroundColor: KindrellPalette.pageBackground,
         }}
       >
-        {pairing ? (
+        {state.pairing ? (
           <Box component="main" sx={{ ...safeAreaSx, flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <ParentPairingFlow gateway={gateway} onExit={_exitPairing} />
+            <ContentColumn>
+              <ParentPairingFlow gateway={gateway} onExit={controller._exitPairing} />
+            </ContentColumn>
           </Box>
         ) : (
           <>
-            <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {rail && <NavigationRail tabIndex={tabIndex} onSelect={controller._selectTab} />}
+            <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
               {pages.map((page, index) => {
                 const shown = index === tabIndex;
                 // Every page stays mounted and keeps its state and scroll position; the hidden
@@ -205,23 +149,39 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
                     inert={!shown}
                     sx={{
                       ...safeAreaSx,
+                      // The rail takes the start edge's safe area.
+                      ...(rail ? { paddingLeft: 0 } : {}),
                       position: 'absolute',
                       inset: 0,
                       overflowY: 'auto',
                       visibility: shown ? 'visible' : 'hidden',
                     }}
                   >
-                    {page}
+                    <ContentColumn>{page}</ContentColumn>
                   </Box>
                 );
               })}
             </Box>
-            <NavigationBar tabIndex={tabIndex} onSelect={setTabIndex} />
+            {!rail && <NavigationBar tabIndex={tabIndex} onSelect={controller._selectTab} />}
           </>
         )}
         {snackbar.host}
       </Box>
     </SnackbarProvider>
+  );
+}
+
+/** The tab content's column: the full width of a compact window, at most
+ * `contentMaxWidthPx` and centred in wider ones. */
+function ContentColumn({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      data-kindrell="content-column"
+      // The full height of the page, so that a page can centre its content in it.
+      sx={{ maxWidth: contentMaxWidthPx, height: '100%', marginInline: 'auto' }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -312,6 +272,82 @@ function NavigationBar({
           );
         })}
       </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The navigation rail of wider windows, styled as a Material 3 navigation rail: the same
+ * destinations as the bar, stacked at the top of the start edge. */
+function NavigationRail({
+  tabIndex,
+  onSelect,
+}: {
+  readonly tabIndex: number;
+  readonly onSelect: (index: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        flex: 'none',
+        width: 'calc(80px + env(safe-area-inset-left))',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+        paddingTop: 'calc(44px + env(safe-area-inset-top))',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        backgroundColor: KindrellColorScheme.surfaceContainer,
+      }}
+    >
+      {destinations.map((destination, index) => {
+        const selected = index === tabIndex;
+        return (
+          <ButtonBase
+            key={destination.label}
+            aria-current={selected ? 'page' : undefined}
+            aria-controls={`parent-tab-${index}`}
+            onClick={() => onSelect(index)}
+            sx={{
+              width: 80,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: '4px',
+              paddingBlock: '4px',
+              borderRadius: '16px',
+              color: selected
+                ? KindrellColorScheme.onSurface
+                : KindrellColorScheme.onSurfaceVariant,
+              '&.Mui-focusVisible': {
+                outline: `2px solid ${KindrellColorScheme.onSurface}`,
+                outlineOffset: '-2px',
+              },
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: '16px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: selected ? KindrellColorScheme.secondaryContainer : 'transparent',
+                color: selected ? KindrellColorScheme.onSecondaryContainer : 'inherit',
+              }}
+            >
+              {selected ? destination.selectedIcon : destination.icon}
+            </Box>
+            <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>
+              {destination.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
 import { apiError, capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
@@ -11,6 +11,15 @@ import {
   unpairedMessage,
   unpairFailedMessage,
 } from './device_page';
+
+// The screen request needs WebRTC; jsdom has none, so these tests give it a stand-in (and take
+// it away again where the browser lacks it).
+beforeEach(() => {
+  vi.stubGlobal('RTCPeerConnection', class {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const bare = device('d1', 'Ilvo’s phone', { status: 'pairing' });
 const detailed = device('d2', 'Family tablet', {
@@ -149,10 +158,14 @@ describe('DevicePage device details', () => {
 describe('DevicePage screen support', () => {
   it('is disabled and reads “Screen support is live” while a screen request is registered, for any device', () => {
     const { rerender } = renderPage({
-      liveRequests: new Map([['screen', capabilityRequest('other-device')]]),
+      liveRequests: new Map([
+        ['screen', { request: capabilityRequest('s1'), device: device('other', 'Other phone') }],
+      ]),
     });
     expect(button('Screen support is live')).toBeDisabled();
-    rerender({ liveRequests: new Map([['camera', capabilityRequest('c1')]]) });
+    rerender({
+      liveRequests: new Map([['camera', { request: capabilityRequest('c1'), device: bare }]]),
+    });
     expect(button('Request screen support')).toBeEnabled();
   });
 
@@ -166,7 +179,19 @@ describe('DevicePage screen support', () => {
     expect(sheet).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Send request' }));
     expect(gateway.ops.requestCapability.calls).toEqual([[bare, 'screen']]);
-    expect(props.onLiveSessionStarted).toHaveBeenCalledExactlyOnceWith('screen', created);
+    await waitFor(() =>
+      expect(props.onLiveSessionStarted).toHaveBeenCalledExactlyOnceWith('screen', created, bare),
+    );
+  });
+
+  it('in a browser without WebRTC says live video is unavailable and sends nothing', async () => {
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    const { user, gateway, props } = renderPage();
+    await user.click(button('Request screen support'));
+    expect(await screen.findByText('Live video isn’t available in this browser.')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(gateway.ops.requestCapability.calls).toEqual([]);
+    expect(props.onLiveSessionStarted).not.toHaveBeenCalled();
   });
 });
 
@@ -261,5 +286,41 @@ describe('DevicePage unpairing', () => {
     );
     expect(await screen.findByText(unpairedMessage)).toBeInTheDocument();
     expect(screen.getByText('No managed device connected')).toBeInTheDocument();
+  });
+
+  it('says nothing once the tab is gone before the unpair answers', async () => {
+    const gateway = new FakeGateway();
+    gateway.ops.unpairManagedDevice.holds();
+    const onUnpaired = vi.fn(() => Promise.resolve());
+    const user = userEvent.setup();
+    const view = renderScreen(
+      <DevicePage
+        device={bare}
+        devices={[bare]}
+        gateway={gateway}
+        loading={false}
+        onRefresh={() => Promise.resolve()}
+        onRename={undefined}
+        onUnpaired={onUnpaired}
+        onSelectDevice={() => {}}
+        liveRequests={new Map()}
+        onLiveSessionStarted={() => {}}
+      />,
+      { snackbars: true },
+    );
+    await user.click(
+      within(await openUnpairDialog(user)).getByRole('button', { name: 'Unpair device' }),
+    );
+    await waitFor(() => expect(gateway.ops.unpairManagedDevice.held).toHaveLength(1));
+    view.rerender(<p>elsewhere</p>);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    await act(async () => {
+      gateway.ops.unpairManagedDevice.takeHeld().reject(apiError('device.not_found', 404));
+      await Promise.resolve();
+    });
+    expect(screen.queryByText(unpairFailedMessage)).toBeNull();
+    expect(onUnpaired).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
 // The Devices tab: the selected managed device in detail, its screen-support request, its fixed
 // capability and health summaries, and the unpair action. Data comes from the shell; renames,
 // selection, reloads and new live requests go back through the shell's callbacks.
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -22,11 +21,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useController } from '../shared/controller';
 import { useDialogs } from '../shared/dialogs';
+import { liveVideoAvailable, liveVideoUnavailableMessage } from '../live';
 import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
-import { useMounted } from '../shared/use_mounted';
 import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
 import { DeviceHeader } from './device_header';
 import { DeviceSelector } from './device_selector';
@@ -36,6 +36,7 @@ import { TabHeader } from '../shared/tab_header';
 import { ScreenRequestSheet } from '../live';
 import { HealthCard, WhiteCard } from './health_card';
 import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
+import { UnpairController } from './unpair_controller';
 
 /** What the shell gives the Devices tab. */
 export interface DevicePageProps {
@@ -59,8 +60,7 @@ export interface DevicePageProps {
 /** The key of the Devices tab's device selector. */
 export const devicePageSelectorKey = 'device-page-selector';
 
-export const unpairedMessage = 'Managed device unpaired.';
-export const unpairFailedMessage = 'Device could not be unpaired.';
+export { unpairedMessage, unpairFailedMessage } from './unpair_controller';
 
 /** The capability card's rows: fixed sample content, the same for every device. */
 export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
@@ -153,9 +153,18 @@ function UnpairDialog({
 /** The Devices tab. */
 export function DevicePage(props: DevicePageProps) {
   const { device, devices, gateway, loading, liveRequests, onUnpaired } = props;
-  const mounted = useMounted();
   const openDialog = useDialogs();
   const showSnackbar = useSnackbar();
+  const [unpair] = useController(
+    () =>
+      new UnpairController(gateway, {
+        confirm: (target) =>
+          openDialog<boolean>(({ close, titleId }) => (
+            <UnpairDialog displayName={target.displayName} titleId={titleId} close={close} />
+          )),
+        notify: showSnackbar,
+      }),
+  );
   const [screenSheetOpen, setScreenSheetOpen] = useState(false);
   // The sheet goes with the selected device; it does not open again by itself later.
   if (screenSheetOpen && (device === undefined || loading)) setScreenSheetOpen(false);
@@ -183,22 +192,14 @@ export function DevicePage(props: DevicePageProps) {
   }
 
   const screenLive = liveRequests.has('screen');
-  const _requestScreen = () => setScreenSheetOpen(true);
-
-  const _unpair = async (target: ParentManagedDevice) => {
-    const answer = await openDialog<boolean>(({ close, titleId }) => (
-      <UnpairDialog displayName={target.displayName} titleId={titleId} close={close} />
-    ));
-    if (answer !== true || !mounted.current) return;
-    try {
-      await gateway.unpairManagedDevice(target);
-    } catch (failure) {
-      if (!(failure instanceof KindrellApiException)) throw failure;
-      if (mounted.current) showSnackbar(unpairFailedMessage);
+  /** Opens the screen request sheet; in a browser that cannot show live video, says so
+   * instead. */
+  const _requestScreen = () => {
+    if (!liveVideoAvailable()) {
+      showSnackbar(liveVideoUnavailableMessage);
       return;
     }
-    await onUnpaired();
-    if (mounted.current) showSnackbar(unpairedMessage);
+    setScreenSheetOpen(true);
   };
 
   return (
@@ -273,7 +274,7 @@ export function DevicePage(props: DevicePageProps) {
       <Button
         variant="outlined"
         startIcon={<LinkOffRounded />}
-        onClick={() => runDetached(() => _unpair(device))}
+        onClick={() => runDetached(() => unpair._unpair(device, onUnpaired))}
       >
         Unpair managed device
       </Button>
@@ -284,9 +285,7 @@ export function DevicePage(props: DevicePageProps) {
         device={device}
         gateway={gateway}
         capability="screen"
-        onLiveSessionStarted={(_capability, request) =>
-          props.onLiveSessionStarted('screen', request)
-        }
+        onLiveSessionStarted={props.onLiveSessionStarted}
         onClose={() => setScreenSheetOpen(false)}
       />
     </Box>

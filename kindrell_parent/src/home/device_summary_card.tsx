@@ -13,7 +13,8 @@ import { useState } from 'react';
 import type { RegisterLiveSession } from '../live';
 import type { LiveCapability, ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice } from '../auth/records';
-import { ScreenRequestSheet } from '../live';
+import { liveVideoAvailable, liveVideoUnavailableMessage, ScreenRequestSheet } from '../live';
+import { useSnackbar } from '../shared/snackbar_host';
 import { LocationRequestSheet } from '../location';
 import { UsageSheet } from '../usage';
 import { DeviceHeader } from '../devices';
@@ -45,14 +46,20 @@ export function DeviceSummaryCard({
   liveCapabilities,
   onLiveSessionStarted,
 }: DeviceSummaryCardProps) {
+  const showSnackbar = useSnackbar();
   const [openSheet, setOpenSheet] = useState<OpenSheet>(undefined);
   // Kept after the sheet closes, so that it keeps its texts while it slides away.
   const [requestedCapability, setRequestedCapability] = useState<LiveCapability>('screen');
   const closeSheet = () => setOpenSheet(undefined);
 
-  /** Opens the request sheet for `capability`, unless a request for it is live already. */
+  /** Opens the request sheet for `capability`, unless a request for it is live already; in a
+   * browser that cannot show live video, says so instead. */
   const _requestCapability = (capability: LiveCapability) => {
     if (liveCapabilities.has(capability)) return;
+    if (!liveVideoAvailable()) {
+      showSnackbar(liveVideoUnavailableMessage);
+      return;
+    }
     setRequestedCapability(capability);
     setOpenSheet('capability');
   };
@@ -111,9 +118,7 @@ export function DeviceSummaryCard({
         device={device}
         gateway={gateway}
         capability={requestedCapability}
-        onLiveSessionStarted={(_capability, request) =>
-          onLiveSessionStarted(requestedCapability, request)
-        }
+        onLiveSessionStarted={onLiveSessionStarted}
         onClose={closeSheet}
       />
       <LocationRequestSheet

@@ -1,16 +1,13 @@
 // The "Live access" list of the Home tab: one card per open capability request of the shell's
-// registry, in registry order.
+// registry, in registry order, each naming the device its request was made for.
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice } from '../auth/records';
 import { LiveCapabilityCard } from '../live';
 import { SectionTitle } from '../shared/section_title';
 
 /** Inputs of `LiveSessionsSection`. */
 export interface LiveSessionsSectionProps {
-  /** The selected device. */
-  readonly device: ParentManagedDevice;
   readonly gateway: ParentAuthGateway;
   readonly liveRequests: LiveSessionRegistry;
   readonly onEndLiveSession: EndLiveSession;
@@ -24,7 +21,6 @@ export function liveCardKey(capability: string, requestId: string): string {
 
 /** The "Live access" title and cards; nothing at all while the registry is empty. */
 export function LiveSessionsSection({
-  device,
   gateway,
   liveRequests,
   onEndLiveSession,
@@ -42,7 +38,7 @@ export function LiveSessionsSection({
       }}
     >
       <SectionTitle title="Live access" />
-      {[...liveRequests].map(([capability, request]) => (
+      {[...liveRequests].map(([capability, { request, device }]) => (
         <LiveCapabilityCard
           key={liveCardKey(capability, request.id)}
           device={device}

@@ -1,8 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSessionRegistry } from '../live';
-import type { LiveCapability, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
+import type {
+  LiveCapability,
+  ParentCapabilityRequest,
+  ParentManagedDevice,
+} from '../auth/parent_auth_gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { ParentHome, type ParentHomeProps } from './parent_home';
@@ -14,9 +18,23 @@ const tablet = device('d2', 'Family tablet', {
   networkType: 'wifi',
 });
 
-function registry(...entries: [LiveCapability, ParentCapabilityRequest][]): LiveSessionRegistry {
-  return new Map(entries);
+/** Registry entries, each made for `phone` unless it names its device. */
+function registry(
+  ...entries: [LiveCapability, ParentCapabilityRequest, ParentManagedDevice?][]
+): LiveSessionRegistry {
+  return new Map(
+    entries.map(([capability, request, made = phone]) => [capability, { request, device: made }]),
+  );
 }
+
+// The live actions need WebRTC; jsdom has none, so these tests give it a stand-in (and take it
+// away again where the browser lacks it).
+beforeEach(() => {
+  vi.stubGlobal('RTCPeerConnection', class {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 function renderHome(changes: Partial<ParentHomeProps> = {}) {
   const gateway = new FakeGateway();
@@ -195,7 +213,9 @@ describe('DeviceSummaryCard', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Request camera support?' });
     await user.click(within(sheet).getByRole('button', { name: 'Send request' }));
     expect(gateway.ops.requestCapability.calls).toEqual([[phone, 'camera']]);
-    expect(props.onLiveSessionStarted).toHaveBeenCalledExactlyOnceWith('camera', created);
+    await waitFor(() =>
+      expect(props.onLiveSessionStarted).toHaveBeenCalledExactlyOnceWith('camera', created, phone),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
@@ -271,4 +291,63 @@ describe('LiveSessionsSection', () => {
     });
     expect(cards()).toHaveLength(0);
   });
+});
+
+describe('live cards name the device they were made for', () => {
+  const title = (card: HTMLElement) => card.querySelector('p')?.textContent;
+
+  it('keeps each card’s device when the selection changes, and follows its rename', () => {
+    const { rerender } = renderHome({
+      devices: [phone, tablet],
+      liveRequests: registry(
+        ['camera', capabilityRequest('c1', 'awaiting_android_consent'), tablet],
+        ['screen', capabilityRequest('s1', 'awaiting_android_consent')],
+      ),
+    });
+    const titles = () => screen.getAllByTestId('live-capability-card').map(title);
+    expect(titles()).toEqual(['Approved on Family tablet', 'Approved on Ilvo’s phone']);
+    const cards = screen.getAllByTestId('live-capability-card');
+
+    rerender({ devices: [phone, tablet], selectedDevice: tablet });
+    expect(titles()).toEqual(['Approved on Family tablet', 'Approved on Ilvo’s phone']);
+    expect(screen.getAllByTestId('live-capability-card')).toEqual(cards);
+
+    const renamed = device('d2', 'Tavin’s tablet');
+    rerender({
+      devices: [phone, renamed],
+      selectedDevice: renamed,
+      liveRequests: registry(
+        ['camera', capabilityRequest('c1', 'awaiting_android_consent'), renamed],
+        ['screen', capabilityRequest('s1', 'awaiting_android_consent')],
+      ),
+    });
+    expect(titles()).toEqual(['Approved on Tavin’s tablet', 'Approved on Ilvo’s phone']);
+  });
+});
+
+describe('in a browser without WebRTC', () => {
+  it.each(['Screen', 'Camera', 'Microphone'])(
+    '“%s” says live video is unavailable and sends nothing',
+    async (name) => {
+      vi.stubGlobal('RTCPeerConnection', undefined);
+      const { user, gateway, props } = renderHome();
+      await user.click(action(name));
+      expect(await screen.findByText('Live video isn’t available in this browser.')).toBeVisible();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(gateway.ops.requestCapability.calls).toEqual([]);
+      expect(props.onLiveSessionStarted).not.toHaveBeenCalled();
+    },
+  );
+
+  it('still opens location, usage and the relay', async () => {
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    const { user } = renderHome();
+    for (const name of ['Location', 'Usage', 'Live notifications']) {
+      await user.click(action(name));
+      expect(await screen.findByRole('dialog')).toBeInTheDocument();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(screen.queryByText('Live video isn’t available in this browser.')).toBeNull();
+  }, 15_000);
 });

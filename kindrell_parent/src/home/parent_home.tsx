@@ -91,7 +91,6 @@ export function ParentHome(props: ParentHomeProps) {
         {liveRequests.size > 0 && (
           <Box sx={{ paddingTop: 1 }}>
             <LiveSessionsSection
-              device={selectedDevice}
               gateway={gateway}
               liveRequests={liveRequests}
               onEndLiveSession={props.onEndLiveSession}

@@ -160,10 +160,10 @@ describe('polling', () => {
     expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(1);
   });
 
-  it('shows the newly selected device’s name', async () => {
+  it('names the device it was given, following a rename of that device', async () => {
     const { fake, rerender } = renderCard('active');
-    rerender(device('device-2', 'Leo’s phone'));
-    expect(title()).toBe('Live screen from Leo’s phone');
+    rerender(device('device-1', 'Mia’s school tablet'));
+    expect(title()).toBe('Live screen from Mia’s school tablet');
     await advanceTime(2000);
     expect(fake.ops.capabilityRequestStatus.calls.at(-1)).toEqual(['request-1']);
   });
@@ -250,6 +250,19 @@ describe('actions', () => {
       expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(0);
     },
   );
+
+  it('sends one cancel for a double tap', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { fake, ended } = renderCard('pending_managed_approval');
+    fake.ops.cancelCapabilityRequest.holds();
+    await user.dblClick(screen.getByRole('button', { name: 'Cancel request' }));
+    expect(fake.ops.cancelCapabilityRequest.calls).toEqual([['request-1']]);
+    fake.ops.cancelCapabilityRequest
+      .takeHeld()
+      .resolve(capabilityRequest('request-1', 'cancelled'));
+    await settle();
+    expect(ended).toEqual(['screen']);
+  });
 
   it.each(['declined', 'paused_by_managed_device'])(
     '"Close" in state %s ends the card without ending a media session',

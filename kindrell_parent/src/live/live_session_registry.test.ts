@@ -1,28 +1,71 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityRequest } from '../test/fake_gateway';
-import { withLiveSession, withoutLiveSession } from './live_session_registry';
+import { capabilityRequest, device } from '../test/fake_gateway';
+import { withDeviceNames, withLiveSession, withoutLiveSession } from './live_session_registry';
 import type { LiveSessionRegistry } from './live_session_registry';
 
 describe('live-session registry', () => {
-  const camera = capabilityRequest('r-camera');
-  const screen = capabilityRequest('r-screen');
+  const phone = device('phone', 'Ilvo’s phone');
+  const tablet = device('tablet', 'Family tablet');
+  const camera = { request: capabilityRequest('r-camera'), device: phone };
+  const screen = { request: capabilityRequest('r-screen'), device: tablet };
   const empty: LiveSessionRegistry = new Map();
+  const both = withLiveSession(withLiveSession(empty, 'camera', camera), 'screen', screen);
+
+  const summary = (registry: LiveSessionRegistry) =>
+    [...registry].map(
+      ([capability, entry]) => `${capability}:${entry.request.id}@${entry.device.displayName}`,
+    );
 
   it('keeps insertion order, and a replaced entry keeps its place', () => {
-    const both = withLiveSession(withLiveSession(empty, 'camera', camera), 'screen', screen);
-    expect([...both.keys()]).toEqual(['camera', 'screen']);
-    const newer = capabilityRequest('r-camera-2');
-    const replaced = withLiveSession(both, 'camera', newer);
-    expect([...replaced.entries()]).toEqual([
-      ['camera', newer],
-      ['screen', screen],
+    expect(summary(both)).toEqual([
+      'camera:r-camera@Ilvo’s phone',
+      'screen:r-screen@Family tablet',
     ]);
-    expect(both.get('camera')).toBe(camera);
+    const replaced = withLiveSession(both, 'camera', {
+      request: capabilityRequest('r-camera-2'),
+      device: tablet,
+    });
+    expect(summary(replaced)).toEqual([
+      'camera:r-camera-2@Family tablet',
+      'screen:r-screen@Family tablet',
+    ]);
+    expect(both.get('camera')?.request).toBe(camera.request);
+  });
+
+  it('keeps only the id and name of the device, and the request as given', () => {
+    expect(both.get('camera')).toEqual({
+      request: camera.request,
+      device: { id: 'phone', displayName: 'Ilvo’s phone' },
+    });
   });
 
   it('removes an entry, and removing an absent one changes nothing', () => {
-    const both = withLiveSession(withLiveSession(empty, 'camera', camera), 'screen', screen);
     expect([...withoutLiveSession(both, 'camera').keys()]).toEqual(['screen']);
     expect(withoutLiveSession(both, 'microphone')).toBe(both);
+  });
+
+  it.each([
+    [
+      'follows a rename of the entry’s device only',
+      [device('tablet', 'Tavin’s tablet')],
+      ['camera:r-camera@Ilvo’s phone', 'screen:r-screen@Tavin’s tablet'],
+    ],
+    [
+      'keeps the last name of a device no longer listed',
+      [device('watch', 'Ilvo’s watch')],
+      ['camera:r-camera@Ilvo’s phone', 'screen:r-screen@Family tablet'],
+    ],
+    [
+      'renames both entries of one device',
+      [device('phone', 'Kitchen phone'), device('tablet', 'Kitchen phone')],
+      ['camera:r-camera@Kitchen phone', 'screen:r-screen@Kitchen phone'],
+    ],
+  ])('%s', (_case, devices, expected) => {
+    expect(summary(withDeviceNames(both, devices))).toEqual(expected);
+  });
+
+  it('returns the same registry when no name changes', () => {
+    expect(withDeviceNames(both, [phone, tablet])).toBe(both);
+    expect(withDeviceNames(both, [])).toBe(both);
   });
 });

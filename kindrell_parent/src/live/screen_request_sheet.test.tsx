@@ -6,13 +6,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveCapability } from '../auth/parent_auth_gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
 
 const reported = captureReportedErrors();
 
-function renderSheet(capability = 'screen') {
+function renderSheet(capability: LiveCapability = 'screen') {
   const fake = new FakeGateway();
   fake.ops.requestCapability.holds();
   const events: string[] = [];
@@ -23,15 +24,20 @@ function renderSheet(capability = 'screen') {
         device={device('device-1', 'Mia’s tablet')}
         gateway={fake}
         capability={capability}
-        onLiveSessionStarted={(name, request) =>
-          events.push(`started:${name}:${request.id}:${request.state}`)
+        onLiveSessionStarted={(name, request, asked) =>
+          events.push(`started:${name}:${request.id}:${request.state}:${asked.id}`)
         }
         onClose={() => events.push('closed')}
       />
     </ThemeProvider>
   );
   const result = render(sheet(true));
-  return { fake, events, setOpen: (open: boolean) => result.rerender(sheet(open)) };
+  return {
+    fake,
+    events,
+    setOpen: (open: boolean) => result.rerender(sheet(open)),
+    unmount: result.unmount,
+  };
 }
 
 async function settle(): Promise<void> {
@@ -48,7 +54,7 @@ afterEach(() => {
 });
 
 describe('ScreenRequestSheet', () => {
-  it.each([
+  it.each<[LiveCapability, string, string]>([
     ['screen', 'Request screen support?', 'capability-icon-screen'],
     ['camera', 'Request camera support?', 'capability-icon-camera'],
     ['microphone', 'Request microphone support?', 'capability-icon-microphone'],
@@ -87,10 +93,13 @@ describe('ScreenRequestSheet', () => {
       .takeHeld()
       .resolve(capabilityRequest('request-9', 'pending_managed_approval'));
     await settle();
-    expect(events).toEqual(['started:camera:request-9:pending_managed_approval', 'closed']);
+    expect(events).toEqual([
+      'started:camera:request-9:pending_managed_approval:device-1',
+      'closed',
+    ]);
   });
 
-  it.each([
+  it.each<[string, LiveCapability, string]>([
     ['capability.request_active', 'camera', 'A camera request is already active.'],
     ['capability.request_active', 'screen', 'A screen request is already active.'],
     ['network.unavailable', 'screen', 'The request could not be sent.'],
@@ -143,6 +152,26 @@ describe('ScreenRequestSheet', () => {
     const { fake, events, setOpen } = renderSheet();
     await user.click(sendButton());
     setOpen(false);
+    fake.ops.requestCapability
+      .takeHeld()
+      .resolve(capabilityRequest('request-1', 'pending_managed_approval'));
+    await settle();
+    expect(events).toEqual([]);
+  });
+
+  it('sends once for a double tap', async () => {
+    const user = userEvent.setup();
+    const { fake } = renderSheet();
+    await user.dblClick(sendButton());
+    expect(fake.ops.requestCapability.calls).toHaveLength(1);
+  });
+
+  it('registers nothing and closes nothing when the sheet went while sending', async () => {
+    const user = userEvent.setup();
+    const { fake, events, unmount } = renderSheet();
+    await user.click(sendButton());
+    unmount();
+    await settle();
     fake.ops.requestCapability
       .takeHeld()
       .resolve(capabilityRequest('request-1', 'pending_managed_approval'));

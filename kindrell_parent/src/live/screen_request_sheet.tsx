@@ -7,18 +7,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
-import { useRef, useState } from 'react';
+import { useEffect } from 'react';
+import { useController } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
-import { useMounted } from '../shared/use_mounted';
 import type {
+  LiveCapability,
   ParentAuthGateway,
-  ParentCapabilityRequest,
   ParentManagedDevice,
 } from '../auth/parent_auth_gateway';
 import { CapabilityIcon } from './capability_icon';
-import { sendFailureMessage, sheetTitle } from './live_request_decisions';
+import { sheetTitle } from './live_request_decisions';
+import type { RegisterLiveSession } from './live_session_registry';
+import { requestSheetError, ScreenRequestController } from './screen_request_controller';
 
 export interface ScreenRequestSheetProps {
   /** Whether the sheet is shown. */
@@ -27,9 +28,9 @@ export interface ScreenRequestSheetProps {
   readonly device: ParentManagedDevice;
   readonly gateway: ParentAuthGateway;
   /** "screen", "camera" or "microphone"; shown unchanged inside the texts. */
-  readonly capability: string;
-  /** The shell's registration of a created request. */
-  readonly onLiveSessionStarted: (capability: string, request: ParentCapabilityRequest) => void;
+  readonly capability: LiveCapability;
+  /** The shell's registration of a created request, with the device it was made for. */
+  readonly onLiveSessionStarted: RegisterLiveSession;
   /**
    * Closes the sheet: after a successful send, on "Not now", and on the system back action
    * (Escape). A tap outside the sheet does not close it, and the sheet cannot be dragged.
@@ -63,28 +64,11 @@ function ScreenRequestSheetBody({
   onLiveSessionStarted,
   onClose,
 }: ScreenRequestSheetProps) {
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useMounted();
+  const [controller, snapshot] = useController(() => new ScreenRequestController(gateway));
+  const sending = snapshot.phase === 'sending';
+  const error = requestSheetError(snapshot, capability);
   // A sheet closed while sending (by the back action) registers nothing.
-  const openRef = useRef(open);
-  openRef.current = open;
-
-  const _send = async () => {
-    setSending(true);
-    setError(undefined);
-    try {
-      const request = await gateway.requestCapability(device, capability);
-      if (!mounted.current || !openRef.current) return;
-      onLiveSessionStarted(capability, request);
-      onClose();
-    } catch (failure) {
-      if (!(failure instanceof KindrellApiException)) throw failure;
-      if (mounted.current) setError(sendFailureMessage(failure.code, capability));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
+  useEffect(() => controller.shown(open), [controller, open]);
 
   const name = device.displayName;
   return (
@@ -133,7 +117,14 @@ function ScreenRequestSheetBody({
           {error}
         </Typography>
       )}
-      <Button variant="contained" fullWidth disabled={sending} onClick={() => runDetached(_send)}>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={sending}
+        onClick={() =>
+          runDetached(() => controller._send({ device, capability }, onLiveSessionStarted, onClose))
+        }
+      >
         {sending ? 'Sending…' : 'Send request'}
       </Button>
       <Button variant="text" fullWidth disabled={sending} onClick={onClose}>

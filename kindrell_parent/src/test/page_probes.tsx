@@ -17,9 +17,13 @@ export function resetPageProbes(): void {
   requestsMade = 0;
 }
 
+/** Each entry as capability, request id and the name of the device it was made for. */
 function registryText(registry: LiveSessionRegistry): string {
   return [...registry.entries()]
-    .map(([capability, request]) => `${capability}:${request.id}`)
+    .map(
+      ([capability, session]) =>
+        `${capability}:${session.request.id}@${session.device.displayName}`,
+    )
     .join(', ');
 }
 
@@ -64,11 +68,15 @@ export function HomeProbe(props: ParentHomeProps) {
         <span key={capability}>
           <button
             type="button"
+            disabled={selectedDevice === undefined}
             onClick={() => {
+              if (selectedDevice === undefined) return;
               requestsMade += 1;
+              // As the request sheet does: for the device selected when it was opened.
               props.onLiveSessionStarted(
                 capability,
                 capabilityRequest(`${capability}-${requestsMade}`),
+                selectedDevice,
               );
             }}
           >

@@ -1,0 +1,149 @@
+// The state of one live capability card: the request as last polled, the 2-second status poll,
+// and the cancel and close actions. The card ends (its `onEnded` runs once) after a terminal
+// poll, a cancel or a close.
+import { KindrellApiException } from '@kindrell/api-client';
+import type { ParentAuthGateway, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
+import { Controller } from '../shared/controller';
+import { Poller } from '../shared/poller';
+import { ServiceAction } from '../shared/service_action';
+import type { ActionResult } from '../shared/service_action';
+import { capabilityPollIntervalMs, isMediaState, isTerminalState } from './live_request_decisions';
+
+/**
+ * `following`: polling, the action buttons enabled;
+ * `ending`: a cancel or end call has started (the buttons stay disabled; polls still apply);
+ * `ended`: the card is over and `onEnded` has run.
+ */
+export type LiveCardPhase = 'following' | 'ending' | 'ended';
+
+export interface LiveCardState {
+  readonly phase: LiveCardPhase;
+  /** The request last known: the registered one at first, then each polled answer. */
+  readonly request: ParentCapabilityRequest;
+}
+
+export type LiveCardAction =
+  | { readonly type: 'polled'; readonly request: ParentCapabilityRequest }
+  | { readonly type: 'endingStarted' }
+  | { readonly type: 'ended' };
+
+/** The card's transitions. A poll answer that is terminal ends the card; nothing follows an end. */
+export function reduceLiveCard(state: LiveCardState, action: LiveCardAction): LiveCardState {
+  if (state.phase === 'ended') return state;
+  switch (action.type) {
+    case 'polled':
+      return {
+        phase: isTerminalState(action.request.state) ? 'ended' : state.phase,
+        request: action.request,
+      };
+    case 'endingStarted':
+      return { ...state, phase: 'ending' };
+    case 'ended':
+      return { ...state, phase: 'ended' };
+  }
+}
+
+export interface LiveCapabilityControllerOptions {
+  readonly gateway: ParentAuthGateway;
+  /** The request as registered; the card starts from it, not from a later polled state. */
+  readonly request: ParentCapabilityRequest;
+  /** Runs once, when the card's request is over. */
+  readonly onEnded: () => void;
+}
+
+export class LiveCapabilityController extends Controller<LiveCardState> {
+  private readonly gateway: ParentAuthGateway;
+  private readonly onEnded: () => void;
+  // Ticks do not wait for an earlier poll: when a status call takes longer than the interval,
+  // two can be outstanding, and each answer is applied as it arrives.
+  private readonly poller = new Poller(() => this._poll(), {
+    intervalMs: capabilityPollIntervalMs,
+    overlap: 'allow',
+  });
+  private readonly action = new ServiceAction(
+    (status) => {
+      // The buttons stay disabled once a call started: the card ends right after it.
+      if (status.busy) this.dispatch({ type: 'endingStarted' });
+    },
+    () => !this.disposed,
+  );
+
+  constructor({ gateway, request, onEnded }: LiveCapabilityControllerOptions) {
+    super({ phase: 'following', request });
+    this.gateway = gateway;
+    this.onEnded = onEnded;
+  }
+
+  /** The request last known. */
+  get _request(): ParentCapabilityRequest {
+    return this.state.request;
+  }
+
+  /** A cancel or end call has started, or the card is over. */
+  get _busy(): boolean {
+    return this.state.phase !== 'following';
+  }
+
+  /** The first poll comes one interval after the card is shown; none at creation. */
+  protected override onStart(): void {
+    this.poller.start();
+  }
+
+  protected override onDispose(): void {
+    this.poller.stop();
+  }
+
+  /** Fetches the request's state once. A `KindrellApiException` is ignored (the next tick tries
+   * again); any other failure passes on. */
+  async _poll(): Promise<void> {
+    let polled: ParentCapabilityRequest;
+    try {
+      polled = await this.gateway.capabilityRequestStatus(this.state.request.id);
+    } catch (failure) {
+      if (failure instanceof KindrellApiException) return;
+      throw failure;
+    }
+    this.dispatch({ type: 'polled', request: polled });
+  }
+
+  /** Behind "Cancel request": cancels at the service, then ends the card whether or not the call
+   * succeeded; a failure is then passed on, unshown. */
+  async _cancel(): Promise<void> {
+    const requestId = this.state.request.id;
+    let result: ActionResult<unknown> | undefined;
+    try {
+      result = await this.action.run(() => this.gateway.cancelCapabilityRequest(requestId), {
+        keepBusy: true,
+      });
+    } finally {
+      // Undefined when the call failed with another kind of error: the card ends all the same.
+      if (result === undefined || result.status === 'done' || result.status === 'failed') {
+        this.dispatch({ type: 'ended' });
+      }
+    }
+    if (result.status === 'failed') throw result.error;
+  }
+
+  /** Behind "Close": ends a media session first if one may be open (the state can have moved
+   * there after the button was drawn; a `KindrellApiException` is ignored), then ends the card. */
+  async _close(): Promise<void> {
+    if (isMediaState(this.state.request.state)) {
+      const requestId = this.state.request.id;
+      const result = await this.action.run(() => this.gateway.endCapabilityRequest(requestId), {
+        keepBusy: true,
+      });
+      if (result.status === 'refused' || result.status === 'dropped') return;
+    }
+    this.dispatch({ type: 'ended' });
+  }
+
+  private dispatch(action: LiveCardAction): void {
+    if (this.disposed) return;
+    const before = this.state.phase;
+    this.setState(reduceLiveCard(this.state, action));
+    if (before !== 'ended' && this.state.phase === 'ended') {
+      this.poller.stop();
+      this.onEnded();
+    }
+  }
+}

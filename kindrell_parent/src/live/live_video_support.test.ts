@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { liveVideoAvailable } from './live_video_support';
+
+describe('liveVideoAvailable', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a browser with RTCPeerConnection', class {}, true],
+    ['a browser without it', undefined, false],
+    ['a value that is not a constructor', {}, false],
+  ])('%s', (_case, peerConnection, available) => {
+    const scope = { RTCPeerConnection: peerConnection } as unknown as typeof globalThis;
+    expect(liveVideoAvailable(scope)).toBe(available);
+  });
+});
