@@ -18,8 +18,8 @@ export const KindrellArgb = Object.freeze({
   outline: 0xffe4e0e9,
   /** Subtitles, secondary lines, section titles, captions. */
   mutedText: 0xff6e687a,
-  /** Body of the notice card. */
-  noticeBodyText: 0xff706794,
+  /** Body of the notice card: 4.60:1 on the accent tint, above the 4.5:1 body text needs. */
+  noticeBodyText: 0xff6e6592,
   /** Error messages in forms and sheets. */
   errorText: 0xff9a3346,
   /** Inline success messages, positive status labels and check marks. */
@@ -28,6 +28,16 @@ export const KindrellArgb = Object.freeze({
   successTint: 0xffe7f7ef,
   /** Background of every page. */
   pageBackground: 0xfff8f7fb,
+  /** White surface of cards, list rows and text fields. */
+  surface: 0xffffffff,
+  /** Text and icons drawn on the accent or brand colour. */
+  onAccent: 0xffffffff,
+  /** Backdrop of live video areas, behind a letterboxed picture. */
+  video: 0xff000000,
+  /** Text and icons drawn over live video. */
+  onVideo: 0xffffffff,
+  /** Translucent backing of buttons laid over live video (35 % black). */
+  videoOverlay: 0x59000000,
 });
 
 /** A palette role's name. */
@@ -113,8 +123,11 @@ export const filledButtonRadiusPx = 15;
 export const textFieldRadiusPx = 13;
 // Material 3 gives the other buttons a stadium shape: half of their 40-pixel height.
 const stadiumRadiusPx = 20;
-// Material 3 corner radius of dialogs and the top corners of bottom sheets, in CSS pixels.
-const extraLargeRadiusPx = 28;
+/** Material 3 corner radius of dialogs and of the top corners of bottom sheets, in CSS pixels. */
+export const extraLargeRadiusPx = 28;
+/** Width of the keyboard focus ring, in CSS pixels (Material 3: 3 dp, 2 dp outside the target). */
+export const focusRingWidthPx = 3;
+const focusRingOffsetPx = 2;
 
 function buildLightTheme(): Theme {
   const scheme = KindrellColorScheme;
@@ -144,7 +157,7 @@ function buildLightTheme(): Theme {
           // White fill and a 1-pixel outline, also under the pointer; the focused and error
           // outlines stay MUI's own, which win over these by specificity.
           root: {
-            backgroundColor: '#ffffff',
+            backgroundColor: KindrellPalette.surface,
             borderRadius: textFieldRadiusPx,
             [`&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) ${outlineClass}`]: {
               borderColor: KindrellPalette.outline,
@@ -158,13 +171,15 @@ function buildLightTheme(): Theme {
           paper: { borderRadius: extraLargeRadiusPx, backgroundColor: scheme.surfaceContainerHigh },
         },
       },
-      MuiDrawer: {
+      MuiButtonBase: {
         styleOverrides: {
-          anchorBottom: {
-            '& .MuiDrawer-paper': {
-              borderTopLeftRadius: extraLargeRadiusPx,
-              borderTopRightRadius: extraLargeRadiusPx,
-              backgroundColor: scheme.surfaceContainerLow,
+          // Every tappable area built on ButtonBase (buttons, icon buttons, list rows, quick
+          // actions, chips, navigation items) shows a ring when reached by keyboard; MUI marks
+          // keyboard focus with the focus-visible class, a tap or click never does.
+          root: {
+            '&.Mui-focusVisible, &:focus-visible': {
+              outline: `${focusRingWidthPx}px solid ${scheme.secondary}`,
+              outlineOffset: focusRingOffsetPx,
             },
           },
         },
