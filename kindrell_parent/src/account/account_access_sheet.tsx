@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { KindrellBottomSheet } from '../shared/bottom_sheet';
+import { BottomSheet } from '../shared/bottom_sheet';
 import { characterCount, limitCharacters } from '../shared/characters';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
 import { runDetached } from '../shared/run_detached';
@@ -108,7 +108,7 @@ export function AccountAccessSheet({
   const title = registration ? 'Create parent account' : 'Reset password';
 
   return (
-    <KindrellBottomSheet open={open} onClose={onClose} onExited={onExited} labelledBy={titleId}>
+    <BottomSheet open={open} onClose={onClose} onExited={onExited} labelledBy={titleId}>
       <Box
         data-kindrell="account-access-sheet"
         sx={{
@@ -211,7 +211,7 @@ export function AccountAccessSheet({
           Close
         </Button>
       </Box>
-    </KindrellBottomSheet>
+    </BottomSheet>
   );
 }
 

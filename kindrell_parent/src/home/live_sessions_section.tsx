@@ -1,11 +1,11 @@
 // The "Live access" list of the Home tab: one card per open capability request of the shell's
 // registry, in registry order.
+import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice } from '../auth/records';
 import { LiveCapabilityCard } from '../live';
-import { SectionTitle } from '../shared/section_title';
 
 /** Inputs of `LiveSessionsSection`. */
 export interface LiveSessionsSectionProps {
@@ -41,7 +41,7 @@ export function LiveSessionsSection({
         paddingBottom: 1,
       }}
     >
-      <SectionTitle title="Live access" />
+      <KindrellSectionTitle label="Live access" />
       {[...liveRequests].map(([capability, request]) => (
         <LiveCapabilityCard
           key={liveCardKey(capability, request.id)}

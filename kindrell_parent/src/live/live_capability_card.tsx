@@ -4,10 +4,9 @@
 // once the request is over.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { KindrellApiException } from '@kindrell/api-client';
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { runDetached } from '../shared/run_detached';
 import { useMounted } from '../shared/use_mounted';
@@ -117,16 +116,7 @@ export function LiveCapabilityCard({
   const state = current.state;
   const name = device.displayName;
   return (
-    <Card
-      variant="outlined"
-      data-testid="live-capability-card"
-      sx={{
-        width: '100%',
-        backgroundColor: '#fff',
-        borderColor: KindrellPalette.outline,
-        borderRadius: '16px',
-      }}
-    >
+    <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CapabilityIcon capability={capability} sx={{ color: KindrellPalette.accent }} />
@@ -157,6 +147,6 @@ export function LiveCapabilityCard({
           </Box>
         )}
       </Box>
-    </Card>
+    </KindrellCard>
   );
 }
