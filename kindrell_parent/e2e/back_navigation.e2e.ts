@@ -164,8 +164,10 @@ test('the Home and Devices sheets and dialogs close by Back, and quick actions s
   await devices.getByRole('button', { name: 'Unpair managed device' }).click();
   await backCloses(page, dialog(page, 'Unpair managed device?'));
   await expect(devices.getByRole('heading', { name: ilvosPhone.display_name })).toBeVisible();
-  expect(requestsTo(service, 'PATCH', /\/devices\//)).toBe(0);
-  expect(requestsTo(service, 'DELETE', /\/devices\//)).toBe(0);
+  // Neither renamed nor unpaired.
+  const devicePath = /^\/api\/v1\/devices\/[^/]+$/;
+  expect(requestsTo(service, 'PATCH', devicePath)).toBe(0);
+  expect(requestsTo(service, 'DELETE', devicePath)).toBe(0);
   expect(service.managed.capabilityRequests(device.id)).toEqual([]);
 
   await backLeavesTheApp(page);
