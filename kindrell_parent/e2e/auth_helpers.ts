@@ -5,7 +5,6 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { startDevService } from '@kindrell/dev-service';
 import type { DevService } from '@kindrell/dev-service';
 import type { Page, TestInfo } from '@playwright/test';
-import type { NodeResult } from 'axe-core';
 import { e2ePort } from '../playwright.config';
 import { demoEmail, demoPassword, e2eAppDir, expect, screenshot, test as base } from './fixtures';
 
@@ -310,37 +309,12 @@ export function webStorage(page: Page): Promise<{
 
 // ---- accessibility --------------------------------------------------------------------------
 
-/**
- * The brand's fixed notice-card colours: body text 0xFF706794 on the tint 0xFFEFECFF. They
- * contrast at 4.46:1, just under the 4.5:1 axe wants for normal-size text, and the palette is
- * fixed, so this one pairing is left to the palette's owners; any other contrast finding fails.
- */
-const fixedNoticeColours = { fgColor: '#706794', bgColor: '#efecff' } as const;
-
-function isFixedNoticeContrast(violationId: string, node: NodeResult): boolean {
-  if (violationId !== 'color-contrast') return false;
-  return node.any.some((check) => {
-    const data: unknown = check.data;
-    if (typeof data !== 'object' || data === null) return false;
-    const colours = data as Record<string, unknown>;
-    return (
-      colours.fgColor === fixedNoticeColours.fgColor &&
-      colours.bgColor === fixedNoticeColours.bgColor
-    );
-  });
-}
-
 /** Runs axe on the page as it is and fails on any serious or critical violation. */
 export async function expectNoSeriousAccessibilityViolations(page: Page): Promise<void> {
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => !isFixedNoticeContrast(violation.id, node)),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
     .map((violation) => {
       const nodes = violation.nodes.map(
         (node) => `${JSON.stringify(node.target)} ${node.html}\n    ${node.failureSummary ?? ''}`,

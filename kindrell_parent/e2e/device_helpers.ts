@@ -13,7 +13,7 @@ import type {
   UsageDayInput,
 } from '@kindrell/dev-service';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { expect, screenshot } from './fixtures';
 
 /**
  * One managed device, driven the way the managed app (or the simulator page at /managed/) would
@@ -220,55 +220,21 @@ export function requestsTo(service: DevService, method: string, path: RegExp): n
     .length;
 }
 
-/**
- * The notice card's body colour on its tint, both fixed by the design palette: 4.46:1, just under
- * the 4.5:1 that normal-size text needs. It is a known finding of the palette rather than of a
- * screen, so it is reported on the test (annotation "a11y-known") instead of failing every
- * journey that shows a notice; any other colour pair still fails.
- */
-type AxeNode = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]['nodes'][number];
-
-const knownPaletteContrast = { foreground: '#706794', background: '#efecff' } as const;
-
-function isKnownPaletteContrast(rule: string, node: AxeNode): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data: unknown = node.any.find((check) => check.id === 'color-contrast')?.data;
-  if (typeof data !== 'object' || data === null) return false;
-  const colours = data as { fgColor?: unknown; bgColor?: unknown };
-  return (
-    colours.fgColor === knownPaletteContrast.foreground &&
-    colours.bgColor === knownPaletteContrast.background
-  );
-}
-
 /** Fails with the rule, impact, element and reason of every serious or critical axe finding. */
 export async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = [];
-  let known = 0;
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const nodes = violation.nodes.filter((node) => {
-      const isKnown = isKnownPaletteContrast(violation.id, node);
-      if (isKnown) known += 1;
-      return !isKnown;
-    });
-    if (nodes.length === 0) continue;
     serious.push({
       rule: violation.id,
       impact: violation.impact,
-      nodes: nodes.map((node) => ({
+      nodes: violation.nodes.map((node) => ({
         target: node.target.join(' '),
         html: node.html,
         why: node.failureSummary,
       })),
-    });
-  }
-  if (known > 0) {
-    test.info().annotations.push({
-      type: 'a11y-known',
-      description: `${what}: ${known} notice text(s) at 4.46:1 (${knownPaletteContrast.foreground} on ${knownPaletteContrast.background})`,
     });
   }
   expect(serious, `serious or critical accessibility findings on ${what}`).toEqual([]);

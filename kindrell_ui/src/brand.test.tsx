@@ -45,7 +45,7 @@ describe('KindrellSafetyNotice', () => {
     const body = screen.getByText(longBody.trim());
     expect(getComputedStyle(title).color).toBe('rgb(73, 54, 181)');
     expect(getComputedStyle(title).fontWeight).toBe('700');
-    expect(getComputedStyle(body).color).toBe('rgb(112, 103, 148)');
+    expect(getComputedStyle(body).color).toBe('rgb(110, 101, 146)');
     expect(getComputedStyle(body).overflowWrap).toBe('anywhere');
 
     const icon = screen.getByTestId('HistoryRoundedIcon');

@@ -26,7 +26,7 @@ export function KindrellBrand() {
           height: 34,
           borderRadius: '10px',
           backgroundColor: KindrellPalette.brand,
-          color: '#ffffff',
+          color: KindrellPalette.onAccent,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

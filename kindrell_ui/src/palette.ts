@@ -13,8 +13,8 @@ export const KindrellArgb = Object.freeze({
   outline: 0xffe4e0e9,
   /** Subtitles, secondary lines, section titles, captions. */
   mutedText: 0xff6e687a,
-  /** Body of the notice card. */
-  noticeBodyText: 0xff706794,
+  /** Body of the notice card: 4.60:1 on the accent tint, above the 4.5:1 body text needs. */
+  noticeBodyText: 0xff6e6592,
   /** Error messages in forms and sheets. */
   errorText: 0xff9a3346,
   /** Inline success messages, positive status labels and check marks. */
@@ -23,6 +23,16 @@ export const KindrellArgb = Object.freeze({
   successTint: 0xffe7f7ef,
   /** Background of every page. */
   pageBackground: 0xfff8f7fb,
+  /** White surface of cards, list rows and text fields. */
+  surface: 0xffffffff,
+  /** Text and icons drawn on the accent or brand colour. */
+  onAccent: 0xffffffff,
+  /** Backdrop of live video areas, behind a letterboxed picture. */
+  video: 0xff000000,
+  /** Text and icons drawn over live video. */
+  onVideo: 0xffffffff,
+  /** Translucent backing of buttons laid over live video (35 % black). */
+  videoOverlay: 0x59000000,
 });
 
 /** A palette role's name. */

@@ -28,8 +28,11 @@ export const filledButtonRadiusPx = 15;
 export const textFieldRadiusPx = 13;
 // Material 3 gives the other buttons a stadium shape: half of their 40-pixel height.
 const stadiumRadiusPx = 20;
-// Material 3 corner radius of dialogs and the top corners of bottom sheets, in CSS pixels.
-const extraLargeRadiusPx = 28;
+/** Material 3 corner radius of dialogs and of the top corners of bottom sheets, in CSS pixels. */
+export const extraLargeRadiusPx = 28;
+/** Width of the keyboard focus ring, in CSS pixels (Material 3: 3 dp, 2 dp outside the target). */
+export const focusRingWidthPx = 3;
+const focusRingOffsetPx = 2;
 
 function buildLightTheme(): Theme {
   const scheme = KindrellColorScheme;
@@ -59,7 +62,7 @@ function buildLightTheme(): Theme {
           // White fill and a 1-pixel outline, also under the pointer; the focused and error
           // outlines stay MUI's own, which win over these by specificity.
           root: {
-            backgroundColor: '#ffffff',
+            backgroundColor: KindrellPalette.surface,
             borderRadius: textFieldRadiusPx,
             [`&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) ${outlineClass}`]: {
               borderColor: KindrellPalette.outline,
@@ -73,13 +76,15 @@ function buildLightTheme(): Theme {
           paper: { borderRadius: extraLargeRadiusPx, backgroundColor: scheme.surfaceContainerHigh },
         },
       },
-      MuiDrawer: {
+      MuiButtonBase: {
         styleOverrides: {
-          anchorBottom: {
-            '& .MuiDrawer-paper': {
-              borderTopLeftRadius: extraLargeRadiusPx,
-              borderTopRightRadius: extraLargeRadiusPx,
-              backgroundColor: scheme.surfaceContainerLow,
+          // Every tappable area built on ButtonBase (buttons, icon buttons, list rows, quick
+          // actions, chips, navigation items) shows a ring when reached by keyboard; MUI marks
+          // keyboard focus with the focus-visible class, a tap or click never does.
+          root: {
+            '&.Mui-focusVisible, &:focus-visible': {
+              outline: `${focusRingWidthPx}px solid ${scheme.secondary}`,
+              outlineOffset: focusRingOffsetPx,
             },
           },
         },

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import { KindrellBottomSheet } from '../shared/bottom_sheet';
+import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
 import { AccountAccessController } from './account_access_controller';
@@ -44,7 +44,7 @@ export function AccountAccessSheet({
   const titleId = useId();
   const keyboardInset = useKeyboardInsetPx();
   return (
-    <KindrellBottomSheet open={open} onClose={onClose} onExited={onExited} labelledBy={titleId}>
+    <BottomSheet open={open} onClose={onClose} onExited={onExited} labelledBy={titleId}>
       {/* The sheet mounts its body afresh at each opening, so each opening has its own controller. */}
       <AccountAccessBody
         gateway={gateway}
@@ -53,7 +53,7 @@ export function AccountAccessSheet({
         keyboardInset={keyboardInset}
         onClose={onClose}
       />
-    </KindrellBottomSheet>
+    </BottomSheet>
   );
 }
 

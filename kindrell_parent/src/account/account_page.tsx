@@ -1,8 +1,13 @@
 // The Account tab: the fixed profile header, the account rows, and the two ways to sign out.
 // Both sign-outs end with the session gate showing the sign-in screen; `AccountPageController`
 // runs them, this view shows the page and the two questions.
-import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import {
+  KindrellBrand,
+  KindrellConfirmDialog,
+  KindrellListRow,
+  KindrellPalette,
+  KindrellSectionTitle,
+} from '@kindrell/ui';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
@@ -13,11 +18,6 @@ import PhonelinkEraseRounded from '@mui/icons-material/PhonelinkEraseRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
@@ -156,20 +156,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
 
 /** A section heading of the Account tab; the caller writes `label` in capitals. */
 export function AccountSectionTitle({ label }: { readonly label: string }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        color: KindrellPalette.mutedText,
-        fontSize: 12,
-        fontWeight: 700,
-        letterSpacing: '0.06em',
-        marginTop: 1.5,
-      }}
-    >
-      {label}
-    </Typography>
-  );
+  return <KindrellSectionTitle label={label} variant="caps" />;
 }
 
 export interface AccountActionTileProps {
@@ -182,26 +169,13 @@ export interface AccountActionTileProps {
 /** A bordered white row: accent icon, bold title over the subtitle, a chevron at the end. */
 export function AccountActionTile({ icon, title, subtitle, onTap }: AccountActionTileProps) {
   return (
-    <ListItemButton
+    <KindrellListRow
+      icon={icon}
+      leading="plain"
+      title={title}
+      subtitle={subtitle}
       onClick={onTap}
-      sx={{
-        backgroundColor: '#ffffff',
-        border: `1px solid ${KindrellPalette.outline}`,
-        borderRadius: '16px',
-        gap: 2,
-        paddingY: 1.5,
-        '&:hover': { backgroundColor: '#ffffff' },
-      }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', color: KindrellPalette.accent }}>
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 13 }}>{subtitle}</Typography>
-      </Box>
-      <ChevronRightRounded aria-hidden sx={{ color: KindrellPalette.mutedText }} />
-    </ListItemButton>
+    />
   );
 }
 
@@ -237,46 +211,13 @@ interface ConfirmationDialogProps {
 }
 
 /** A yes-or-no question: "Cancel" gives no answer, the filled button answers yes. */
-function ConfirmationDialog({
-  controls,
-  icon,
-  title,
-  text,
-  confirmLabel,
-}: ConfirmationDialogProps) {
-  const withIcon = icon !== undefined;
+function ConfirmationDialog({ controls, ...question }: ConfirmationDialogProps) {
   return (
-    <>
-      {withIcon && (
-        <Box
-          aria-hidden
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            paddingTop: 3,
-            color: KindrellPalette.accent,
-          }}
-        >
-          {icon}
-        </Box>
-      )}
-      <DialogTitle
-        id={controls.titleId}
-        sx={{ textAlign: withIcon ? 'center' : 'start', paddingTop: withIcon ? 2 : 3 }}
-      >
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ paddingX: 3, paddingBottom: 2.5 }}>
-        <Button variant="text" onClick={() => controls.close()}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => controls.close(true)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
+    <KindrellConfirmDialog
+      {...question}
+      titleId={controls.titleId}
+      onCancel={() => controls.close()}
+      onConfirm={() => controls.close(true)}
+    />
   );
 }

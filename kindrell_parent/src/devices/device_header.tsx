@@ -1,6 +1,6 @@
 // The header row of a managed device, shared by the Home card and the Devices tab: the phone
 // tile, the device's name with its status pill, the lines under them and the rename button.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellStatusPill } from '@kindrell/ui';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import Box from '@mui/material/Box';
@@ -11,7 +11,6 @@ import type { ReactNode } from 'react';
 import { runDetached } from '../shared/run_detached';
 import type { ParentManagedDevice } from '../auth/records';
 import { deviceStatusLabel } from './device_text';
-import { StatusPill } from '../shared/status_pill';
 
 /** Inputs of `DeviceHeader`. */
 export interface DeviceHeaderProps {
@@ -99,7 +98,7 @@ export function DeviceHeader({
           >
             <bdi>{device.displayName}</bdi>
           </Typography>
-          <StatusPill label={deviceStatusLabel(device.status)} />
+          <KindrellStatusPill label={deviceStatusLabel(device.status)} />
         </Box>
         {children}
       </Box>

@@ -1,7 +1,14 @@
 // The Devices tab: the selected managed device in detail, its screen-support request, its fixed
 // capability and health summaries, and the unpair action. Data comes from the shell; renames,
 // selection, reloads and new live requests go back through the shell's callbacks.
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import {
+  KindrellCard,
+  KindrellConfirmDialog,
+  KindrellPalette,
+  KindrellSafetyNotice,
+  KindrellSectionTitle,
+  listRowTextInsetPx,
+} from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -13,10 +20,6 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
@@ -31,10 +34,9 @@ import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth
 import { DeviceHeader } from './device_header';
 import { DeviceSelector } from './device_selector';
 import { devicePageBatteryLine, hardwareLine } from './device_text';
-import { SectionTitle } from '../shared/section_title';
 import { TabHeader } from '../shared/tab_header';
 import { ScreenRequestSheet } from '../live';
-import { HealthCard, WhiteCard } from './health_card';
+import { HealthCard } from './health_card';
 import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
 import { UnpairController } from './unpair_controller';
 
@@ -95,9 +97,6 @@ export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly k
     },
   ]);
 
-// The capability dividers start under the tile text: row padding (16) + avatar (40) + gap (12), in px.
-const tileTextInsetPx = 68;
-
 function Centred({ children }: { readonly children: ReactNode }) {
   return (
     <Box
@@ -128,25 +127,21 @@ function UnpairDialog({
   readonly close: (answer: boolean) => void;
 }) {
   return (
-    <>
-      <DialogTitle id={titleId}>Unpair managed device?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
+    <KindrellConfirmDialog
+      titleId={titleId}
+      title="Unpair managed device?"
+      text={
+        <>
           <bdi>{displayName}</bdi>
           {
             ' will lose access immediately. Active sessions stop and setup must be completed again to reconnect it.'
           }
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ paddingX: 3, paddingBottom: 2.5 }}>
-        <Button variant="text" onClick={() => close(false)}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Unpair device
-        </Button>
-      </DialogActions>
-    </>
+        </>
+      }
+      confirmLabel="Unpair device"
+      onCancel={() => close(false)}
+      onConfirm={() => close(true)}
+    />
   );
 }
 
@@ -248,19 +243,19 @@ export function DevicePage(props: DevicePageProps) {
         </Typography>
       </Box>
 
-      <SectionTitle title="Capabilities" />
-      <WhiteCard>
+      <KindrellSectionTitle label="Capabilities" />
+      <KindrellCard clip>
         {capabilityTiles.map(({ key, ...tile }, index) => (
           <Fragment key={key}>
             {index > 0 && (
               <Divider
-                sx={{ marginLeft: `${tileTextInsetPx}px`, borderColor: KindrellPalette.outline }}
+                sx={{ marginLeft: `${listRowTextInsetPx}px`, borderColor: KindrellPalette.outline }}
               />
             )}
             <ParentCapabilityTile {...tile} />
           </Fragment>
         ))}
-      </WhiteCard>
+      </KindrellCard>
 
       <KindrellSafetyNotice
         title="Trust and visibility"
@@ -268,7 +263,7 @@ export function DevicePage(props: DevicePageProps) {
         icon={<VisibilityOutlined />}
       />
 
-      <SectionTitle title="Device health" />
+      <KindrellSectionTitle label="Device health" />
       <HealthCard />
 
       <Button

@@ -1,11 +1,9 @@
-// The Devices tab's health card and its rows, and the white card its lists sit in; the completed
-// pairing view reuses the rows.
-import { KindrellPalette } from '@kindrell/ui';
+// The Devices tab's health card and its rows; the completed pairing view reuses the rows.
+import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import type { ReactNode } from 'react';
 
 /** Inputs of `HealthRow`. */
 export interface HealthRowProps {
@@ -36,33 +34,17 @@ export function HealthRow({ label, value }: HealthRowProps) {
   );
 }
 
-/** The bordered white card the Devices tab's rows sit in; its corners clip the rows. */
-export function WhiteCard({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        backgroundColor: '#ffffff',
-        border: `1px solid ${KindrellPalette.outline}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** A bordered white card of `HealthRow`s separated by dividers. */
 export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps[] }) {
   return (
-    <WhiteCard>
+    <KindrellCard clip>
       {rows.map((row, index) => (
         <Fragment key={row.label}>
           {index > 0 && <Divider sx={{ borderColor: KindrellPalette.outline }} />}
           <HealthRow label={row.label} value={row.value} />
         </Fragment>
       ))}
-    </WhiteCard>
+    </KindrellCard>
   );
 }
 

@@ -1,8 +1,6 @@
-// One row of the Devices tab's capability card. It reacts to no tap.
-import { KindrellPalette } from '@kindrell/ui';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
+// One row of the Devices tab's capability card: the kit's list row inside the card, with the
+// status above its chevron. It reacts to no tap.
+import { KindrellListRow, KindrellPalette } from '@kindrell/ui';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
@@ -18,36 +16,15 @@ export interface ParentCapabilityTileProps {
   readonly status: string;
 }
 
-/** A round accent avatar, bold title over subtitle, and the status above a small grey chevron. */
+/** A round accent avatar, bold title over subtitle, and the status above a small chevron. */
 export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCapabilityTileProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 1.5,
-        paddingBlock: 1.25,
-        paddingInline: 2,
-      }}
-    >
-      <Avatar
-        aria-hidden
-        sx={{
-          flex: 'none',
-          backgroundColor: KindrellPalette.accentTint,
-          color: KindrellPalette.accent,
-        }}
-      >
-        {icon}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+    <KindrellListRow
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      outlined={false}
+      trailing={
         <Typography
           component="span"
           sx={{
@@ -59,8 +36,7 @@ export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCa
         >
           {status}
         </Typography>
-        <ChevronRightRounded aria-hidden sx={{ fontSize: 18, color: 'grey.500' }} />
-      </Box>
-    </Box>
+      }
+    />
   );
 }

@@ -1,6 +1,6 @@
 // The selected device's card on the Home tab: name, status, battery and network, the rename
 // button and the quick actions that open the per-device sheets.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
@@ -70,13 +70,11 @@ export function DeviceSummaryCard({
     liveCapabilities.has(capability) ? liveActionLabel : label;
 
   return (
-    <Box
+    <KindrellCard
       component="article"
       aria-label={device.displayName}
+      radiusPx={20}
       sx={{
-        backgroundColor: '#ffffff',
-        border: `1px solid ${KindrellPalette.outline}`,
-        borderRadius: '20px',
         padding: 2,
         display: 'flex',
         flexDirection: 'column',
@@ -133,6 +131,6 @@ export function DeviceSummaryCard({
         device={device}
         gateway={gateway}
       />
-    </Box>
+    </KindrellCard>
   );
 }

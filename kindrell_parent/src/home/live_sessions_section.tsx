@@ -1,10 +1,10 @@
 // The "Live access" list of the Home tab: one card per open capability request of the shell's
 // registry, in registry order, each naming the device its request was made for.
+import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { LiveCapabilityCard } from '../live';
-import { SectionTitle } from '../shared/section_title';
 
 /** Inputs of `LiveSessionsSection`. */
 export interface LiveSessionsSectionProps {
@@ -37,7 +37,7 @@ export function LiveSessionsSection({
         paddingBottom: 1,
       }}
     >
-      <SectionTitle title="Live access" />
+      <KindrellSectionTitle label="Live access" />
       {[...liveRequests].map(([capability, { request, device }]) => (
         <LiveCapabilityCard
           key={liveCardKey(capability, request.id)}

@@ -1,7 +1,7 @@
 // The Home tab: greeting, device selector, the selected device's card with its quick actions,
 // the open live requests and "Add device". Every value comes from the shell and every change
 // goes back through the shell's callbacks; the tab only remembers which sheet it has open.
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import { KindrellPalette, KindrellSafetyNotice, KindrellSectionTitle } from '@kindrell/ui';
 import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -20,7 +20,6 @@ import { NotificationRelaySheet } from '../notifications';
 import { DeviceSelector } from '../devices';
 import { DeviceSummaryCard } from './device_summary_card';
 import { LiveSessionsSection } from './live_sessions_section';
-import { SectionTitle } from '../shared/section_title';
 import { TabHeader } from '../shared/tab_header';
 
 /** What the shell gives the Home tab. */
@@ -150,7 +149,7 @@ export function ParentHome(props: ParentHomeProps) {
           justifyContent: 'space-between',
         }}
       >
-        <SectionTitle title="Your devices" />
+        <KindrellSectionTitle label="Your devices" />
         <Button variant="text" onClick={props.onAddDevice}>
           Add device
         </Button>
@@ -168,7 +167,7 @@ export function ParentHome(props: ParentHomeProps) {
         </Button>
       )}
 
-      <SectionTitle title="Recent activity" />
+      <KindrellSectionTitle label="Recent activity" />
       <KindrellSafetyNotice
         title="No verified activity loaded"
         body="Activity appears here only after the corresponding backend capability is connected."

@@ -4,9 +4,8 @@
 // once the request is over.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import { useContext } from 'react';
 import { useController } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
@@ -49,16 +48,7 @@ export function LiveCapabilityCard({
   const state = current.state;
   const name = device.displayName;
   return (
-    <Card
-      variant="outlined"
-      data-testid="live-capability-card"
-      sx={{
-        width: '100%',
-        backgroundColor: '#fff',
-        borderColor: KindrellPalette.outline,
-        borderRadius: '16px',
-      }}
-    >
+    <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CapabilityIcon capability={capability} sx={{ color: KindrellPalette.accent }} />
@@ -98,6 +88,6 @@ export function LiveCapabilityCard({
           </Box>
         )}
       </Box>
-    </Card>
+    </KindrellCard>
   );
 }

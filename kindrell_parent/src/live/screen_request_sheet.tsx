@@ -5,10 +5,10 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import { useEffect } from 'react';
+import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
 import type {
@@ -32,8 +32,9 @@ export interface ScreenRequestSheetProps {
   /** The shell's registration of a created request, with the device it was made for. */
   readonly onLiveSessionStarted: RegisterLiveSession;
   /**
-   * Closes the sheet: after a successful send, on "Not now", and on the system back action
-   * (Escape). A tap outside the sheet does not close it, and the sheet cannot be dragged.
+   * Closes the sheet: after a successful send, on "Not now", and on the back action (the
+   * browser's, Android's back button, Escape). A tap outside the sheet does not close it, and
+   * the sheet cannot be dragged.
    */
   readonly onClose: () => void;
 }
@@ -42,17 +43,15 @@ export interface ScreenRequestSheetProps {
 export function ScreenRequestSheet(props: ScreenRequestSheetProps) {
   const { open, onClose } = props;
   return (
-    <Drawer
-      anchor="bottom"
+    // Only the back action closes it from outside: no tap outside, no drag.
+    <BottomSheet
       open={open}
-      // Only the back action closes it from outside; a tap on the backdrop is ignored. A Drawer
-      // (unlike SwipeableDrawer) has no drag gesture.
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') onClose();
-      }}
+      onClose={onClose}
+      dismissible={false}
+      label={sheetTitle(props.capability)}
     >
       <ScreenRequestSheetBody {...props} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -73,22 +72,16 @@ function ScreenRequestSheetBody({
   const name = device.displayName;
   return (
     <Box
-      role="dialog"
-      aria-label={sheetTitle(capability)}
       sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
         px: 3,
-        pt: 1.5,
+        pt: 2,
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: 'grey.400' }}
-      />
       <Avatar
         sx={{
           width: 56,

@@ -1,6 +1,11 @@
 // The three views of the add-device flow: the code view (setup code, scanner and typed code),
 // the waiting view and the completed view. They only draw; the steps live in `PairingController`.
-import { KindrellInlineMessage, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import {
+  KindrellColorScheme,
+  KindrellInlineMessage,
+  KindrellPalette,
+  KindrellSafetyNotice,
+} from '@kindrell/ui';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
@@ -164,8 +169,8 @@ export function PairingCodeView(props: PairingCodeViewProps) {
           gap: 0.5,
           minHeight: 180,
           borderRadius: '20px',
-          backgroundColor: '#1d1b22',
-          color: '#ffffff',
+          backgroundColor: KindrellColorScheme.inverseSurface,
+          color: KindrellColorScheme.inverseOnSurface,
           textAlign: 'center',
           paddingInline: 2,
         }}

@@ -1,7 +1,10 @@
-// A small stack of full pages shown over the app (the full-screen viewer). Each page pushed
-// gets a browser history entry, so the browser's back action pops it; on the Android host the
-// back button is routed to the same history step while a page is open. Whoever renders the
-// page pushes it here and is told when the back action popped it.
+// The app's one navigation stack: every overlay shown over the app (sheets, dialogs, the
+// full-screen viewer page) is one entry (shared/overlay_stack.ts). Each entry pushed gets a
+// browser history entry, so the browser's back action pops the topmost; on the Android host the
+// back button is routed to the same history step while anything is open. With nothing open the
+// stack does not listen to the back button, so the host's own back action runs and leaves the
+// app as the platform does. Whoever shows an overlay pushes it here and is told when the back
+// action popped it.
 import { Capacitor } from '@capacitor/core';
 import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 
@@ -138,7 +141,7 @@ export function browserNavigationHost(): NavigationHost {
 
 let defaultStack: FullPageStack | undefined;
 
-/** The app's one full-page stack over this page's history, created on first use. */
+/** The app's one navigation stack over this page's history, created on first use. */
 export function fullPageStack(): FullPageStack {
   defaultStack ??= new FullPageStack(browserNavigationHost());
   return defaultStack;

@@ -1,11 +1,12 @@
 // The frame of the per-device sheets (location, usage, notifications): an ordinary bottom sheet
-// named by its body's title, whose body learns from `shown` whether the sheet is still open.
+// on the overlay stack, named by its body's title, whose body learns from `shown` whether the
+// sheet is still open.
 import { useId } from 'react';
 import type { ComponentType } from 'react';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import type { ParentManagedDevice } from '../auth/records';
-import { KindrellBottomSheet } from './bottom_sheet';
-import type { KindrellBottomSheetProps } from './bottom_sheet';
+import { BottomSheet } from './bottom_sheet';
+import type { BottomSheetProps } from './bottom_sheet';
 
 /** What the body of a per-device sheet is given. */
 export interface DeviceSheetBodyProps {
@@ -28,7 +29,7 @@ export interface DeviceSheetProps {
   /** The sheet's content, mounted afresh at each opening. */
   readonly body: ComponentType<DeviceSheetBodyProps>;
   /** Extra styles of the sheet's surface. */
-  readonly paperSx?: KindrellBottomSheetProps['paperSx'];
+  readonly paperSx?: BottomSheetProps['paperSx'];
 }
 
 /** A per-device modal bottom sheet showing `body` for `device`. */
@@ -42,8 +43,8 @@ export function DeviceSheet({
 }: DeviceSheetProps) {
   const titleId = useId();
   return (
-    <KindrellBottomSheet open={open} onClose={onClose} labelledBy={titleId} paperSx={paperSx}>
+    <BottomSheet open={open} onClose={onClose} labelledBy={titleId} paperSx={paperSx}>
       <Body shown={open} titleId={titleId} device={device} gateway={gateway} onClose={onClose} />
-    </KindrellBottomSheet>
+    </BottomSheet>
   );
 }

@@ -1,10 +1,13 @@
 // The one way screens open dialogs: `useDialogs()` returns `openDialog`, whose promise settles
 // with the chosen value, or `undefined` when the dialog is dismissed (a tap outside it, Escape,
-// the system back action). Dialogs live in the host at the app's root, so a dialog outlives the
-// screen that opened it; the caller checks that it is still mounted before using the answer.
-import Dialog from '@mui/material/Dialog';
+// the browser's back action or Android's back button). Each open dialog holds one entry of the
+// overlay stack; closing it with a value removes that entry. Dialogs live in the host at the
+// app's root, so a dialog outlives the screen that opened it; the caller checks that it is still
+// mounted before using the answer.
+import { KindrellDialog } from '@kindrell/ui';
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useOverlayStack } from './overlay_stack';
 
 /** What a dialog's content is given. */
 export interface DialogControls<T> {
@@ -31,6 +34,7 @@ const DialogContext = createContext<OpenDialog | undefined>(undefined);
 
 /** Hosts the app's dialogs; put it once above every screen. */
 export function DialogHost({ children }: { readonly children: ReactNode }) {
+  const stack = useOverlayStack();
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextKey = useRef(0);
 
@@ -41,9 +45,12 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
         nextKey.current += 1;
         const titleId = `kindrell-dialog-${key}-title`;
         let settled = false;
+        // A back action pops the entry and dismisses the dialog; any other close removes it.
+        const overlay = stack.push(() => close());
         const close = (value?: T) => {
           if (settled) return;
           settled = true;
+          overlay.close();
           resolve(value);
           // Kept until its closing transition ends (`onExited` below).
           setEntries((list) =>
@@ -57,7 +64,7 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
         ]);
       });
     },
-    [],
+    [stack],
   );
 
   const remove = useCallback((key: number) => {
@@ -68,17 +75,15 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
     <DialogContext.Provider value={openDialog}>
       {children}
       {entries.map((entry) => (
-        <Dialog
+        <KindrellDialog
           key={entry.key}
           open={entry.open}
-          onClose={entry.dismiss}
-          aria-labelledby={entry.titleId}
-          fullWidth
-          maxWidth="xs"
-          slotProps={{ transition: { onExited: () => remove(entry.key) } }}
+          onDismiss={entry.dismiss}
+          labelledBy={entry.titleId}
+          onExited={() => remove(entry.key)}
         >
           {entry.content}
-        </Dialog>
+        </KindrellDialog>
       ))}
     </DialogContext.Provider>
   );

@@ -128,7 +128,11 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
             aria-current={name === 'All' ? 'true' : undefined}
             sx={
               name === 'All'
-                ? { backgroundColor: KindrellPalette.accent, color: '#ffffff', fontWeight: 600 }
+                ? {
+                    backgroundColor: KindrellPalette.accent,
+                    color: KindrellPalette.onAccent,
+                    fontWeight: 600,
+                  }
                 : { borderColor: KindrellPalette.outline, color: KindrellPalette.mutedText }
             }
           />

@@ -1,10 +1,6 @@
-// A row of the activity feed, shared with the Home tab: a bordered white row with a round accent
-// avatar, a bold title over a subtitle, and a trailing chevron. It reacts to no tap.
-import { KindrellPalette } from '@kindrell/ui';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// A row of the activity feed, shared with the Home tab: the kit's bordered white list row with a
+// round accent avatar, a bold title over a subtitle, and a trailing chevron. It reacts to no tap.
+import { KindrellListRow } from '@kindrell/ui';
 import type { ReactNode } from 'react';
 
 /** Inputs of `ActivityTile`. `title` and `subtitle` may hold texts from the service. */
@@ -23,42 +19,10 @@ export interface ActivityTileProps {
 /** One bordered, non-interactive list row of the activity feed. */
 export function ActivityTile({ icon, title, subtitle }: ActivityTileProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 1.5,
-        paddingBlock: 1.25,
-        paddingInline: 1.5,
-        backgroundColor: '#ffffff',
-        border: `1px solid ${KindrellPalette.outline}`,
-        borderRadius: '14px',
-        minWidth: 0,
-      }}
-    >
-      <Avatar
-        aria-hidden
-        sx={{
-          flex: 'none',
-          backgroundColor: KindrellPalette.accentTint,
-          color: KindrellPalette.accent,
-        }}
-      >
-        {icon}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          <bdi>{title}</bdi>
-        </Typography>
-        <Typography
-          variant="body2"
-          sx={{ color: KindrellPalette.mutedText, overflowWrap: 'anywhere' }}
-        >
-          {typeof subtitle === 'string' ? <bdi>{subtitle}</bdi> : subtitle}
-        </Typography>
-      </Box>
-      <ChevronRightRounded aria-hidden sx={{ flex: 'none', color: KindrellPalette.mutedText }} />
-    </Box>
+    <KindrellListRow
+      icon={icon}
+      title={<bdi>{title}</bdi>}
+      subtitle={typeof subtitle === 'string' ? <bdi>{subtitle}</bdi> : subtitle}
+    />
   );
 }

@@ -1,6 +1,7 @@
 // The full-screen page of the live viewer: the shared renderer's video on black, with exit and
 // rotation-lock buttons. It holds the app in immersive mode while shown and, however it closes,
 // returns it to edge-to-edge and portrait. It never touches the renderer's stream.
+import { KindrellPalette } from '@kindrell/ui';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import ScreenLockRotationRounded from '@mui/icons-material/ScreenLockRotationRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
@@ -62,7 +63,7 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
         position: 'fixed',
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal + 10,
-        backgroundColor: '#000',
+        backgroundColor: KindrellPalette.video,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',
@@ -74,14 +75,17 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
         {/* Muted: the inline viewer underneath keeps playing the audio, once. */}
         <RendererVideo renderer={renderer} muted testId="fullscreen-video" />
         <Tooltip title="Exit full screen">
-          <IconButton onClick={close} sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}>
+          <IconButton
+            onClick={close}
+            sx={{ position: 'absolute', top: 8, left: 8, color: KindrellPalette.onVideo }}
+          >
             <FullscreenExitRounded />
           </IconButton>
         </Tooltip>
         <Tooltip title={rotationLabel}>
           <IconButton
             onClick={_toggleOrientationLock}
-            sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}
+            sx={{ position: 'absolute', top: 8, right: 8, color: KindrellPalette.onVideo }}
           >
             {rotationLocked ? <ScreenLockRotationRounded /> : <ScreenRotationRounded />}
           </IconButton>

@@ -60,8 +60,8 @@ export function viewerControls(
 const overlayButton = {
   position: 'absolute',
   top: 8,
-  color: '#fff',
-  backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  color: KindrellPalette.onVideo,
+  backgroundColor: KindrellPalette.videoOverlay,
 } as const;
 
 /**
@@ -102,7 +102,7 @@ export function ParentScreenViewer({
           aspectRatio: '16 / 9',
           borderRadius: '12px',
           overflow: 'hidden',
-          backgroundColor: '#000',
+          backgroundColor: KindrellPalette.video,
         }}
       >
         <RendererVideo
@@ -122,7 +122,10 @@ export function ParentScreenViewer({
               px: 2,
             }}
           >
-            <Typography data-testid="live-video-status" sx={{ color: '#fff', textAlign: 'center' }}>
+            <Typography
+              data-testid="live-video-status"
+              sx={{ color: KindrellPalette.onVideo, textAlign: 'center' }}
+            >
               {snapshot.statusText}
             </Typography>
           </Box>

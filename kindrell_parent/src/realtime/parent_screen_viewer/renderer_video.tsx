@@ -1,5 +1,6 @@
 // A `<video>` element bound to a video renderer: it shows whatever stream the renderer holds,
 // so every element bound to one renderer shows the same MediaStream.
+import { KindrellPalette } from '@kindrell/ui';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { pipVideoAttribute } from '../../platform/pip';
@@ -51,7 +52,7 @@ export function RendererVideo({
         height: '100%',
         objectFit: 'contain',
         display: 'block',
-        background: '#000',
+        background: KindrellPalette.video,
         ...style,
       }}
     />

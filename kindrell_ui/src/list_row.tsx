@@ -1,0 +1,116 @@
+// The list row shared by the account rows, the activity feed and the capability card: a leading
+// icon, a bold title over a muted subtitle, and a trailing chevron.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { KindrellPalette } from './tokens';
+
+/** Inputs of `KindrellListRow`. */
+export interface KindrellListRowProps {
+  /** The leading icon element, drawn in the accent colour. */
+  readonly icon: ReactNode;
+  /** `avatar` (default): the icon on a round accent-tint avatar; `plain`: the icon alone. */
+  readonly leading?: 'avatar' | 'plain';
+  /** Bold; the caller isolates any text from another device (`<bdi>`). */
+  readonly title: ReactNode;
+  /** Muted, under the title. */
+  readonly subtitle: ReactNode;
+  /** Shown above a small chevron at the end (a status word); without it the chevron is full size. */
+  readonly trailing?: ReactNode;
+  /** True (default): a row of its own, white with a 1-pixel outline; false inside a card. */
+  readonly outlined?: boolean;
+  /** Makes the row tappable, with touch feedback and the keyboard focus ring. */
+  readonly onClick?: () => void;
+}
+
+/** Where a row's texts start, from its start edge: padding (16) + avatar (40) + gap (12), in
+ * CSS pixels; dividers between rows start here. */
+export const listRowTextInsetPx = 68;
+
+const outlinedSx = {
+  backgroundColor: KindrellPalette.surface,
+  border: `1px solid ${KindrellPalette.outline}`,
+  borderRadius: '16px',
+} as const;
+
+/** One list row; tappable only when given `onClick`. */
+export function KindrellListRow({
+  icon,
+  leading = 'avatar',
+  title,
+  subtitle,
+  trailing,
+  outlined = true,
+  onClick,
+}: KindrellListRowProps) {
+  const content = (
+    <>
+      {leading === 'avatar' ? (
+        <Avatar
+          aria-hidden
+          sx={{
+            flex: 'none',
+            backgroundColor: KindrellPalette.accentTint,
+            color: KindrellPalette.accent,
+          }}
+        >
+          {icon}
+        </Avatar>
+      ) : (
+        <Box aria-hidden sx={{ flex: 'none', display: 'flex', color: KindrellPalette.accent }}>
+          {icon}
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ color: KindrellPalette.mutedText, overflowWrap: 'anywhere' }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      {trailing === undefined ? (
+        <ChevronRightRounded aria-hidden sx={{ flex: 'none', color: KindrellPalette.mutedText }} />
+      ) : (
+        <Box
+          sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+        >
+          {trailing}
+          <ChevronRightRounded
+            aria-hidden
+            sx={{ fontSize: 18, color: KindrellPalette.mutedText }}
+          />
+        </Box>
+      )}
+    </>
+  );
+  const rowSx = {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 1.5,
+    paddingBlock: 1.25,
+    paddingInline: 2,
+    minWidth: 0,
+    ...(outlined ? outlinedSx : {}),
+  } as const;
+
+  if (onClick === undefined) return <Box sx={rowSx}>{content}</Box>;
+  return (
+    <ListItemButton
+      onClick={onClick}
+      sx={{
+        ...rowSx,
+        flex: 'none',
+        // The row keeps its white surface under the pointer; the ripple is the touch feedback.
+        ...(outlined ? { '&:hover': { backgroundColor: KindrellPalette.surface } } : {}),
+      }}
+    >
+      {content}
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,113 @@
+// Small shared views: the card surface, the section title and the status pill.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { KindrellPalette } from './tokens';
+
+/** Inputs of `KindrellCard`. */
+export interface KindrellCardProps {
+  /** The element the card is: `article` for a card that stands for one thing. Default `div`. */
+  readonly component?: 'div' | 'article' | 'section';
+  /** Accessible name (with `article` or `section`). */
+  readonly 'aria-label'?: string;
+  readonly 'data-testid'?: string;
+  /** Corner radius, in CSS pixels. Default 16. */
+  readonly radiusPx?: number;
+  /** Clips the content to the rounded corners (a card of full-width rows). */
+  readonly clip?: boolean;
+  /** Extra styles (padding, layout); one style, not a list. */
+  readonly sx?: Exclude<SxProps<Theme>, readonly unknown[]>;
+  readonly children: ReactNode;
+}
+
+/** A white card with a 1-pixel border in the outline colour. */
+export function KindrellCard({
+  component = 'div',
+  radiusPx = 16,
+  clip = false,
+  sx,
+  children,
+  ...labels
+}: KindrellCardProps) {
+  return (
+    <Box
+      component={component}
+      {...labels}
+      sx={[
+        {
+          backgroundColor: KindrellPalette.surface,
+          border: `1px solid ${KindrellPalette.outline}`,
+          borderRadius: `${radiusPx}px`,
+          boxSizing: 'border-box',
+          minWidth: 0,
+          overflow: clip ? 'hidden' : undefined,
+        },
+        sx ?? false,
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Inputs of `KindrellSectionTitle`. */
+export interface KindrellSectionTitleProps {
+  readonly label: string;
+  /** `heading` (default): the bold heading of the Home and Devices sections; `caps`: the small
+   * spaced heading of the Account groups, whose caller writes `label` in capitals. */
+  readonly variant?: 'heading' | 'caps';
+}
+
+/** A section heading (`h2`) in the muted colour. */
+export function KindrellSectionTitle({ label, variant = 'heading' }: KindrellSectionTitleProps) {
+  const sx =
+    variant === 'heading'
+      ? { fontSize: 16, fontWeight: 700, color: KindrellPalette.mutedText }
+      : {
+          fontSize: 12,
+          fontWeight: 700,
+          letterSpacing: '0.06em',
+          marginTop: 1.5,
+          color: KindrellPalette.mutedText,
+        };
+  return (
+    <Typography component="h2" sx={sx}>
+      {label}
+    </Typography>
+  );
+}
+
+/** Inputs of `KindrellStatusPill`. */
+export interface KindrellStatusPillProps {
+  /** Shown in upper case. */
+  readonly label: string;
+}
+
+/**
+ * A small pill with `label` in upper case, success text on the success tint. Every label has
+ * the same style: the pill marks a status, it does not rate it.
+ */
+export function KindrellStatusPill({ label }: KindrellStatusPillProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        flex: 'none',
+        paddingInline: 1,
+        paddingBlock: 0.25,
+        borderRadius: '999px',
+        backgroundColor: KindrellPalette.successTint,
+        color: KindrellPalette.successText,
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        letterSpacing: '0.04em',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label.toUpperCase()}
+    </Box>
+  );
+}
