@@ -10,8 +10,29 @@ export {
   FetchHttpClient,
   KindrellApiClient,
   KindrellApiException,
+  refreshFailureKeepsSession,
   requestTimeoutMs,
 } from './api_client';
+export type { DeviceRegistrationBody, EndpointRequest, RequestKind } from './endpoints';
+export { endpoints } from './endpoints';
+export type { RequestAuthority, RequestBody, RequestPipelineOptions } from './request_pipeline';
+export { decodeResponse, RequestPipeline } from './request_pipeline';
+export {
+  knownOrUnknown,
+  optionalInteger,
+  optionalReal,
+  optionalText,
+  optionalTime,
+  readList,
+  requiredBoolean,
+  requiredDate,
+  requiredInteger,
+  requiredNonEmptyText,
+  requiredObject,
+  requiredText,
+  requiredTime,
+  responseInvalid,
+} from './member_readers';
 export type {
   DeviceCredentialStore,
   DeviceSessionCredentialsInit,
