@@ -19,7 +19,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { useDialogs } from '../shared/dialogs';
 import type { DialogControls } from '../shared/dialogs';
 import { runDetached } from '../shared/run_detached';

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { characterCount, limitCharacters } from '../shared/characters';
 import { runDetached } from '../shared/run_detached';
 import { useMounted } from '../shared/use_mounted';

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ParentSignInFlow } from '../account';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
 import { ParentShell } from './parent_shell';
 import { runDetached } from '../shared/run_detached';

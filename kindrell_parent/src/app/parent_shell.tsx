@@ -21,7 +21,7 @@ import type {
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 import { DevicePage } from '../devices';
 import { ParentHome } from '../home';
 import { ParentPairingFlow } from '../pairing';

@@ -2,8 +2,8 @@
 // registry, in registry order.
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice } from '../auth';
 import { LiveCapabilityCard } from '../live';
 import { SectionTitle } from '../shared/section_title';
 

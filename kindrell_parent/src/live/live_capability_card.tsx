@@ -12,10 +12,11 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { runDetached } from '../shared/run_detached';
 import { useMounted } from '../shared/use_mounted';
 import type {
+  LiveCapability,
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';
@@ -33,7 +34,7 @@ export interface LiveCapabilityCardProps {
   readonly device: ParentManagedDevice;
   readonly gateway: ParentAuthGateway;
   /** The registry key: "screen", "camera" or "microphone". */
-  readonly capability: string;
+  readonly capability: LiveCapability;
   /** The request as registered; the card starts from it, not from a later polled state. */
   readonly request: ParentCapabilityRequest;
   /** Called once when the card's request is over (terminal poll, cancel or close). */

@@ -8,11 +8,13 @@ import {
   sendFailureMessage,
   sheetTitle,
 } from './live_request_decisions';
+import type { LiveCapability } from '../auth';
+import { capabilityRequest } from '../test/fake_gateway';
 
 const waiting = 'This request is live for two minutes. Sharing has not started.';
 
 describe('card by request state', () => {
-  it.each<[string, string, string, string, 'cancel' | 'close', boolean, boolean]>([
+  it.each<[string, LiveCapability, string, string, 'cancel' | 'close', boolean, boolean]>([
     // state, capability, title, second line, action, media, terminal
     [
       'pending_managed_approval',
@@ -73,7 +75,8 @@ describe('card by request state', () => {
     ['', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
     ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
-    expect(cardTitle(state, 'Mia’s tablet', capability)).toBe(title);
+    // The state as the gateway reads the wire text.
+    expect(cardTitle(capabilityRequest('r', state).state, 'Mia’s tablet', capability)).toBe(title);
     expect(cardSecondLine(state, capability)).toBe(line);
     expect(cardAction(state)).toBe(action);
     expect(isMediaState(state)).toBe(media);

@@ -1,5 +1,6 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
+import type { CapabilityRequestState, LiveCapability } from '../auth';
 
 /** Period of the card's status poll, in milliseconds. Polls may overlap. */
 export const capabilityPollIntervalMs = 2000;
@@ -41,7 +42,11 @@ export function isMediaState(state: string): boolean {
 }
 
 /** The card's bold title. */
-export function cardTitle(state: string, displayName: string, capability: string): string {
+export function cardTitle(
+  state: CapabilityRequestState,
+  displayName: string,
+  capability: LiveCapability,
+): string {
   switch (state) {
     case 'active':
       return `Live ${capability} from ${displayName}`;
@@ -51,7 +56,14 @@ export function cardTitle(state: string, displayName: string, capability: string
       return `Reconnecting to ${displayName}`;
     case 'awaiting_android_consent':
       return `Approved on ${displayName}`;
-    default:
+    case 'pending_managed_approval':
+    case 'declined':
+    case 'cancelled':
+    case 'expired':
+    case 'ended':
+    case 'failed':
+    case 'revoked':
+    case 'unknown':
       return `Waiting for ${displayName} approval`;
   }
 }

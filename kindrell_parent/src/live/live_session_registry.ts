@@ -1,6 +1,6 @@
 // The shell's live-session registry: one open capability request per capability name for the
 // whole shell, whichever device it was made for, in insertion order.
-import type { LiveCapability, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
+import type { LiveCapability, ParentCapabilityRequest } from '../auth';
 
 /** Capability name to the request record exactly as the service returned it when created. */
 export type LiveSessionRegistry = ReadonlyMap<LiveCapability, ParentCapabilityRequest>;

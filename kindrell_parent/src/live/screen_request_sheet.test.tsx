@@ -6,13 +6,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveCapability } from '../auth';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
 
 const reported = captureReportedErrors();
 
-function renderSheet(capability = 'screen') {
+function renderSheet(capability: LiveCapability = 'screen') {
   const fake = new FakeGateway();
   fake.ops.requestCapability.holds();
   const events: string[] = [];
@@ -48,7 +49,7 @@ afterEach(() => {
 });
 
 describe('ScreenRequestSheet', () => {
-  it.each([
+  it.each<[LiveCapability, string, string]>([
     ['screen', 'Request screen support?', 'capability-icon-screen'],
     ['camera', 'Request camera support?', 'capability-icon-camera'],
     ['microphone', 'Request microphone support?', 'capability-icon-microphone'],
@@ -90,7 +91,7 @@ describe('ScreenRequestSheet', () => {
     expect(events).toEqual(['started:camera:request-9:pending_managed_approval', 'closed']);
   });
 
-  it.each([
+  it.each<[string, LiveCapability, string]>([
     ['capability.request_active', 'camera', 'A camera request is already active.'],
     ['capability.request_active', 'screen', 'A screen request is already active.'],
     ['network.unavailable', 'screen', 'The request could not be sent.'],

@@ -13,10 +13,11 @@ import { useRef, useState } from 'react';
 import { runDetached } from '../shared/run_detached';
 import { useMounted } from '../shared/use_mounted';
 import type {
+  LiveCapability,
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 import { CapabilityIcon } from './capability_icon';
 import { sendFailureMessage, sheetTitle } from './live_request_decisions';
 
@@ -27,9 +28,12 @@ export interface ScreenRequestSheetProps {
   readonly device: ParentManagedDevice;
   readonly gateway: ParentAuthGateway;
   /** "screen", "camera" or "microphone"; shown unchanged inside the texts. */
-  readonly capability: string;
+  readonly capability: LiveCapability;
   /** The shell's registration of a created request. */
-  readonly onLiveSessionStarted: (capability: string, request: ParentCapabilityRequest) => void;
+  readonly onLiveSessionStarted: (
+    capability: LiveCapability,
+    request: ParentCapabilityRequest,
+  ) => void;
   /**
    * Closes the sheet: after a successful send, on "Not now", and on the system back action
    * (Escape). A tap outside the sheet does not close it, and the sheet cannot be dragged.

@@ -12,12 +12,8 @@ import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { runDetached } from '../shared/run_detached';
 import { useScreenLife } from '../shared/screen_life';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type {
-  ParentLatestLocation,
-  ParentLocationRequest,
-  ParentManagedDevice,
-} from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentLatestLocation, ParentLocationRequest, ParentManagedDevice } from '../auth';
 import {
   completedState,
   locationResult,

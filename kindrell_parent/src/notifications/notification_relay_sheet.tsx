@@ -19,12 +19,8 @@ import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
 import { passOnUnhandled, runDetached } from '../shared/run_detached';
 import { useScreenLife } from '../shared/screen_life';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type {
-  ParentLiveNotification,
-  ParentManagedDevice,
-  ParentNotificationApp,
-} from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentLiveNotification, ParentManagedDevice, ParentNotificationApp } from '../auth';
 import { formatNotificationTime, mergeDrainedNotifications } from './relay_feed';
 
 /** Time between two drains of the relay queue, in milliseconds. */

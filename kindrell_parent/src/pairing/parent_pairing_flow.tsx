@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { runDetached } from '../shared/run_detached';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import {
   AndroidParentPairingPlatform,
   type ParentPairingPlatform,

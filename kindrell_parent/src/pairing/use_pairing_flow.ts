@@ -4,8 +4,8 @@ import { KindrellApiException, KindrellInstant } from '@kindrell/api-client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { runDetached } from '../shared/run_detached';
 import { useMounted, useStartOnce } from '../shared/use_mounted';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth';
 import {
   ParentPairingPlatformError,
   type ParentPairingPlatform,

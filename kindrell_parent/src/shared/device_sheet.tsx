@@ -2,8 +2,8 @@
 // named by its body's title, whose body learns from `shown` whether the sheet is still open.
 import { useId } from 'react';
 import type { ComponentType } from 'react';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice } from '../auth';
 import { KindrellBottomSheet } from './bottom_sheet';
 import type { KindrellBottomSheetProps } from './bottom_sheet';
 

@@ -17,8 +17,8 @@ import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { runDetached } from '../shared/run_detached';
 import { useScreenLife } from '../shared/screen_life';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice, ParentUsageDay } from '../auth';
 import { _duration, usageTotalSuffix } from './usage_text';
 
 /** Height the app list grows to before it scrolls, in CSS pixels. */
