@@ -1,6 +1,7 @@
 // The session gate: a checking screen while the stored session is restored, then the sign-in
 // flow or the signed-in shell. It re-checks the session each time the app returns to the
-// foreground while signed in, and it owns sign-out.
+// foreground while signed in, returns to sign-in when a service call ends the session, and it
+// owns sign-out.
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -63,6 +64,16 @@ export function ParentEntry({ gateway, subscribeToResume = onAppResume }: Parent
   useEffect(
     () => subscribeToResume(() => runDetached(_checkSessionOnResume)),
     [_checkSessionOnResume, subscribeToResume],
+  );
+
+  // A service call that ended the session by itself (a 401 answer, a refused or expired
+  // refresh) returns the parent to the sign-in flow, as a resume check that finds it gone does.
+  useEffect(
+    () =>
+      gateway.onSessionLost(() => {
+        if (signedInRef.current === 'yes') _setSignedIn('no');
+      }),
+    [_setSignedIn, gateway],
   );
 
   useStartOnce(useCallback(() => runDetached(_restore), [_restore]));
