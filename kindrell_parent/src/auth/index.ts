@@ -24,7 +24,11 @@ export type {
   LiveCapability,
   ParentCapabilityRequest,
 } from './live_records';
-export { openCapabilityRequestStates, terminalCapabilityRequestStates } from './live_records';
+export {
+  knownCapabilityRequestStates,
+  openCapabilityRequestStates,
+  terminalCapabilityRequestStates,
+} from './live_records';
 export type {
   LocationRequestState,
   ParentActivityEvent,

@@ -33,7 +33,8 @@ export type CapabilityRequestState =
   | (typeof terminalCapabilityRequestStates)[number]
   | 'unknown';
 
-const knownCapabilityRequestStates = Object.freeze([
+/** Every state the app tells apart. */
+export const knownCapabilityRequestStates = Object.freeze([
   ...openCapabilityRequestStates,
   ...terminalCapabilityRequestStates,
 ]);

@@ -76,16 +76,17 @@ describe('card by request state', () => {
     ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
     // The state as the gateway reads the wire text.
-    expect(cardTitle(capabilityRequest('r', state).state, 'Mia’s tablet', capability)).toBe(title);
-    expect(cardSecondLine(state, capability)).toBe(line);
-    expect(cardAction(state)).toBe(action);
-    expect(isMediaState(state)).toBe(media);
-    expect(isTerminalState(state)).toBe(terminal);
+    const read = capabilityRequest('r', state).state;
+    expect(cardTitle(read, 'Mia’s tablet', capability)).toBe(title);
+    expect(cardSecondLine(read, capability)).toBe(line);
+    expect(cardAction(read)).toBe(action);
+    expect(isMediaState(read)).toBe(media);
+    expect(isTerminalState(read)).toBe(terminal);
   });
 });
 
 describe('sheet texts', () => {
-  it.each([
+  it.each<[LiveCapability, string]>([
     ['screen', 'Request screen support?'],
     ['camera', 'Request camera support?'],
     ['microphone', 'Request microphone support?'],
@@ -93,7 +94,7 @@ describe('sheet texts', () => {
     expect(sheetTitle(capability)).toBe(title);
   });
 
-  it.each([
+  it.each<[string, LiveCapability, string]>([
     ['capability.request_active', 'screen', 'A screen request is already active.'],
     ['capability.request_active', 'microphone', 'A microphone request is already active.'],
     ['network.unavailable', 'camera', 'The request could not be sent.'],

@@ -4,11 +4,10 @@
 import { KindrellApiException, knownOrUnknown } from '@kindrell/api-client';
 import type { JsonObject } from '@kindrell/api-client';
 import {
+  knownCapabilityRequestStates,
   knownDeviceStatuses,
   knownLocationRequestStates,
   knownPairingStates,
-  openCapabilityRequestStates,
-  terminalCapabilityRequestStates,
 } from '../auth';
 import type {
   LiveCapability,
@@ -342,11 +341,6 @@ export function device(
     status: knownOrUnknown(status, knownDeviceStatuses),
   });
 }
-
-const knownCapabilityRequestStates = [
-  ...openCapabilityRequestStates,
-  ...terminalCapabilityRequestStates,
-];
 
 /** A capability request record, its state read from `wireState` as the gateway reads it. */
 export function capabilityRequest(id: string, wireState = 'pending'): ParentCapabilityRequest {
