@@ -17,13 +17,14 @@ beforeEach(() => {
 });
 
 /** The gate over a fake gateway; `restore` answers as `arrange` sets it up before the first frame. */
-function renderGate(arrange: (gateway: FakeGateway) => void) {
+function renderGate(arrange: (gateway: FakeGateway) => void, strict = false) {
   const gateway = new FakeGateway();
   arrange(gateway);
   const resumes = resumeSource();
   const user = userEvent.setup();
   const view = renderScreen(
     <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} />,
+    { strict },
   );
   return { gateway, resumes, user, view };
 }
@@ -127,7 +128,8 @@ describe('resume check', () => {
     await settle(() => resumes.resume());
     expect(callsOf(gateway)).toEqual({ restore: 1 });
     expect(resumes.listenerCount()).toBe(1);
-    view.unmount();
+    // The controller is released once the unmount is known to be final (a microtask later).
+    await settle(() => view.unmount());
     expect(resumes.listenerCount()).toBe(0);
   });
 });
@@ -199,10 +201,20 @@ describe('a session lost to a service call', () => {
     expect(screen.getByRole('heading', shellHeading)).toBeInTheDocument();
   });
 
+  it('restores once and listens once under StrictMode', async () => {
+    const { gateway, resumes } = renderGate((fake) => fake.ops.restore.answers(true), true);
+    await screen.findByRole('heading', shellHeading);
+    await settle(() => gateway.loseSession());
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(gateway.ops.restore.calls).toHaveLength(1);
+    expect([gateway.sessionLossSubscriptions, resumes.listenerCount()]).toEqual([1, 1]);
+  });
+
   it('listens once while shown and stops when the gate goes', async () => {
     const { gateway, view } = await signedInGate();
     expect(gateway.sessionLossSubscriptions).toBe(1);
-    view.unmount();
+    // The controller is released once the unmount is known to be final (a microtask later).
+    await settle(() => view.unmount());
     expect(gateway.sessionLossSubscriptions).toBe(0);
   });
 });
