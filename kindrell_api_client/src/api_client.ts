@@ -33,7 +33,7 @@ const refreshMarginSeconds = 30;
  * the credentials stay, and the next request tries the refresh again. A refusal (a 4xx that is
  * not recoverable) or a failure of another kind (the signer) ends the session.
  */
-export function refreshFailureKeepsSession(error: unknown): boolean {
+function refreshFailureKeepsSession(error: unknown): boolean {
   return error instanceof KindrellApiException && (error.recoverable || error.statusCode >= 500);
 }
 

@@ -10,13 +10,9 @@ export {
   FetchHttpClient,
   KindrellApiClient,
   KindrellApiException,
-  refreshFailureKeepsSession,
   requestTimeoutMs,
 } from './api_client';
-export type { DeviceRegistrationBody, EndpointRequest, RequestKind } from './endpoints';
-export { endpoints } from './endpoints';
-export type { RequestAuthority, RequestBody, RequestPipelineOptions } from './request_pipeline';
-export { decodeResponse, RequestPipeline } from './request_pipeline';
+// The member readers shared by the client and the app's gateway.
 export {
   knownOrUnknown,
   optionalInteger,
