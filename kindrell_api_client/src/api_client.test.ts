@@ -301,24 +301,23 @@ describe('answer envelope', () => {
     expect(await publicCallAnswered(status, body)).toEqual({ challenge_id: 'c' });
   });
 
+  // A body that is not UTF-8 JSON is a malformed answer like any other, with the answer's status:
+  // what a proxy or a broken deployment sends must reach screens as a service failure.
   it.each([
-    { name: 'an empty body', status: 502, body: '', error: SyntaxError },
-    {
-      name: 'an HTML error page',
-      status: 503,
-      body: '<html>Bad gateway</html>',
-      error: SyntaxError,
-    },
-    {
-      name: 'bytes that are not UTF-8',
-      status: 200,
-      body: new Uint8Array([0x7b, 0xff, 0x7d]),
-      error: SyntaxError,
-    },
-    { name: 'a non-text error code', status: 500, body: '{"error":{"code":42}}', error: TypeError },
-  ])('$name fails with a $error.name, not a service error', async ({ status, body, error }) => {
+    { name: 'an empty body', status: 502, body: '' },
+    { name: 'an HTML error page', status: 503, body: '<html>Bad gateway</html>' },
+    { name: 'an HTML page with a success status', status: 200, body: '<!doctype html><p>Hi</p>' },
+    { name: 'bytes that are not UTF-8', status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+    { name: 'truncated JSON', status: 200, body: '{"data":{"challenge_id":"c"' },
+    { name: 'a member written twice', status: 200, body: '{"data":{},"data":[]}' },
+  ])('$name (status $status) is response.invalid, recoverable', async ({ status, body }) => {
     const failure = await publicCallAnswered(status, body).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(error);
+    expect(failure).toEqual(new KindrellApiException('response.invalid', status, true));
+  });
+
+  it('a non-text error code fails with a TypeError, not a service error', async () => {
+    const failure = await publicCallAnswered(500, '{"error":{"code":42}}').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(KindrellApiException);
   });
 });

@@ -1,69 +1,53 @@
-// The app's only way to the Kindrell service: forms, signs, sends and decodes every request,
-// and keeps the session credentials current. The store is read afresh for every signed request;
-// the only state kept here is the one refresh in flight.
-import { isNoAnswer, KindrellApiException } from './api_exception';
+// The app's only way to the Kindrell service. The client runs the session rules around the
+// request pipeline (request_pipeline.ts) for the rows of the endpoint table (endpoints.ts), and
+// keeps the session credentials current. The store is read afresh for every signed request; the
+// only state kept here is the one refresh in flight and the session-loss listeners.
+import { KindrellApiException } from './api_exception';
 import type { DeviceCredentialStore } from './credentials';
 import { DeviceSessionCredentials } from './credentials';
 import type { DeviceProofSigner, HttpMethod } from './device_proof';
-import { keyRegistrationProof, requestProofCanonical, requestProofHeader } from './device_proof';
-import {
-  base64DecodeStrict,
-  base64UrlEncodeUnpadded,
-  secureRandomBytes,
-  sha256Hex,
-} from './encoding';
-import type { HttpClient, HttpResponse } from './http_client';
-import { FetchHttpClient } from './http_client';
-import type { JsonObject, JsonValue } from './json';
-import { decodeJson, encodeJson, isJsonObject, jsonMember } from './json';
-import { KindrellInstant, parseIsoInstant } from './time';
+import { keyRegistrationProof } from './device_proof';
+import { base64DecodeStrict, sha256Hex } from './encoding';
+import type { EndpointRequest } from './endpoints';
+import { endpoints } from './endpoints';
+import type { JsonObject } from './json';
+import { jsonMember } from './json';
+import { requiredDate, requiredNonEmptyText } from './member_readers';
+import type { RequestBody, RequestPipelineOptions } from './request_pipeline';
+import { RequestPipeline } from './request_pipeline';
 
 export { KindrellApiException } from './api_exception';
 export type { FetchHttpClientOptions, HttpClient, HttpRequest, HttpResponse } from './http_client';
 export { FetchHttpClient, requestTimeoutMs } from './http_client';
 
 /** Replaceable collaborators of `KindrellApiClient`; each defaults to the real thing. */
-export interface KindrellApiClientOptions {
-  /** The current time; defaults to the system clock. */
-  clock?: () => Date;
-  /** A fresh nonce per proof; defaults to 24 secure random bytes in unpadded base64url. */
-  nonceSource?: () => string;
-  /** The transport; defaults to one `FetchHttpClient` for the life of the client. */
-  httpClient?: HttpClient;
-}
-
-/** A request body: members are sent in insertion order. */
-type RequestBody = Readonly<Record<string, JsonValue>>;
+export type KindrellApiClientOptions = RequestPipelineOptions;
 
 /** An access token expiring within this many seconds is refreshed before it is used. */
 const refreshMarginSeconds = 30;
 
-/** Bytes of randomness in a nonce: 24 bytes are exactly 32 base64url characters. */
-const nonceByteCount = 24;
-
-const emptyBody = new Uint8Array(0);
-
-function responseInvalid(statusCode = 200): KindrellApiException {
-  return new KindrellApiException('response.invalid', statusCode, true);
-}
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
+/**
+ * Whether a failed refresh leaves the session in place. A refresh that got no answer (offline,
+ * time-out), a server-side failure (status 500 or above) or a failure the service or the client
+ * marks recoverable (a malformed answer, a proxy's error page) says nothing about the session:
+ * the credentials stay, and the next request tries the refresh again. A refusal (a 4xx that is
+ * not recoverable) or a failure of another kind (the signer) ends the session.
+ */
+function refreshFailureKeepsSession(error: unknown): boolean {
+  return error instanceof KindrellApiException && (error.recoverable || error.statusCode >= 500);
 }
 
 /**
  * The HTTPS client of the Kindrell service. Every method returns the `data` object of the
  * answer unless it says otherwise, and fails with `KindrellApiException` for every service and
- * network failure. Nothing is retried. Bodies that are not UTF-8 JSON fail with a `SyntaxError`;
- * signer and secure-store failures pass on unchanged.
+ * network failure (a body that is not a UTF-8 JSON object is "response.invalid"). Nothing is
+ * retried. Signer and secure-store failures pass on unchanged.
  */
 export class KindrellApiClient {
-  private readonly baseUri: URL;
-  private readonly httpClient: HttpClient;
-  private readonly clock: () => Date;
-  private readonly nonceSource: () => string;
+  private readonly pipeline: RequestPipeline;
   /** The running refresh, shared by everyone who needs one meanwhile. */
   private refreshInFlight: Promise<DeviceSessionCredentials> | undefined = undefined;
+  private readonly sessionLossListeners = new Set<() => void>();
 
   /** Fails with a `TypeError` "Kindrell API requires HTTPS" unless `baseUri` is an https URL. */
   constructor(
@@ -72,48 +56,51 @@ export class KindrellApiClient {
     private readonly proofSigner: DeviceProofSigner,
     options: KindrellApiClientOptions = {},
   ) {
-    this.baseUri = this._validateBaseUri(baseUri);
-    this.httpClient = options.httpClient ?? new FetchHttpClient();
-    this.clock = options.clock ?? (() => new Date());
-    this.nonceSource = options.nonceSource ?? (() => this._randomNonce());
+    this.pipeline = new RequestPipeline(baseUri, proofSigner, options);
+  }
+
+  /**
+   * Calls `listener` each time the client removes the stored credentials on its own: a signed
+   * request answered with 401, a refresh token found expired, or a refresh that ended the
+   * session. Sign-out (`logout`, `logoutAll`) and `restoreSession` report through their own
+   * results instead. Listeners may be called more than once for one loss (every request that
+   * shared a refused refresh reports it) and must be idempotent. Returns the unsubscribe.
+   */
+  onSessionLost(listener: () => void): () => void {
+    this.sessionLossListeners.add(listener);
+    return () => {
+      this.sessionLossListeners.delete(listener);
+    };
   }
 
   // ---- Sign-in, account creation and password reset (public calls) ----
 
   beginParentLogin(email: string, installationId: string, password: string): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/login', {
-      email,
-      password,
-      installation_id: installationId,
-      display_name: 'Parent phone',
-    });
+    return this._call(endpoints.beginParentLogin(email, installationId, password));
   }
 
   resendParentLogin(challengeId: string): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/login/resend', { challenge_id: challengeId });
+    return this._call(endpoints.resendParentLogin(challengeId));
   }
 
   /** Verifies the e-mailed code; stores the new credentials before returning them. */
   async verifyParentLogin(challengeId: string, code: string): Promise<DeviceSessionCredentials> {
-    const data = await this._publicPost('/api/v1/auth/login/verify', {
-      challenge_id: challengeId,
-      code,
-    });
+    const data = await this._call(endpoints.verifyParentLogin(challengeId, code));
     const credentials = this._credentialsFromServiceForm(data);
     await this.credentialStore.write(credentials);
     return credentials;
   }
 
   beginRegistration(email: string, password: string): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/register', { email, password });
+    return this._call(endpoints.beginRegistration(email, password));
   }
 
   verifyRegistration(challengeId: string, code: string): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/register/verify', { challenge_id: challengeId, code });
+    return this._call(endpoints.verifyRegistration(challengeId, code));
   }
 
   beginPasswordReset(email: string): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/password-reset', { email });
+    return this._call(endpoints.beginPasswordReset(email));
   }
 
   completePasswordReset(
@@ -121,11 +108,7 @@ export class KindrellApiClient {
     code: string,
     newPassword: string,
   ): Promise<JsonObject> {
-    return this._publicPost('/api/v1/auth/password-reset/complete', {
-      challenge_id: challengeId,
-      code,
-      new_password: newPassword,
-    });
+    return this._call(endpoints.completePasswordReset(challengeId, code, newPassword));
   }
 
   // ---- Device key and session ----
@@ -138,8 +121,8 @@ export class KindrellApiClient {
   async registerCurrentDevice(): Promise<JsonObject> {
     const credentials = await this._requireCredentials();
     const publicKey = await this.proofSigner.getOrCreatePublicKey();
-    const timestampSeconds = this._timestampSeconds();
-    const nonce = this.nonceSource();
+    const timestampSeconds = this.pipeline.timestampSeconds();
+    const nonce = this.pipeline.nonce();
     const publicKeySha256Hex = await sha256Hex(base64DecodeStrict(publicKey.publicKeyDerBase64));
     const proof = keyRegistrationProof({
       sessionId: credentials.sessionId,
@@ -149,16 +132,14 @@ export class KindrellApiClient {
       publicKeySha256Hex,
     });
     const signature = await this.proofSigner.signCanonicalProof(proof);
-    return this._post(
-      {
-        algorithm: publicKey.algorithm,
-        public_key_der_base64: publicKey.publicKeyDerBase64,
-        timestamp: timestampSeconds,
-        nonce,
-        signature,
-      },
-      credentials,
-    );
+    const registration = endpoints.registerCurrentDevice({
+      algorithm: publicKey.algorithm,
+      public_key_der_base64: publicKey.publicKeyDerBase64,
+      timestamp: timestampSeconds,
+      nonce,
+      signature,
+    });
+    return this._post(registration, credentials);
   }
 
   /**
@@ -171,14 +152,15 @@ export class KindrellApiClient {
 
   /**
    * True when a usable session is stored, refreshing it first when the access token expires
-   * within 30 seconds. A stored session whose refresh fails is removed, except when no answer
-   * arrived at all: being offline at start-up must not sign the parent out, so the session stays
-   * and counts as usable while its refresh token is unexpired.
+   * within 30 seconds. A refresh that fails without saying anything about the session (no
+   * answer, a server error, a recoverable failure: `refreshFailureKeepsSession`) keeps it, and
+   * it counts as usable while its refresh token is unexpired, so being offline or meeting a
+   * service hiccup at start-up does not sign the parent out. Any other failure removes it.
    */
   async restoreSession(): Promise<boolean> {
     const credentials = await this.credentialStore.read();
     if (credentials === undefined) return false;
-    const now = this._currentTime();
+    const now = this.pipeline.now();
     if (!credentials.refreshExpiresAt.isAfter(now)) {
       await this.credentialStore.clear();
       return false;
@@ -188,7 +170,7 @@ export class KindrellApiClient {
       await this._singleFlightRefresh();
       return true;
     } catch (error) {
-      if (isNoAnswer(error)) return true;
+      if (refreshFailureKeepsSession(error)) return true;
       await this.credentialStore.clear();
       return false;
     }
@@ -196,24 +178,24 @@ export class KindrellApiClient {
 
   /** Asks the service whether the session is active: true only for `active` the boolean true. */
   async validateCurrentSession(): Promise<boolean> {
-    const data = await this._signedPost('/api/v1/auth/session/validate', {});
+    const data = await this._call(endpoints.validateCurrentSession());
     return jsonMember(data, 'active') === true;
   }
 
   /** Ends this phone's session. The stored credentials are removed whatever the outcome. */
   async logout(): Promise<void> {
-    await this._signedPostThenClear('/api/v1/auth/logout');
+    await this._callThenClear(endpoints.logout());
   }
 
   /** Ends every session of the account. The stored credentials are removed whatever the outcome. */
   async logoutAll(): Promise<void> {
-    await this._signedPostThenClear('/api/v1/auth/logout-all');
+    await this._callThenClear(endpoints.logoutAll());
   }
 
   // ---- Managed devices and pairing ----
 
   listManagedDevices(): Promise<JsonObject> {
-    return this._signedRequest('GET', '/api/v1/devices');
+    return this._call(endpoints.listManagedDevices());
   }
 
   /** `expectedVersion` is the device's `version` as last listed; sent as a JSON integer. */
@@ -222,145 +204,144 @@ export class KindrellApiClient {
     displayName: string,
     expectedVersion: number,
   ): Promise<JsonObject> {
-    return this._signedRequest('PATCH', `/api/v1/devices/${deviceId}`, {
-      display_name: displayName,
-      expected_version: expectedVersion,
-    });
+    return this._call(endpoints.renameManagedDevice(deviceId, displayName, expectedVersion));
   }
 
   unpairManagedDevice(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest('DELETE', `/api/v1/devices/${deviceId}`);
+    return this._call(endpoints.unpairManagedDevice(deviceId));
   }
 
   createManagedEnrollment(): Promise<JsonObject> {
-    return this._signedPost('/api/v1/managed-enrollments', {});
+    return this._call(endpoints.createManagedEnrollment());
   }
 
   redeemPairingChallenge(secret: string): Promise<JsonObject> {
-    return this._signedPost('/api/v1/pairing/challenges/redeem', { secret });
+    return this._call(endpoints.redeemPairingChallenge(secret));
   }
 
   getPairingStatus(pairingChallengeId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/pairing/challenges/${pairingChallengeId}/status`, {});
+    return this._call(endpoints.getPairingStatus(pairingChallengeId));
   }
 
   // ---- Live capability requests ----
 
   createCapabilityRequest(capability: string, deviceId: string): Promise<JsonObject> {
-    return this._signedPost('/api/v1/capability-requests', {
-      managed_device_id: deviceId,
-      capability,
-      purpose: 'Live family device support',
-    });
+    return this._call(endpoints.createCapabilityRequest(capability, deviceId));
   }
 
   getCapabilityRequest(requestId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/capability-requests/${requestId}`);
+    return this._call(endpoints.getCapabilityRequest(requestId));
   }
 
   cancelCapabilityRequest(requestId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/capability-requests/${requestId}/cancel`, {});
+    return this._call(endpoints.cancelCapabilityRequest(requestId));
   }
 
   endCapabilityRequest(requestId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/capability-requests/${requestId}/end`, {
-      reason: 'controller_ended',
-    });
+    return this._call(endpoints.endCapabilityRequest(requestId));
   }
 
   createSignalingTicket(requestId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/capability-requests/${requestId}/signaling-ticket`, {});
+    return this._call(endpoints.createSignalingTicket(requestId));
   }
 
   getTurnCredentials(requestId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/capability-requests/${requestId}/turn-credentials`, {});
+    return this._call(endpoints.getTurnCredentials(requestId));
   }
 
   updatePeerState(requestId: string, state: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/capability-requests/${requestId}/peer-state`, { state });
+    return this._call(endpoints.updatePeerState(requestId, state));
   }
 
   // ---- Location, usage, activity and notifications ----
 
   createLocationRequest(deviceId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/devices/${deviceId}/location-requests`, {});
+    return this._call(endpoints.createLocationRequest(deviceId));
   }
 
   locationRequestStatus(locationRequestId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/location-requests/${locationRequestId}`);
+    return this._call(endpoints.locationRequestStatus(locationRequestId));
   }
 
   latestLocation(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/devices/${deviceId}/location/latest`);
+    return this._call(endpoints.latestLocation(deviceId));
   }
 
   deviceUsage(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/devices/${deviceId}/usage`);
+    return this._call(endpoints.deviceUsage(deviceId));
   }
 
   activity(): Promise<JsonObject> {
-    return this._signedRequest('GET', '/api/v1/activity');
+    return this._call(endpoints.activity());
   }
 
   notificationApps(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/devices/${deviceId}/notification-apps`);
+    return this._call(endpoints.notificationApps(deviceId));
   }
 
   updateNotificationApps(
     deviceId: string,
     enabledPackages: readonly string[],
   ): Promise<JsonObject> {
-    return this._signedRequest('PUT', `/api/v1/devices/${deviceId}/notification-apps`, {
-      enabled_packages: [...enabledPackages],
-    });
+    return this._call(endpoints.updateNotificationApps(deviceId, enabledPackages));
   }
 
   startNotificationLiveSession(deviceId: string): Promise<JsonObject> {
-    return this._signedPost(`/api/v1/devices/${deviceId}/notifications/live-session`, {});
+    return this._call(endpoints.startNotificationLiveSession(deviceId));
   }
 
   stopNotificationLiveSession(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest(
-      'DELETE',
-      `/api/v1/devices/${deviceId}/notifications/live-session`,
-      {},
-    );
+    return this._call(endpoints.stopNotificationLiveSession(deviceId));
   }
 
   drainLiveNotifications(deviceId: string): Promise<JsonObject> {
-    return this._signedRequest('GET', `/api/v1/devices/${deviceId}/notifications/live`);
+    return this._call(endpoints.drainLiveNotifications(deviceId));
   }
 
   // ---- Request kinds ----
 
+  /** A public or signed row of the endpoint table. */
+  private _call(
+    request: EndpointRequest<'public'> | EndpointRequest<'signed'>,
+  ): Promise<JsonObject> {
+    if (request.kind === 'public') return this._publicPost(request);
+    return this._signedRequest(request.method, request.path, request.body);
+  }
+
   /** No `Authorization`, no proof, no session rules: sign-in, registration and reset calls. */
-  private async _publicPost(path: string, body: RequestBody): Promise<JsonObject> {
-    const bodyBytes = encodeJson(body);
-    const response = await this._send('POST', path, this._baseHeaders(true), bodyBytes);
-    return this._decodeResponse(response);
+  private _publicPost(request: EndpointRequest<'public'>): Promise<JsonObject> {
+    return this.pipeline.request(request.method, request.path, request.body);
   }
 
   /** Device-key registration: the given access token, no proof, no session rules. */
-  private _post(body: RequestBody, credentials: DeviceSessionCredentials): Promise<JsonObject> {
-    return this._request('POST', '/api/v1/devices', body, credentials, false);
+  private _post(
+    request: EndpointRequest<'bearer'>,
+    credentials: DeviceSessionCredentials,
+  ): Promise<JsonObject> {
+    return this.pipeline.request(request.method, request.path, request.body, {
+      credentials,
+      signed: false,
+      includeAuthorization: true,
+    });
   }
 
   /** The refresh call: a proof made with the given session, no `Authorization`, no session rules. */
   private _signedPostWithCredentials(
-    body: RequestBody,
+    request: EndpointRequest<'refresh'>,
     credentials: DeviceSessionCredentials,
   ): Promise<JsonObject> {
-    return this._request('POST', '/api/v1/auth/refresh', body, credentials, true, false);
-  }
-
-  private _signedPost(path: string, body: RequestBody): Promise<JsonObject> {
-    return this._signedRequest('POST', path, body);
+    return this.pipeline.request(request.method, request.path, request.body, {
+      credentials,
+      signed: true,
+      includeAuthorization: false,
+    });
   }
 
   /**
    * Every other call: the session rules, then bearer token and proof. Rules, in order: stored
    * credentials are required; a reached refresh expiry removes them ("auth.expired"); an access
-   * token expiring within 30 seconds is refreshed first; a 401 answer removes them.
+   * token expiring within 30 seconds is refreshed first, and a refresh that ends the session
+   * removes them; a 401 answer removes them. Each removal is reported to `onSessionLost`.
    */
   private async _signedRequest(
     method: HttpMethod,
@@ -368,20 +349,16 @@ export class KindrellApiClient {
     body?: RequestBody,
   ): Promise<JsonObject> {
     let credentials = await this._requireCredentials();
-    const now = this._currentTime();
+    const now = this.pipeline.now();
     if (!credentials.refreshExpiresAt.isAfter(now)) {
-      await this.credentialStore.clear();
+      await this._loseSession();
       throw new KindrellApiException('auth.expired', 401, false);
     }
     if (!credentials.accessExpiresAt.isAfter(now.plusSeconds(refreshMarginSeconds))) {
       try {
         credentials = await this._singleFlightRefresh();
       } catch (error) {
-        // Design decision: a refresh that got no answer at all (offline, time-out) keeps the
-        // session, so a phone that is briefly offline is not signed out; the parent sees
-        // "network.unavailable" and the next request tries again. Every other refresh failure
-        // means the session cannot continue, and the credentials go.
-        if (!isNoAnswer(error)) await this.credentialStore.clear();
+        if (!refreshFailureKeepsSession(error)) await this._loseSession();
         throw error;
       }
     }
@@ -401,120 +378,14 @@ export class KindrellApiClient {
     body: RequestBody | undefined,
     credentials: DeviceSessionCredentials,
   ): Promise<JsonObject> {
-    return this._request(method, path, body, credentials, true);
+    return this.pipeline.request(method, path, body, {
+      credentials,
+      signed: true,
+      includeAuthorization: true,
+    });
   }
 
-  // ---- Shared steps ----
-
-  /** Forms one request with the given credentials, sends it and decodes the answer. */
-  private async _request(
-    method: HttpMethod,
-    path: string,
-    body: RequestBody | undefined,
-    credentials: DeviceSessionCredentials,
-    signed: boolean,
-    includeAuthorization = true,
-  ): Promise<JsonObject> {
-    const bodyBytes = body === undefined ? emptyBody : encodeJson(body);
-    const headers = this._baseHeaders(body !== undefined);
-    if (includeAuthorization) headers['Authorization'] = `Bearer ${credentials.accessToken}`;
-    if (signed) {
-      const timestampSeconds = this._timestampSeconds();
-      const nonce = this.nonceSource();
-      const canonical = requestProofCanonical({
-        method,
-        path,
-        bodySha256Hex: await sha256Hex(bodyBytes),
-        timestampSeconds,
-        nonce,
-        sessionId: credentials.sessionId,
-      });
-      const signature = await this.proofSigner.signCanonicalProof(canonical);
-      headers['X-Device-Proof'] = requestProofHeader(timestampSeconds, nonce, signature);
-    }
-    const response = await this._send(method, path, headers, bodyBytes);
-    return this._decodeResponse(response);
-  }
-
-  private _baseHeaders(hasBody: boolean): Record<string, string> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return headers;
-  }
-
-  /**
-   * Sends to the base URI's scheme, host and port with `path` (which starts with "/", so any
-   * path or query of the base URI is dropped).
-   */
-  private _send(
-    method: HttpMethod,
-    path: string,
-    headers: Readonly<Record<string, string>>,
-    bodyBytes: Uint8Array,
-  ): Promise<HttpResponse> {
-    const url = new URL(path, this.baseUri).href;
-    return this.httpClient.send({ method, url, headers, body: bodyBytes });
-  }
-
-  /**
-   * The `data` object of a 2xx answer; otherwise the answer's error. Every answer must be a JSON
-   * object ("response.invalid" with its status otherwise). A non-2xx answer gives `error.code`
-   * when that is a text (a present non-text code is a `TypeError`; null counts as absent) or
-   * "request.failed", recoverable only when `error.recoverable` is the boolean true.
-   */
-  private _decodeResponse(response: HttpResponse): JsonObject {
-    const envelope = decodeJson(response.body);
-    if (!isJsonObject(envelope)) throw responseInvalid(response.status);
-    if (!isSuccess(response.status)) {
-      const error = jsonMember(envelope, 'error');
-      let code = 'request.failed';
-      let recoverable = false;
-      if (isJsonObject(error)) {
-        const serviceCode = jsonMember(error, 'code');
-        if (typeof serviceCode === 'string') {
-          code = serviceCode;
-        } else if (serviceCode !== undefined && serviceCode !== null) {
-          throw new TypeError('Member error.code is not a text');
-        }
-        recoverable = jsonMember(error, 'recoverable') === true;
-      }
-      throw new KindrellApiException(code, response.status, recoverable);
-    }
-    const data = jsonMember(envelope, 'data');
-    if (!isJsonObject(data)) throw responseInvalid(response.status);
-    return data;
-  }
-
-  private _randomNonce(): string {
-    return base64UrlEncodeUnpadded(secureRandomBytes(nonceByteCount));
-  }
-
-  /** A non-empty text member of a `data` object, else "response.invalid" (200). */
-  private _requiredString(map: JsonObject, key: string): string {
-    const value = jsonMember(map, key);
-    if (typeof value !== 'string' || value === '') throw responseInvalid();
-    return value;
-  }
-
-  /** An ISO 8601 time member of a `data` object, as UTC (zone-less text is device-local). */
-  private _requiredDate(map: JsonObject, key: string): KindrellInstant {
-    const instant = parseIsoInstant(this._requiredString(map, key));
-    if (instant === undefined) throw responseInvalid();
-    return instant;
-  }
-
-  /** The `TypeError` "Kindrell API requires HTTPS" unless the scheme is exactly https. */
-  private _validateBaseUri(baseUri: string | URL): URL {
-    let url: URL;
-    try {
-      url = new URL(baseUri);
-    } catch {
-      throw new TypeError('Kindrell API requires HTTPS');
-    }
-    // No host is exempt: plain http is refused for localhost and loopback addresses too.
-    if (url.protocol !== 'https:') throw new TypeError('Kindrell API requires HTTPS');
-    return url;
-  }
+  // ---- Session steps ----
 
   /** The stored credentials, or "auth.missing" (401) when there are none. */
   private async _requireCredentials(): Promise<DeviceSessionCredentials> {
@@ -544,7 +415,7 @@ export class KindrellApiClient {
   private async _refreshNow(): Promise<DeviceSessionCredentials> {
     const stored = await this._requireCredentials();
     const data = await this._signedPostWithCredentials(
-      { refresh_token: stored.refreshToken },
+      endpoints.refreshSession(stored.refreshToken),
       stored,
     );
     const credentials = this._credentialsFromServiceForm(data);
@@ -555,12 +426,12 @@ export class KindrellApiClient {
   /** All six members are required; nothing is stored unless every one is good. */
   private _credentialsFromServiceForm(data: JsonObject): DeviceSessionCredentials {
     return new DeviceSessionCredentials({
-      accessToken: this._requiredString(data, 'access_token'),
-      refreshToken: this._requiredString(data, 'refresh_token'),
-      sessionId: this._requiredString(data, 'session_id'),
-      deviceId: this._requiredString(data, 'device_id'),
-      accessExpiresAt: this._requiredDate(data, 'access_expires_at'),
-      refreshExpiresAt: this._requiredDate(data, 'refresh_expires_at'),
+      accessToken: requiredNonEmptyText(data, 'access_token'),
+      refreshToken: requiredNonEmptyText(data, 'refresh_token'),
+      sessionId: requiredNonEmptyText(data, 'session_id'),
+      deviceId: requiredNonEmptyText(data, 'device_id'),
+      accessExpiresAt: requiredDate(data, 'access_expires_at'),
+      refreshExpiresAt: requiredDate(data, 'refresh_expires_at'),
     });
   }
 
@@ -571,28 +442,32 @@ export class KindrellApiClient {
    */
   private async _clearIfStillStored(accessToken: string): Promise<void> {
     const stored = await this.credentialStore.read();
-    if (stored !== undefined && stored.accessToken === accessToken) {
-      await this.credentialStore.clear();
+    if (stored !== undefined && stored.accessToken === accessToken) await this._loseSession();
+  }
+
+  /** Removes the stored credentials because the session cannot go on, and says so. */
+  private async _loseSession(): Promise<void> {
+    await this.credentialStore.clear();
+    for (const listener of [...this.sessionLossListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener must not replace the request's own error; it is reported apart.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
     }
   }
 
   /** Sign-out: the user asked to leave, so the credentials go whether or not the call worked. */
-  private async _signedPostThenClear(path: string): Promise<void> {
+  private async _callThenClear(request: EndpointRequest<'signed'>): Promise<void> {
     try {
-      await this._signedPost(path, {});
+      await this._call(request);
     } catch (error) {
       await this.credentialStore.clear();
       throw error;
     }
     await this.credentialStore.clear();
-  }
-
-  private _currentTime(): KindrellInstant {
-    return KindrellInstant.fromDate(this.clock());
-  }
-
-  /** Whole seconds since the Unix epoch, UTC, rounded down: the proofs' timestamp. */
-  private _timestampSeconds(): number {
-    return Math.floor(this._currentTime().epochMilliseconds / 1000);
   }
 }

@@ -21,12 +21,3 @@ export class KindrellApiException extends Error {
 export function networkUnavailable(): KindrellApiException {
   return new KindrellApiException('network.unavailable', 0, true);
 }
-
-/** True for a failure in which no answer arrived at all (status 0, "network.unavailable"). */
-export function isNoAnswer(error: unknown): boolean {
-  return (
-    error instanceof KindrellApiException &&
-    error.code === 'network.unavailable' &&
-    error.statusCode === 0
-  );
-}

@@ -12,6 +12,23 @@ export {
   KindrellApiException,
   requestTimeoutMs,
 } from './api_client';
+// The member readers shared by the client and the app's gateway.
+export {
+  knownOrUnknown,
+  optionalInteger,
+  optionalReal,
+  optionalText,
+  optionalTime,
+  readList,
+  requiredBoolean,
+  requiredDate,
+  requiredInteger,
+  requiredNonEmptyText,
+  requiredObject,
+  requiredText,
+  requiredTime,
+  responseInvalid,
+} from './member_readers';
 export type {
   DeviceCredentialStore,
   DeviceSessionCredentialsInit,

@@ -141,20 +141,22 @@ describe('single-flight refresh', () => {
 });
 
 describe('refresh failures', () => {
+  // A malformed answer is "response.invalid", which is recoverable: it says nothing about the
+  // session, so the credentials stay and nothing new is written.
   it.each([
     { member: 'device_id', value: undefined },
     { member: 'access_token', value: '' },
     { member: 'refresh_expires_at', value: '2025-03-31' },
     { member: 'session_id', value: 7 },
   ])(
-    'answer with $member = $value: response.invalid (200), credentials removed',
+    'answer with $member = $value: response.invalid (200), credentials kept, nothing written',
     async ({ member, value }) => {
-      const { client, http, storedEntry, keyValues } = await signedIn(5);
+      const { client, http, storedAccessToken, keyValues } = await signedIn(5);
       const writesBefore = keyValues.writes.length;
       http.replyData(refreshPath, { ...serviceCredentials('b'), [member]: value });
       const error = await rejection(client.activity());
       expect(error).toEqual(new KindrellApiException('response.invalid', 200, true));
-      expect(storedEntry()).toBeUndefined();
+      expect(await storedAccessToken()).toBe('access-a');
       expect(keyValues.writes.length).toBe(writesBefore);
       expect(http.to(activityPath)).toEqual([]);
     },
@@ -167,13 +169,34 @@ describe('refresh failures', () => {
       kept: false,
     },
     {
-      name: 'a server error',
-      failure: new KindrellApiException('request.failed', 503, true),
+      name: 'a 4xx refusal without a code',
+      failure: new KindrellApiException('request.failed', 400, false),
       kept: false,
     },
     { name: 'a signer failure', failure: new Error('keystore'), kept: false },
     // Offline must not sign the parent out: no answer arrived, so the session stays.
     { name: 'no answer (network.unavailable)', failure: offline(), kept: true },
+    // A server hiccup says nothing about the session either.
+    {
+      name: 'a server error marked recoverable',
+      failure: new KindrellApiException('request.failed', 503, true),
+      kept: true,
+    },
+    {
+      name: 'a server error not marked recoverable',
+      failure: new KindrellApiException('server.error', 500, false),
+      kept: true,
+    },
+    {
+      name: 'a 4xx marked recoverable',
+      failure: new KindrellApiException('rate.limited', 429, true),
+      kept: true,
+    },
+    {
+      name: 'a proxy error page',
+      failure: new KindrellApiException('response.invalid', 502, true),
+      kept: true,
+    },
   ])(
     '$name during a signed request: passed on, credentials kept = $kept',
     async ({ failure, kept }) => {
@@ -186,14 +209,16 @@ describe('refresh failures', () => {
     },
   );
 
-  it('a service answer coded network.unavailable with a status is an answer: credentials removed', async () => {
+  it.each([
+    { name: 'an HTML page with status 502', status: 502, body: '<html>Bad gateway</html>' },
+    { name: 'an empty body with status 200', status: 200, body: '' },
+  ])('a refresh answered with $name keeps the session', async ({ status, body }) => {
     const { client, http, storedAccessToken } = await signedIn(5);
-    http.reply(refreshPath, 503, { error: { code: 'network.unavailable', recoverable: true } });
-    await expect(client.activity()).rejects.toMatchObject({
-      code: 'network.unavailable',
-      statusCode: 503,
-    });
-    expect(await storedAccessToken()).toBeUndefined();
+    http.reply(refreshPath, status, body);
+    await expect(client.activity()).rejects.toEqual(
+      new KindrellApiException('response.invalid', status, true),
+    );
+    expect(await storedAccessToken()).toBe('access-a');
   });
 
   it('the next request after an offline refresh tries the refresh again', async () => {
@@ -272,8 +297,20 @@ describe('restoreSession', () => {
       restored: false,
       kept: false,
     },
-    { name: 'malformed', failure: undefined, restored: false, kept: false },
+    { name: 'malformed', failure: undefined, restored: true, kept: true },
     { name: 'offline', failure: offline(), restored: true, kept: true },
+    {
+      name: 'a server error',
+      failure: new KindrellApiException('server.error', 503, false),
+      restored: true,
+      kept: true,
+    },
+    {
+      name: 'a recoverable refusal',
+      failure: new KindrellApiException('rate.limited', 429, true),
+      restored: true,
+      kept: true,
+    },
   ])('refresh $name: $restored, credentials kept = $kept', async ({ failure, restored, kept }) => {
     const { client, http, storedAccessToken } = await signedIn(5);
     if (failure === undefined) http.replyData(refreshPath, { access_token: 'x' });
@@ -422,5 +459,129 @@ describe('verifyParentLogin', () => {
     keyValues.writeFailure = failure;
     http.replyData('/api/v1/auth/login/verify', serviceCredentials('v'));
     await expect(client.verifyParentLogin('ch-1', '1')).rejects.toBe(failure);
+  });
+});
+
+describe('session-loss signal', () => {
+  /** A signed-in client whose session-loss reports are counted. */
+  async function watched(accessExpiresInSeconds?: number, refreshExpiresInSeconds?: number) {
+    const fakes = await signedIn(accessExpiresInSeconds, refreshExpiresInSeconds);
+    const losses = { count: 0 };
+    const unsubscribe = fakes.client.onSessionLost(() => {
+      losses.count += 1;
+    });
+    return { ...fakes, losses, unsubscribe };
+  }
+
+  it.each([
+    {
+      name: 'a 401 answer',
+      access: 3600,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(activityPath, 401, { error: { code: 'auth.session_revoked' } }),
+      lost: true,
+    },
+    {
+      name: 'an expired refresh token',
+      access: -100,
+      refresh: 0,
+      arrange: () => undefined,
+      lost: true,
+    },
+    {
+      name: 'a refused refresh',
+      access: 5,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(refreshPath, 401, { error: { code: 'auth.refresh_invalid' } }),
+      lost: true,
+    },
+    {
+      name: 'a refresh that got no answer',
+      access: 5,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.failWith(refreshPath, offline()),
+      lost: false,
+    },
+    {
+      name: 'a 403 answer',
+      access: 3600,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(activityPath, 403, { error: { code: 'auth.forbidden' } }),
+      lost: false,
+    },
+    {
+      name: 'a server error',
+      access: 3600,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(activityPath, 500, '<html>oops</html>'),
+      lost: false,
+    },
+  ])(
+    '$name during a signed request: reported = $lost, matching the store',
+    async ({ access, refresh, arrange, lost }) => {
+      const { client, http, losses, storedEntry } = await watched(access, refresh);
+      arrange(http);
+      await rejection(client.activity());
+      expect(losses.count).toBe(lost ? 1 : 0);
+      expect(storedEntry() === undefined).toBe(lost);
+    },
+  );
+
+  it('is reported after the credentials are gone, so a listener sees no session', async () => {
+    const { client, http, store } = await signedIn();
+    const seen: unknown[] = [];
+    client.onSessionLost(() => {
+      seen.push(store.read());
+    });
+    http.reply(activityPath, 401, { error: { code: 'auth.session_revoked' } });
+    await rejection(client.activity());
+    expect(await Promise.all(seen)).toEqual([undefined]);
+  });
+
+  it('a late 401 for a token a refresh has replaced reports nothing', async () => {
+    const { client, http, losses } = await watched();
+    const late = http.hold(activityPath);
+    const request = rejection(client.activity());
+    await late.sent;
+    http.replyData(refreshPath, serviceCredentials('b'));
+    await client.refreshSession();
+    late.release({ status: 401, body: new TextEncoder().encode('{}') });
+    await request;
+    expect(losses.count).toBe(0);
+  });
+
+  it('sign-out and restore report through their own results, not the signal', async () => {
+    const { client, http, losses } = await watched();
+    http.replyData('/api/v1/auth/logout', {});
+    await client.logout();
+    const expired = await watched(-100, 0);
+    expect(await expired.client.restoreSession()).toBe(false);
+    expect(losses.count + expired.losses.count).toBe(0);
+  });
+
+  it('stops after unsubscribing, and a failing listener does not hide the error', async () => {
+    const { client, http, losses, unsubscribe } = await watched();
+    unsubscribe();
+    const thrown = new Error('listener broke');
+    client.onSessionLost(() => {
+      throw thrown;
+    });
+    const reported: unknown[] = [];
+    const onUncaught = (error: unknown) => reported.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      http.reply(activityPath, 401, { error: { code: 'auth.session_revoked' } });
+      expect(await rejection(client.activity())).toMatchObject({ code: 'auth.session_revoked' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(losses.count).toBe(0);
+    expect(reported).toEqual([thrown]);
   });
 });

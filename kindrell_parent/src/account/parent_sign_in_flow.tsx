@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { useController } from '../shared/controller';
 import { AccountAccessSheet } from './account_access_sheet';
 import { codePasteHandler } from './code_entry';

@@ -2,7 +2,7 @@
 // one-time code (`_continue`); the code signs the parent in (`_verify`); a new code may be asked
 // for once the resend countdown has run out (`_resend`). At most one of the three calls runs at
 // a time, and nothing that answers after `dispose()` changes anything.
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { passOnUnhandled } from '../shared/run_detached';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiParentAuthGateway } from '../auth/parent_auth_gateway';
+import { ApiParentAuthGateway } from '../auth';
 import { createParentAuthGateway } from './create_parent_auth_gateway';
 import { serviceBaseUrl } from './service_base_url';
 

@@ -5,8 +5,8 @@ import {
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
-import { ApiParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import { ApiParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../auth';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof_bridge';
 import { createSecureKeyValueStore } from '../platform/secure_store';
 import { serviceBaseUrl } from './service_base_url';

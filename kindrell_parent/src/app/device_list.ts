@@ -1,6 +1,6 @@
 // Pure rules of the shell's device list: selection after a load, renames, and the messages of
 // failed loads and renames.
-import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
+import type { ParentManagedDevice } from '../auth';
 
 /** The selection after a load of `devices`: kept when still listed, else the first device; none
  * for an empty list. */

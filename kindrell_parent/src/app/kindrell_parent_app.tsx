@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { DialogHost } from '../shared/dialogs';
 import { ParentEntry } from './parent_entry';

@@ -17,13 +17,14 @@ beforeEach(() => {
 });
 
 /** The gate over a fake gateway; `restore` answers as `arrange` sets it up before the first frame. */
-function renderGate(arrange: (gateway: FakeGateway) => void) {
+function renderGate(arrange: (gateway: FakeGateway) => void, strict = false) {
   const gateway = new FakeGateway();
   arrange(gateway);
   const resumes = resumeSource();
   const user = userEvent.setup();
   const view = renderScreen(
     <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} />,
+    { strict },
   );
   return { gateway, resumes, user, view };
 }
@@ -127,7 +128,8 @@ describe('resume check', () => {
     await settle(() => resumes.resume());
     expect(callsOf(gateway)).toEqual({ restore: 1 });
     expect(resumes.listenerCount()).toBe(1);
-    view.unmount();
+    // The controller is released once the unmount is known to be final (a microtask later).
+    await settle(() => view.unmount());
     expect(resumes.listenerCount()).toBe(0);
   });
 });
@@ -166,4 +168,53 @@ describe('sign-in and sign-out', () => {
       );
     },
   );
+});
+
+describe('a session lost to a service call', () => {
+  it('returns the shell to the sign-in flow without a call of its own, and signing in again works', async () => {
+    const { gateway, user } = await signedInGate();
+    gateway.ops.begin.answers(challenge('c-2'));
+    gateway.ops.verify.answers(undefined);
+    await settle(() => {
+      gateway.loseSession();
+      gateway.loseSession();
+    });
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(callsOf(gateway)).toEqual({ restore: 1 });
+
+    await user.type(screen.getByLabelText('Email address'), 'parent@example.com');
+    await user.type(screen.getByLabelText('Password'), 'correct horse');
+    await user.click(screen.getByRole('button', { name: 'Continue securely' }));
+    await user.type(await screen.findByLabelText('Verification code'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Verify and sign in' }));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    // The next loss is heard too: the gate kept listening across the switches.
+    await settle(() => gateway.loseSession());
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+  });
+
+  it('changes nothing while the stored session is being restored or on the sign-in flow', async () => {
+    const { gateway } = renderGate((fake) => fake.ops.restore.holds());
+    await settle(() => gateway.loseSession());
+    expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+    await settle(() => gateway.ops.restore.takeHeld().resolve(true));
+    expect(screen.getByRole('heading', shellHeading)).toBeInTheDocument();
+  });
+
+  it('restores once and listens once under StrictMode', async () => {
+    const { gateway, resumes } = renderGate((fake) => fake.ops.restore.answers(true), true);
+    await screen.findByRole('heading', shellHeading);
+    await settle(() => gateway.loseSession());
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(gateway.ops.restore.calls).toHaveLength(1);
+    expect([gateway.sessionLossSubscriptions, resumes.listenerCount()]).toEqual([1, 1]);
+  });
+
+  it('listens once while shown and stops when the gate goes', async () => {
+    const { gateway, view } = await signedInGate();
+    expect(gateway.sessionLossSubscriptions).toBe(1);
+    // The controller is released once the unmount is known to be final (a microtask later).
+    await settle(() => view.unmount());
+    expect(gateway.sessionLossSubscriptions).toBe(0);
+  });
 });

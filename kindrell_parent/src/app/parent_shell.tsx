@@ -16,7 +16,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import { AccountPage } from '../account';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { DevicePage, RenameDeviceDialog } from '../devices';
 import { ParentHome } from '../home';
 import { ParentPairingFlow } from '../pairing';

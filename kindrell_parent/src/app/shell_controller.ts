@@ -7,7 +7,7 @@ import type {
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 import { withDeviceNames, withLiveSession, withoutLiveSession } from '../live';
 import type { LiveSessionDevice, LiveSessionRegistry } from '../live';
 import { Controller } from '../shared/controller';

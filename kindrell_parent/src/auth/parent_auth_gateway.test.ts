@@ -7,22 +7,11 @@ import {
   KindrellInstant,
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
-  decodeJson,
 } from '@kindrell/api-client';
-import type { HttpClient, HttpRequest, HttpResponse, JsonObject } from '@kindrell/api-client';
+import type { HttpClient, HttpRequest, HttpResponse } from '@kindrell/api-client';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiParentAuthGateway } from './parent_auth_gateway';
-import type { ParentManagedDevice } from './parent_auth_gateway';
-import {
-  optionalInteger,
-  optionalReal,
-  optionalText,
-  optionalTime,
-  requiredBoolean,
-  requiredInteger,
-  requiredText,
-  requiredTime,
-} from './records';
+import type { ParentManagedDevice } from './device_records';
 
 const encoder = new TextEncoder();
 
@@ -102,10 +91,6 @@ beforeEach(async () => {
   gateway = new ApiParentAuthGateway(client, new SecureInstallationIdentityStore(secure));
 });
 
-function objectOf(text: string): JsonObject {
-  return decodeJson(encoder.encode(text)) as JsonObject;
-}
-
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -121,63 +106,6 @@ function describeError(error: unknown): string {
   }
   return error instanceof TypeError ? 'type error' : String(error);
 }
-
-describe('reading rules', () => {
-  const invalid = 'response.invalid/200/true';
-  type Reader = (map: JsonObject, key: string) => unknown;
-  const cells: Array<[string, Reader, string, unknown]> = [
-    ['required text', requiredText, '"Mia"', 'Mia'],
-    ['required text', requiredText, '""', ''],
-    ['required text', requiredText, 'absent', invalid],
-    ['required text', requiredText, 'null', invalid],
-    ['required text', requiredText, '7', invalid],
-    ['required integer', requiredInteger, '87', 87],
-    ['required integer', requiredInteger, '87.0', invalid],
-    ['required integer', requiredInteger, '87.5', invalid],
-    ['required integer', requiredInteger, '8.7e1', invalid],
-    ['required integer', requiredInteger, '9007199254740993', invalid],
-    ['required integer', requiredInteger, 'absent', invalid],
-    ['required integer', requiredInteger, '"87"', invalid],
-    ['required boolean', requiredBoolean, 'false', false],
-    ['required boolean', requiredBoolean, 'absent', invalid],
-    ['required boolean', requiredBoolean, '"true"', invalid],
-    ['required time', requiredTime, '"2026-03-01T10:00:00+01:00"', '2026-03-01T09:00:00.000Z'],
-    ['required time', requiredTime, 'absent', invalid],
-    ['required time', requiredTime, 'null', invalid],
-    ['required time', requiredTime, '"yesterday"', invalid],
-    ['required time', requiredTime, '1700000000', 'type error'],
-    ['optional text', optionalText, '"wifi"', 'wifi'],
-    ['optional text', optionalText, 'absent', undefined],
-    ['optional text', optionalText, 'null', undefined],
-    ['optional text', optionalText, 'true', 'type error'],
-    ['optional integer', optionalInteger, '87', 87],
-    ['optional integer', optionalInteger, 'absent', undefined],
-    ['optional integer', optionalInteger, '87.0', 'type error'],
-    ['optional integer', optionalInteger, '87.5', 'type error'],
-    ['optional integer', optionalInteger, '"87"', 'type error'],
-    ['optional real', optionalReal, '52.5', 52.5],
-    ['optional real', optionalReal, '13', 13],
-    ['optional real', optionalReal, '-1.25e2', -125],
-    ['optional real', optionalReal, 'absent', undefined],
-    ['optional real', optionalReal, '"52.5"', 'type error'],
-    ['optional time', optionalTime, '"2026-03-01T10:00:00.123456Z"', '2026-03-01T10:00:00.123456Z'],
-    ['optional time', optionalTime, '"not a time"', undefined],
-    ['optional time', optionalTime, 'absent', undefined],
-    ['optional time', optionalTime, '5', 'type error'],
-  ];
-
-  it.each(cells)('%s reads %s', (_rule, read, json, expected) => {
-    const map = objectOf(json === 'absent' ? '{}' : `{"v":${json}}`);
-    let outcome: unknown;
-    try {
-      const value = read(map, 'v');
-      outcome = value instanceof KindrellInstant ? value.toIsoString() : value;
-    } catch (error) {
-      outcome = describeError(error);
-    }
-    expect(outcome).toEqual(expected);
-  });
-});
 
 describe('records from operations', () => {
   it('reads a device list whole and keeps its order', async () => {
@@ -393,6 +321,84 @@ describe('records from operations', () => {
     expect(new TextDecoder().decode(http.sent('PATCH /api/v1/devices/dev-7')[0]?.body)).toBe(
       '{"display_name":"Study tablet","expected_version":4}',
     );
+  });
+});
+
+describe('state names', () => {
+  const pairingAnswer = (state: string) =>
+    `{"id":"p1","state":"${state}","managed_device":{"display_name":"T"},"expires_at":"2026-03-01T10:05:00Z"}`;
+  const requestAnswer = (state: string) =>
+    `{"id":"r1","state":"${state}","expires_at":"2026-03-01T10:02:00Z"}`;
+
+  it.each([
+    ['capability', 'active', 'active'],
+    ['capability', 'awaiting_android_consent', 'awaiting_android_consent'],
+    ['capability', 'revoked', 'revoked'],
+    ['capability', 'paused_by_managed_device', 'unknown'],
+    ['capability', 'ACTIVE', 'unknown'],
+    ['pairing', 'approved', 'approved'],
+    ['pairing', 'declined', 'declined'],
+    ['pairing', 'expired', 'unknown'],
+    ['location', 'completed', 'completed'],
+    ['location', 'declined', 'unknown'],
+    ['device', 'offline', 'offline'],
+    ['device', 'pairing', 'unknown'],
+    ['device', '', 'unknown'],
+  ])('a %s state %j reads as %j', async (kind, wire, expected) => {
+    let state: string;
+    switch (kind) {
+      case 'capability':
+        http.data('GET /api/v1/capability-requests/r1', requestAnswer(wire));
+        state = (await gateway.capabilityRequestStatus('r1')).state;
+        break;
+      case 'pairing':
+        http.data('POST /api/v1/pairing/challenges/p1/status', pairingAnswer(wire));
+        state = (await gateway.pairingStatus('p1')).state;
+        break;
+      case 'location':
+        http.data('GET /api/v1/location-requests/r1', requestAnswer(wire));
+        state = (await gateway.locationRequestStatus('r1')).state;
+        break;
+      default:
+        http.data(
+          'GET /api/v1/devices',
+          `{"devices":[{"id":"a","display_name":"A","version":1,"status":"${wire}"}]}`,
+        );
+        state = (await gateway.listManagedDevices())[0]?.status ?? 'none';
+    }
+    expect(state).toBe(expected);
+  });
+
+  it('keeps a location state as written for the sheet to show', async () => {
+    http.data('GET /api/v1/location-requests/r1', requestAnswer('expired'));
+    expect(await gateway.locationRequestStatus('r1')).toEqual({
+      id: 'r1',
+      state: 'unknown',
+      wireState: 'expired',
+    });
+  });
+});
+
+describe('failures the screens see', () => {
+  it('a device list answered with an HTML page is a malformed answer, never an empty list', async () => {
+    http.answer('GET /api/v1/devices', '<!doctype html><title>Kindrell</title>', 200);
+    expect(describeError(await failure(gateway.listManagedDevices()))).toBe(
+      'response.invalid/200/true',
+    );
+  });
+
+  it('reports a session ended by a 401 answer, until unsubscribed', async () => {
+    let losses = 0;
+    const unsubscribe = gateway.onSessionLost(() => {
+      losses += 1;
+    });
+    http.answer('GET /api/v1/activity', '{"error":{"code":"auth.session_revoked"}}', 401);
+    await failure(gateway.activity());
+    expect([losses, await credentialStore.read()]).toEqual([1, undefined]);
+    unsubscribe();
+    await credentialStore.write(freshCredentials);
+    await failure(gateway.activity());
+    expect(losses).toBe(1);
   });
 });
 

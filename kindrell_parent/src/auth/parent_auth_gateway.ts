@@ -1,47 +1,40 @@
-// The one interface through which every screen reaches the Kindrell service, and its only
-// implementation over the HTTPS client. Answers become checked, frozen records (see records.ts);
-// every service and network failure reaches the caller as KindrellApiException.
-import { KindrellApiException } from '@kindrell/api-client';
+// The one interface through which every screen reaches the Kindrell service, composed of one
+// interface per feature, and its only implementation over the HTTPS client. Answers become
+// checked, frozen records (one records file per feature); every service and network failure
+// reaches the caller as KindrellApiException.
+import { KindrellApiException, optionalText, readList } from '@kindrell/api-client';
 import type {
   JsonObject,
   KindrellApiClient,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
-import {
-  optionalText,
-  readActivityEvent,
-  readLatestLocation,
-  readList,
-  readLiveNotification,
-  readLoginChallenge,
-  readManagedDevice,
-  readManagedEnrollment,
-  readNotificationApp,
-  readPairingResult,
-  readStatefulRequest,
-  readUsageDay,
-} from './records';
+import type { ParentLoginChallenge } from './account_records';
+import { readLoginChallenge } from './account_records';
 import type {
   ManagedEnrollmentResult,
-  ParentActivityEvent,
-  ParentCapabilityRequest,
-  ParentLatestLocation,
-  ParentLiveNotification,
-  ParentLocationRequest,
-  ParentLoginChallenge,
   ParentManagedDevice,
-  ParentNotificationApp,
   ParentPairingResult,
+} from './device_records';
+import { readManagedDevice, readManagedEnrollment, readPairingResult } from './device_records';
+import type { LiveCapability, ParentCapabilityRequest } from './live_records';
+import { readCapabilityRequest } from './live_records';
+import type {
+  ParentActivityEvent,
+  ParentLatestLocation,
+  ParentLocationRequest,
   ParentUsageDay,
-} from './records';
+} from './location_usage_records';
+import {
+  readActivityEvent,
+  readLatestLocation,
+  readLocationRequest,
+  readUsageDay,
+} from './location_usage_records';
+import type { ParentLiveNotification, ParentNotificationApp } from './notification_records';
+import { readLiveNotification, readNotificationApp } from './notification_records';
 
-export type * from './records';
-
-/** Capability names a live request can be made for. */
-export type LiveCapability = 'screen' | 'camera' | 'microphone';
-
-/** Everything the screens may ask of the service. */
-export interface ParentAuthGateway {
+/** Sign-in, account creation, password reset and the session. */
+export interface AccountGateway {
   begin(email: string, password: string): Promise<ParentLoginChallenge>;
   resend(challengeId: string): Promise<ParentLoginChallenge>;
   /** Verifies the login code (once per challenge) and registers this phone's device key. */
@@ -56,6 +49,16 @@ export interface ParentAuthGateway {
   validateSession(): Promise<boolean>;
   logout(): Promise<void>;
   logoutAll(): Promise<void>;
+  /**
+   * Calls `listener` when a service call ended the stored session by itself (a 401 answer, an
+   * expired or refused refresh). It may fire more than once for one loss. Returns the
+   * unsubscribe.
+   */
+  onSessionLost(listener: () => void): () => void;
+}
+
+/** The account's managed devices and pairing new ones. */
+export interface DevicesAndPairingGateway {
   listManagedDevices(): Promise<readonly ParentManagedDevice[]>;
   renameManagedDevice(
     device: ParentManagedDevice,
@@ -65,9 +68,13 @@ export interface ParentAuthGateway {
   createManagedEnrollment(): Promise<ManagedEnrollmentResult>;
   redeemPairing(pairingSecret: string): Promise<ParentPairingResult>;
   pairingStatus(pairingResultId: string): Promise<ParentPairingResult>;
+}
+
+/** Live capability requests and what the viewer needs for their media session. */
+export interface LiveGateway {
   requestCapability(
     device: ParentManagedDevice,
-    capability: string,
+    capability: LiveCapability,
   ): Promise<ParentCapabilityRequest>;
   capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest>;
   cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest>;
@@ -77,11 +84,19 @@ export interface ParentAuthGateway {
   /** The relay-server answer, unchanged; the viewer reads it. */
   turnCredentials(requestId: string): Promise<JsonObject>;
   updatePeerState(requestId: string, state: string): Promise<JsonObject>;
+}
+
+/** One-off location requests, app usage and the activity feed. */
+export interface LocationAndUsageGateway {
   requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest>;
   locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest>;
   latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation>;
   deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]>;
   activity(): Promise<readonly ParentActivityEvent[]>;
+}
+
+/** The live notification relay. */
+export interface NotificationsGateway {
   notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]>;
   updateNotificationApps(
     device: ParentManagedDevice,
@@ -92,6 +107,15 @@ export interface ParentAuthGateway {
   drainLiveNotifications(device: ParentManagedDevice): Promise<readonly ParentLiveNotification[]>;
 }
 
+/** Everything the screens may ask of the service. */
+export interface ParentAuthGateway
+  extends
+    AccountGateway,
+    DevicesAndPairingGateway,
+    LiveGateway,
+    LocationAndUsageGateway,
+    NotificationsGateway {}
+
 /** The gateway over `KindrellApiClient`; created once at start-up. */
 export class ApiParentAuthGateway implements ParentAuthGateway {
   /** The login challenge whose code was last verified; its code is never sent twice. */
@@ -101,6 +125,8 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     private readonly client: KindrellApiClient,
     private readonly identityStore: SecureInstallationIdentityStore,
   ) {}
+
+  // ---- Account ----
 
   async begin(email: string, password: string): Promise<ParentLoginChallenge> {
     const installationId = await this.identityStore.getOrCreate();
@@ -168,6 +194,12 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     return this.client.logoutAll();
   }
 
+  onSessionLost(listener: () => void): () => void {
+    return this.client.onSessionLost(listener);
+  }
+
+  // ---- Devices and pairing ----
+
   async listManagedDevices(): Promise<readonly ParentManagedDevice[]> {
     return readList(await this.client.listManagedDevices(), 'devices', readManagedDevice);
   }
@@ -197,19 +229,21 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     return readPairingResult(await this.client.getPairingStatus(pairingResultId));
   }
 
+  // ---- Live ----
+
   async requestCapability(
     device: ParentManagedDevice,
-    capability: string,
+    capability: LiveCapability,
   ): Promise<ParentCapabilityRequest> {
-    return readStatefulRequest(await this.client.createCapabilityRequest(capability, device.id));
+    return readCapabilityRequest(await this.client.createCapabilityRequest(capability, device.id));
   }
 
   async capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest> {
-    return readStatefulRequest(await this.client.getCapabilityRequest(requestId));
+    return readCapabilityRequest(await this.client.getCapabilityRequest(requestId));
   }
 
   async cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest> {
-    return readStatefulRequest(await this.client.cancelCapabilityRequest(requestId));
+    return readCapabilityRequest(await this.client.cancelCapabilityRequest(requestId));
   }
 
   async endCapabilityRequest(requestId: string): Promise<void> {
@@ -228,12 +262,14 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     return this.client.updatePeerState(requestId, state);
   }
 
+  // ---- Location, usage and activity ----
+
   async requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest> {
-    return readStatefulRequest(await this.client.createLocationRequest(device.id));
+    return readLocationRequest(await this.client.createLocationRequest(device.id));
   }
 
   async locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest> {
-    return readStatefulRequest(await this.client.locationRequestStatus(locationRequestId));
+    return readLocationRequest(await this.client.locationRequestStatus(locationRequestId));
   }
 
   async latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation> {
@@ -247,6 +283,8 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   async activity(): Promise<readonly ParentActivityEvent[]> {
     return readList(await this.client.activity(), 'events', readActivityEvent);
   }
+
+  // ---- Notifications ----
 
   async notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]> {
     return readList(await this.client.notificationApps(device.id), 'apps', readNotificationApp);

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { runDetached } from '../shared/run_detached';
-import type { ParentManagedDevice } from '../auth/records';
+import type { ParentManagedDevice } from '../auth';
 import { deviceStatusLabel } from './device_text';
 
 /** Inputs of `DeviceHeader`. */

@@ -30,7 +30,7 @@ import { liveVideoAvailable, liveVideoUnavailableMessage } from '../live';
 import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
-import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
 import { DeviceHeader } from './device_header';
 import { DeviceSelector } from './device_selector';
 import { devicePageBatteryLine, hardwareLine } from './device_text';

@@ -5,17 +5,18 @@ import {
   hardwareLine,
   homeBatteryLine,
 } from './device_text';
+import { device } from '../test/fake_gateway';
 
 describe('deviceStatusLabel', () => {
+  // The status as the gateway reads the wire text.
   it.each([
     ['online', 'Online'],
     ['offline', 'Offline'],
     ['Online', 'Status unknown'],
     ['sleeping', 'Status unknown'],
     ['', 'Status unknown'],
-    [undefined, 'Status unknown'],
   ])('labels %j as %j', (status, label) => {
-    expect(deviceStatusLabel(status)).toBe(label);
+    expect(deviceStatusLabel(device('d', 'D', { status }).status)).toBe(label);
   });
 });
 

@@ -1,14 +1,14 @@
 // The texts a device card derives from a device record, shared by Home and the Devices tab.
-import type { ParentManagedDevice } from '../auth/records';
+import type { DeviceStatus, ParentManagedDevice } from '../auth';
 
 /** The status label: "Online" and "Offline" for those two states, "Status unknown" for any other. */
-export function deviceStatusLabel(status: string | undefined): string {
+export function deviceStatusLabel(status: DeviceStatus): string {
   switch (status) {
     case 'online':
       return 'Online';
     case 'offline':
       return 'Offline';
-    default:
+    case 'unknown':
       return 'Status unknown';
   }
 }

@@ -3,7 +3,7 @@
 import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { LiveCapabilityCard } from '../live';
 
 /** Inputs of `LiveSessionsSection`. */

@@ -2,11 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSessionRegistry } from '../live';
-import type {
-  LiveCapability,
-  ParentCapabilityRequest,
-  ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+import type { LiveCapability, ParentCapabilityRequest, ParentManagedDevice } from '../auth';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { ParentHome, type ParentHomeProps } from './parent_home';

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { EndLiveSession, LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { runDetached } from '../shared/run_detached';
-import type { ParentAuthGateway, ParentManagedDevice } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
 import { NotificationRelaySheet } from '../notifications';
 import { DeviceSelector } from '../devices';
 import { DeviceSummaryCard } from './device_summary_card';

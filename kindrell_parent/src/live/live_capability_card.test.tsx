@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentManagedDevice } from '../auth/parent_auth_gateway';
+import type { LiveCapability, ParentManagedDevice } from '../auth';
 import { fakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes';
 import type { FakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
@@ -19,7 +19,7 @@ import { LiveCapabilityCard } from './live_capability_card';
 
 const reported = captureReportedErrors();
 
-function renderCard(initialState: string, capability = 'screen') {
+function renderCard(initialState: string, capability: LiveCapability = 'screen') {
   const fake = new FakeGateway();
   fake.ops.capabilityRequestStatus.holds();
   fake.ops.turnCredentials.answers({ ice_servers: [] });

@@ -9,7 +9,7 @@ import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import { useContext } from 'react';
 import { useController } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
-import type { ParentAuthGateway, ParentCapabilityRequest } from '../auth/parent_auth_gateway';
+import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';
@@ -22,7 +22,7 @@ export interface LiveCapabilityCardProps {
   readonly device: LiveSessionDevice;
   readonly gateway: ParentAuthGateway;
   /** The registry key: "screen", "camera" or "microphone". */
-  readonly capability: string;
+  readonly capability: LiveCapability;
   /** The request as registered; the card starts from it, not from a later polled state. */
   readonly request: ParentCapabilityRequest;
   /** Called once when the card's request is over (terminal poll, cancel or close). Read when the

@@ -20,7 +20,7 @@ describe('reduceLiveCard', () => {
 
   it.each<[string, LiveCardAction[], string, string]>([
     ['an open poll', [polled('awaiting_android_consent')], 'following', 'awaiting_android_consent'],
-    ['an unknown state', [polled('paused')], 'following', 'paused'],
+    ['an unknown state', [polled('paused')], 'following', 'unknown'],
     ['a terminal poll', [polled('connecting'), polled('declined')], 'ended', 'declined'],
     ['a poll while ending', [{ type: 'endingStarted' }, polled('active')], 'ending', 'active'],
     [

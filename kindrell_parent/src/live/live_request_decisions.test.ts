@@ -8,11 +8,13 @@ import {
   sendFailureMessage,
   sheetTitle,
 } from './live_request_decisions';
+import type { LiveCapability } from '../auth';
+import { capabilityRequest } from '../test/fake_gateway';
 
 const waiting = 'This request is live for two minutes. Sharing has not started.';
 
 describe('card by request state', () => {
-  it.each<[string, string, string, string, 'cancel' | 'close', boolean, boolean]>([
+  it.each<[string, LiveCapability, string, string, 'cancel' | 'close', boolean, boolean]>([
     // state, capability, title, second line, action, media, terminal
     [
       'pending_managed_approval',
@@ -73,16 +75,18 @@ describe('card by request state', () => {
     ['', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
     ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
-    expect(cardTitle(state, 'Mia’s tablet', capability)).toBe(title);
-    expect(cardSecondLine(state, capability)).toBe(line);
-    expect(cardAction(state)).toBe(action);
-    expect(isMediaState(state)).toBe(media);
-    expect(isTerminalState(state)).toBe(terminal);
+    // The state as the gateway reads the wire text.
+    const read = capabilityRequest('r', state).state;
+    expect(cardTitle(read, 'Mia’s tablet', capability)).toBe(title);
+    expect(cardSecondLine(read, capability)).toBe(line);
+    expect(cardAction(read)).toBe(action);
+    expect(isMediaState(read)).toBe(media);
+    expect(isTerminalState(read)).toBe(terminal);
   });
 });
 
 describe('sheet texts', () => {
-  it.each([
+  it.each<[LiveCapability, string]>([
     ['screen', 'Request screen support?'],
     ['camera', 'Request camera support?'],
     ['microphone', 'Request microphone support?'],
@@ -90,7 +94,7 @@ describe('sheet texts', () => {
     expect(sheetTitle(capability)).toBe(title);
   });
 
-  it.each([
+  it.each<[string, LiveCapability, string]>([
     ['capability.request_active', 'screen', 'A screen request is already active.'],
     ['capability.request_active', 'microphone', 'A microphone request is already active.'],
     ['network.unavailable', 'camera', 'The request could not be sent.'],

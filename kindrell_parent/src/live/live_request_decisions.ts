@@ -1,47 +1,34 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
+import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../auth';
+import type { CapabilityRequestState, LiveCapability } from '../auth';
 
 /** Period of the card's status poll, in milliseconds. Polls may overlap. */
 export const capabilityPollIntervalMs = 2000;
 
-/** States of a request that is still going on. */
-export const openRequestStates: readonly string[] = Object.freeze([
-  'pending_managed_approval',
-  'awaiting_android_consent',
-  'connecting',
-  'active',
-  'reconnecting',
-]);
-
 /** States in which a media session is being set up, is live, or is being restored. */
-export const mediaRequestStates: readonly string[] = Object.freeze([
+const mediaRequestStates: readonly CapabilityRequestState[] = Object.freeze([
   'connecting',
   'active',
   'reconnecting',
-]);
-
-/** States of a request that is over. */
-export const terminalRequestStates: readonly string[] = Object.freeze([
-  'declined',
-  'cancelled',
-  'expired',
-  'ended',
-  'failed',
-  'revoked',
 ]);
 
 /** The request is over; its card ends. */
-export function isTerminalState(state: string): boolean {
-  return terminalRequestStates.includes(state);
+export function isTerminalState(state: CapabilityRequestState): boolean {
+  return (terminalCapabilityRequestStates as readonly CapabilityRequestState[]).includes(state);
 }
 
 /** The card shows the live viewer (and `_close` ends the media session first). */
-export function isMediaState(state: string): boolean {
+export function isMediaState(state: CapabilityRequestState): boolean {
   return mediaRequestStates.includes(state);
 }
 
 /** The card's bold title. */
-export function cardTitle(state: string, displayName: string, capability: string): string {
+export function cardTitle(
+  state: CapabilityRequestState,
+  displayName: string,
+  capability: LiveCapability,
+): string {
   switch (state) {
     case 'active':
       return `Live ${capability} from ${displayName}`;
@@ -51,13 +38,20 @@ export function cardTitle(state: string, displayName: string, capability: string
       return `Reconnecting to ${displayName}`;
     case 'awaiting_android_consent':
       return `Approved on ${displayName}`;
-    default:
+    case 'pending_managed_approval':
+    case 'declined':
+    case 'cancelled':
+    case 'expired':
+    case 'ended':
+    case 'failed':
+    case 'revoked':
+    case 'unknown':
       return `Waiting for ${displayName} approval`;
   }
 }
 
 /** The card's muted second line. */
-export function cardSecondLine(state: string, capability: string): string {
+export function cardSecondLine(state: CapabilityRequestState, capability: LiveCapability): string {
   if (state === 'awaiting_android_consent') {
     const step = capability === 'screen' ? 'screen confirmation' : 'permission';
     return `Android ${step} is now required on the managed device. No stream has started.`;
@@ -68,17 +62,19 @@ export function cardSecondLine(state: string, capability: string): string {
 /** The card's action: "Cancel request" while the request is open, "Close" in every other state. */
 export type CardAction = 'cancel' | 'close';
 
-export function cardAction(state: string): CardAction {
-  return openRequestStates.includes(state) ? 'cancel' : 'close';
+export function cardAction(state: CapabilityRequestState): CardAction {
+  return (openCapabilityRequestStates as readonly CapabilityRequestState[]).includes(state)
+    ? 'cancel'
+    : 'close';
 }
 
 /** The sheet's title. */
-export function sheetTitle(capability: string): string {
+export function sheetTitle(capability: LiveCapability): string {
   return `Request ${capability} support?`;
 }
 
 /** The sheet's message for a refused send, by the failure's code. */
-export function sendFailureMessage(code: string, capability: string): string {
+export function sendFailureMessage(code: string, capability: LiveCapability): string {
   return code === 'capability.request_active'
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';

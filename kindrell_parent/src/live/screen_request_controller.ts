@@ -5,7 +5,7 @@ import type {
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 import { Controller } from '../shared/controller';
 import { ServiceAction } from '../shared/service_action';
 import type { ActionStatus } from '../shared/service_action';
@@ -35,7 +35,7 @@ export function reduceRequestSheet(
 /** The sheet's message: the one for a refused send's code, or none. */
 export function requestSheetError(
   state: RequestSheetState,
-  capability: string,
+  capability: LiveCapability,
 ): string | undefined {
   return state.phase === 'refused' ? sendFailureMessage(state.code, capability) : undefined;
 }
@@ -64,7 +64,7 @@ export class ScreenRequestController extends Controller<RequestSheetState> {
   }
 
   /** The message of the last refused send, or none. */
-  _error(capability: string): string | undefined {
+  _error(capability: LiveCapability): string | undefined {
     return requestSheetError(this.state, capability);
   }
 

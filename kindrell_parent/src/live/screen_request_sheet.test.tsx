@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveCapability } from '../auth/parent_auth_gateway';
+import type { LiveCapability } from '../auth';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';

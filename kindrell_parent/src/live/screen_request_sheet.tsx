@@ -11,11 +11,7 @@ import { useEffect } from 'react';
 import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
-import type {
-  LiveCapability,
-  ParentAuthGateway,
-  ParentManagedDevice,
-} from '../auth/parent_auth_gateway';
+import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../auth';
 import { CapabilityIcon } from './capability_icon';
 import { sheetTitle } from './live_request_decisions';
 import type { RegisterLiveSession } from './live_session_registry';

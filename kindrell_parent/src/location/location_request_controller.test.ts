@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentLatestLocation } from '../auth/records';
+import type { ParentLatestLocation } from '../auth';
 import { FakeGateway, device } from '../test/fake_gateway';
 import {
   initialLocationState,
@@ -27,10 +27,17 @@ const refused = (errorCode: string): LocationAction => ({
   type: 'status',
   status: { busy: false, errorCode },
 });
-const created: LocationAction = { type: 'created', request: { id: 'loc-1', state: 'pending' } };
-const polled = (state: string): LocationAction => ({
+const created: LocationAction = {
+  type: 'created',
+  request: { id: 'loc-1', state: 'pending', wireState: 'pending' },
+};
+const polled = (wireState: string): LocationAction => ({
   type: 'polled',
-  request: { id: 'loc-1', state },
+  request: {
+    id: 'loc-1',
+    state: wireState === 'pending' || wireState === 'completed' ? wireState : 'unknown',
+    wireState,
+  },
 });
 const located = (location: ParentLatestLocation): LocationAction => ({ type: 'located', location });
 
@@ -98,7 +105,7 @@ describe('reduceLocation', () => {
     [
       'any other state stops polling without a location',
       [busy, created, polled('expired')],
-      { kind: 'stopped', state: 'expired', located: false, error: undefined },
+      { kind: 'stopped', state: 'unknown', located: false, error: undefined },
     ],
     [
       'a late answer is shown but never resumes polling',
@@ -145,12 +152,16 @@ describe('LocationRequestController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(gateway.ops.requestLocation.calls).toHaveLength(1);
 
-    gateway.ops.requestLocation.takeHeld().resolve({ id: 'loc-1', state: 'pending' });
+    gateway.ops.requestLocation
+      .takeHeld()
+      .resolve({ id: 'loc-1', state: 'pending', wireState: 'pending' });
     await vi.advanceTimersByTimeAsync(0);
     expect(gateway.ops.locationRequestStatus.calls).toHaveLength(1);
     const before = controller.getSnapshot();
     controller.dispose();
-    gateway.ops.locationRequestStatus.takeHeld().resolve({ id: 'loc-1', state: 'completed' });
+    gateway.ops.locationRequestStatus
+      .takeHeld()
+      .resolve({ id: 'loc-1', state: 'completed', wireState: 'completed' });
     await vi.advanceTimersByTimeAsync(3 * locationPollIntervalMs);
     expect(controller.getSnapshot()).toBe(before);
     expect(gateway.ops.locationRequestStatus.calls).toHaveLength(1);

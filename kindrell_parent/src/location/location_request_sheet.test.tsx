@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentLocationRequest } from '../auth/records';
-import { FakeGateway, apiError, device } from '../test/fake_gateway';
+import type { ParentLocationRequest } from '../auth';
+import { FakeGateway, apiError, device, locationRequest } from '../test/fake_gateway';
 import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
 import { availableLocation, unavailableLocation } from '../test/fixtures';
 import { renderSheet } from '../test/render';
@@ -9,7 +9,7 @@ import { captureReportedErrors } from '../test/reported_errors';
 import { LocationRequestSheet } from './location_request_sheet';
 
 const phone = device('dev-1', 'Mia’s phone');
-const request = (state: string): ParentLocationRequest => ({ id: 'loc-1', state });
+const request = (state: string): ParentLocationRequest => locationRequest('loc-1', state);
 
 let gateway: FakeGateway;
 const reported = captureReportedErrors();

@@ -10,8 +10,8 @@ import { useEffect } from 'react';
 import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice } from '../auth';
 import { LocationRequestController, requestOf } from './location_request_controller';
 import { locationResult, locationResultText, locationTitle } from './location_text';
 

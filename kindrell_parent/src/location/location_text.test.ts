@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ParentLatestLocation, ParentLocationRequest } from '../auth/records';
+import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
 import { availableLocation, unavailableLocation } from '../test/fixtures';
+import { locationRequest } from '../test/fake_gateway';
 import {
   formatAccuracy,
   formatCoordinate,
@@ -12,7 +13,7 @@ import {
   locationWithoutPositionText,
 } from './location_text';
 
-const request = (state: string): ParentLocationRequest => ({ id: 'loc-1', state });
+const request = (state: string): ParentLocationRequest => locationRequest('loc-1', state);
 
 describe('locationTitle', () => {
   const cases: readonly [

@@ -1,6 +1,6 @@
 // What the location sheet says: its title and the result text, decided from the request and the
 // fetched location alone so that the rules can be checked without rendering.
-import type { ParentLatestLocation, ParentLocationRequest } from '../auth/records';
+import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
 
 /** The request state while the managed device has not answered yet. */
 export const pendingState = 'pending';
@@ -37,7 +37,7 @@ export function locationTitle(
   if (request === undefined) return { lead: 'Request latest location?', value: undefined };
   if (request.state === pendingState) return { lead: 'Waiting for ', value: deviceName };
   // Any other state, "completed" included when no location could be shown, unchanged.
-  return { lead: 'Location ', value: request.state };
+  return { lead: 'Location ', value: request.wireState };
 }
 
 /** A coordinate in degrees with exactly six decimals (10 → "10.000000"). */

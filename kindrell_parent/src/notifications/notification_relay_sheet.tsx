@@ -17,12 +17,8 @@ import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type {
-  ParentLiveNotification,
-  ParentManagedDevice,
-  ParentNotificationApp,
-} from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentLiveNotification, ParentManagedDevice, ParentNotificationApp } from '../auth';
 import { NotificationRelayController } from './notification_relay_controller';
 import { formatNotificationTime } from './relay_feed';
 

@@ -1,8 +1,8 @@
 // The add-device flow's state and steps: the setup code, the scan and code steps, the redeem and
 // the status poll that waits for the managed device's answer. The screen draws the snapshot.
 import { KindrellApiException, KindrellInstant } from '@kindrell/api-client';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth';
 import {
   ParentPairingPlatformError,
   type ParentPairingPlatform,

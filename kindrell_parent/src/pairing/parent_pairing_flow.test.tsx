@@ -3,9 +3,9 @@ import { act, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentPairingResult } from '../auth/records';
+import type { ParentPairingResult } from '../auth';
 import { ParentPairingPlatformError } from '../platform/parent_pairing_bridge';
-import { apiError, FakeGateway, FakeOperation } from '../test/fake_gateway';
+import { apiError, FakeGateway, FakeOperation, pairingState } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import {
@@ -32,7 +32,7 @@ function pairing(
 ): ParentPairingResult {
   return Object.freeze({
     id: 'pairing-1',
-    state,
+    state: pairingState(state),
     displayName,
     expiresAt: KindrellInstant.fromEpochMilliseconds(Date.now() + expiresInMs),
   });

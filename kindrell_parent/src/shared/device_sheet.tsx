@@ -3,8 +3,8 @@
 // sheet is still open.
 import { useId } from 'react';
 import type { ComponentType } from 'react';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice } from '../auth';
 import { BottomSheet } from './bottom_sheet';
 import type { BottomSheetProps } from './bottom_sheet';
 

@@ -1,9 +1,16 @@
 // A `ParentAuthGateway` for component tests. Each operation is a knob: its calls are recorded,
 // and each call is answered, failed or held until the test settles it. Unset operations fail
 // loudly with an `Error` that is not a `KindrellApiException`, so an unexpected call surfaces.
-import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellApiException, knownOrUnknown } from '@kindrell/api-client';
 import type { JsonObject } from '@kindrell/api-client';
+import {
+  knownCapabilityRequestStates,
+  knownDeviceStatuses,
+  knownLocationRequestStates,
+  knownPairingStates,
+} from '../auth';
 import type {
+  LiveCapability,
   ManagedEnrollmentResult,
   ParentActivityEvent,
   ParentAuthGateway,
@@ -16,7 +23,7 @@ import type {
   ParentNotificationApp,
   ParentPairingResult,
   ParentUsageDay,
-} from '../auth/parent_auth_gateway';
+} from '../auth';
 
 type Behaviour<R> =
   | { readonly kind: 'answer'; readonly value: R }
@@ -104,8 +111,10 @@ export class FakeOperation<A extends readonly unknown[], R> {
 
 type Device = ParentManagedDevice;
 
-/** The fake gateway; its knobs are in `ops`. */
+/** The fake gateway; its knobs are in `ops`, and `loseSession` plays the client's signal. */
 export class FakeGateway implements ParentAuthGateway {
+  private readonly sessionLossListeners = new Set<() => void>();
+
   readonly ops = {
     begin: new FakeOperation<[email: string, password: string], ParentLoginChallenge>('begin'),
     resend: new FakeOperation<[challengeId: string], ParentLoginChallenge>('resend'),
@@ -140,7 +149,7 @@ export class FakeGateway implements ParentAuthGateway {
       'pairingStatus',
     ),
     requestCapability: new FakeOperation<
-      [device: Device, capability: string],
+      [device: Device, capability: LiveCapability],
       ParentCapabilityRequest
     >('requestCapability'),
     capabilityRequestStatus: new FakeOperation<[requestId: string], ParentCapabilityRequest>(
@@ -213,6 +222,20 @@ export class FakeGateway implements ParentAuthGateway {
   logoutAll() {
     return this.ops.logoutAll.invoke();
   }
+  onSessionLost(listener: () => void) {
+    this.sessionLossListeners.add(listener);
+    return () => {
+      this.sessionLossListeners.delete(listener);
+    };
+  }
+  /** Tells every subscriber that the session was lost, as the client does after a 401. */
+  loseSession(): void {
+    for (const listener of [...this.sessionLossListeners]) listener();
+  }
+  /** How many session-loss subscriptions are open now. */
+  get sessionLossSubscriptions(): number {
+    return this.sessionLossListeners.size;
+  }
   listManagedDevices() {
     return this.ops.listManagedDevices.invoke();
   }
@@ -231,7 +254,7 @@ export class FakeGateway implements ParentAuthGateway {
   pairingStatus(pairingResultId: string) {
     return this.ops.pairingStatus.invoke(pairingResultId);
   }
-  requestCapability(device: Device, capability: string) {
+  requestCapability(device: Device, capability: LiveCapability) {
     return this.ops.requestCapability.invoke(device, capability);
   }
   capabilityRequestStatus(requestId: string) {
@@ -296,26 +319,44 @@ export function challenge(challengeId: string): ParentLoginChallenge {
   return Object.freeze({ challengeId });
 }
 
+/** Changes to a fixture device; `status` is the text the service would send. */
+export type DeviceChanges = Partial<Omit<Device, 'status'>> & { readonly status?: string };
+
 /** A managed device; `id` and the name are all most tests need. */
 export function device(
   id: string,
   displayName = `Device ${id}`,
-  changes: Partial<Device> = {},
+  changes: DeviceChanges = {},
 ): Device {
+  const { status = 'online', ...rest } = changes;
   return Object.freeze({
     id,
     displayName,
     version: 1,
-    status: 'online',
     batteryPercent: undefined,
     deviceModel: undefined,
     platformVersion: undefined,
     networkType: undefined,
-    ...changes,
+    ...rest,
+    status: knownOrUnknown(status, knownDeviceStatuses),
   });
 }
 
-/** A capability request record. */
-export function capabilityRequest(id: string, state = 'pending'): ParentCapabilityRequest {
-  return Object.freeze({ id, state });
+/** A capability request record, its state read from `wireState` as the gateway reads it. */
+export function capabilityRequest(id: string, wireState = 'pending'): ParentCapabilityRequest {
+  return Object.freeze({ id, state: knownOrUnknown(wireState, knownCapabilityRequestStates) });
+}
+
+/** A location request record, its state read from `wireState` as the gateway reads it. */
+export function locationRequest(id: string, wireState: string): ParentLocationRequest {
+  return Object.freeze({
+    id,
+    state: knownOrUnknown(wireState, knownLocationRequestStates),
+    wireState,
+  });
+}
+
+/** A pairing state read from `wireState` as the gateway reads it. */
+export function pairingState(wireState: string): ParentPairingResult['state'] {
+  return knownOrUnknown(wireState, knownPairingStates);
 }

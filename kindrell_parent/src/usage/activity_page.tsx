@@ -10,7 +10,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useController } from '../shared/controller';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../auth';
 import { ActivityPageController } from './activity_page_controller';
 import { ActivityDateLabel } from './activity_date_label';
 import { ActivityTile } from './activity_tile';

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentUsageDay } from '../auth/records';
+import type { ParentUsageDay } from '../auth';
 import { FakeGateway, apiError, device } from '../test/fake_gateway';
 import {
   advance,

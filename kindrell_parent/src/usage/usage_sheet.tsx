@@ -15,8 +15,8 @@ import { Fragment, useEffect } from 'react';
 import { useController } from '../shared/controller';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice, ParentUsageDay } from '../auth';
 import { UsageSheetController } from './usage_sheet_controller';
 import { _duration, usageTotalSuffix } from './usage_text';
 

@@ -1,6 +1,6 @@
 // The usage sheet's one load: a device's usage days, fetched once each time the sheet opens.
-import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
-import type { ParentManagedDevice, ParentUsageDay } from '../auth/records';
+import type { ParentAuthGateway } from '../auth';
+import type { ParentManagedDevice, ParentUsageDay } from '../auth';
 import { Controller } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
 import { ServiceAction, type ActionStatus } from '../shared/service_action';

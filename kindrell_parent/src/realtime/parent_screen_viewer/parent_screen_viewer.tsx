@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useState, useSyncExternalStore } from 'react';
-import type { ParentAuthGateway } from '../../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../../auth';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView } from './fullscreen_video_view';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';

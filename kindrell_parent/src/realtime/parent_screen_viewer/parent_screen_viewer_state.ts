@@ -3,7 +3,7 @@
 // the whole live period and is torn down exactly once. The view reads `snapshot` and redraws on
 // every change it is told about.
 import type { JsonObject } from '@kindrell/api-client';
-import type { ParentAuthGateway } from '../../auth/parent_auth_gateway';
+import type { ParentAuthGateway } from '../../auth';
 import { ViewerPeerConnection } from './peer_connection';
 import type { PipBridge } from './pip_bridge';
 import {

@@ -1,0 +1,136 @@
+// The session gate's state: whether a usable session is there (unknown while the stored one is
+// restored) and whether a resume check is running. The pure `reduceSessionGate` decides every
+// transition; the controller runs the restore, the resume checks, sign-out, and listens for
+// sessions that a service call ended.
+import type { AccountGateway } from '../auth';
+import { runDetached } from '../shared/run_detached';
+import { Controller } from '../shared/controller';
+
+/** Whether a session is usable; unknown while the stored one is being restored. */
+export type SignedIn = 'unknown' | 'yes' | 'no';
+
+export interface SessionGateState {
+  readonly signedIn: SignedIn;
+  /** A resume-time session check is running; another resume is ignored meanwhile. */
+  readonly validating: boolean;
+}
+
+export type SessionGateAction =
+  /** The restore step ended: `usable` false also for a restore that failed. */
+  | { readonly type: 'restored'; readonly usable: boolean }
+  | { readonly type: 'signedIn' }
+  | { readonly type: 'checkStarted' }
+  /** A resume check ended: `active` is the answer, undefined when the check failed. */
+  | { readonly type: 'checkEnded'; readonly active: boolean | undefined }
+  /** A service call ended the stored session (a 401 answer, a refused or expired refresh). */
+  | { readonly type: 'sessionLost' }
+  | { readonly type: 'signedOut' };
+
+export const initialSessionGateState: SessionGateState = Object.freeze({
+  signedIn: 'unknown',
+  validating: false,
+});
+
+/** The gate's transitions. Returns `state` itself when an action changes nothing. */
+export function reduceSessionGate(
+  state: SessionGateState,
+  action: SessionGateAction,
+): SessionGateState {
+  switch (action.type) {
+    case 'restored':
+      if (state.signedIn !== 'unknown') return state;
+      return { ...state, signedIn: action.usable ? 'yes' : 'no' };
+    case 'signedIn':
+      return state.signedIn === 'yes' ? state : { ...state, signedIn: 'yes' };
+    case 'checkStarted':
+      // Only while signed in, and one check at a time.
+      if (state.signedIn !== 'yes' || state.validating) return state;
+      return { ...state, validating: true };
+    case 'checkEnded':
+      // A failed check (offline, a server error) keeps the parent signed in.
+      return {
+        signedIn: action.active === false ? 'no' : state.signedIn,
+        validating: false,
+      };
+    case 'sessionLost':
+      return state.signedIn === 'yes' ? { ...state, signedIn: 'no' } : state;
+    case 'signedOut':
+      return state.signedIn === 'no' ? state : { ...state, signedIn: 'no' };
+  }
+}
+
+/** Subscribes to returns to the foreground; gives the unsubscribe. */
+export type ResumeSubscription = (listener: () => void) => () => void;
+
+/** The gate's controller; `start()` begins the restore and the two subscriptions. */
+export class SessionGateController extends Controller<SessionGateState> {
+  private unsubscribeResume: (() => void) | undefined = undefined;
+  private unsubscribeSessionLoss: (() => void) | undefined = undefined;
+
+  constructor(
+    private readonly gateway: AccountGateway,
+    private readonly subscribeToResume: ResumeSubscription,
+  ) {
+    super(initialSessionGateState);
+  }
+
+  private _dispatch(action: SessionGateAction): void {
+    this.setState(reduceSessionGate(this.state, action));
+  }
+
+  protected override onStart(): void {
+    this.unsubscribeResume = this.subscribeToResume(() =>
+      runDetached(() => this._checkSessionOnResume()),
+    );
+    this.unsubscribeSessionLoss = this.gateway.onSessionLost(() =>
+      this._dispatch({ type: 'sessionLost' }),
+    );
+    runDetached(() => this._restore());
+  }
+
+  protected override onDispose(): void {
+    this.unsubscribeResume?.();
+    this.unsubscribeResume = undefined;
+    this.unsubscribeSessionLoss?.();
+    this.unsubscribeSessionLoss = undefined;
+  }
+
+  /** The sign-in flow finished: the shell replaces it, with no call of the gate's own. */
+  readonly signIn = (): void => {
+    this._dispatch({ type: 'signedIn' });
+  };
+
+  /** Always ends on the sign-in flow; a `logout` failure reaches the caller after the switch. */
+  readonly signOut = async (): Promise<void> => {
+    try {
+      await this.gateway.logout();
+    } finally {
+      this._dispatch({ type: 'signedOut' });
+    }
+  };
+
+  private async _restore(): Promise<void> {
+    let usable: boolean;
+    try {
+      usable = await this.gateway.restore();
+    } catch {
+      // Whatever went wrong, there is no usable session; the parent signs in again.
+      usable = false;
+    }
+    this._dispatch({ type: 'restored', usable });
+  }
+
+  private async _checkSessionOnResume(): Promise<void> {
+    const before = this.state;
+    this._dispatch({ type: 'checkStarted' });
+    // The reducer refused: not signed in, or a check is already running.
+    if (this.state === before) return;
+    let active: boolean | undefined;
+    try {
+      active = await this.gateway.validateSession();
+    } catch {
+      active = undefined;
+    }
+    this._dispatch({ type: 'checkEnded', active });
+  }
+}
