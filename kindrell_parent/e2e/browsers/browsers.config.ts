@@ -19,6 +19,8 @@ export default defineConfig<BrowserOptions>({
   reporter: [['list']],
   use: {
     ...chromiumJourneys.use,
+    // Playwright's own page is not the parent's; the parent fixture keeps its own picture.
+    screenshot: 'off',
     baseURL: `https://localhost:${e2ePort}`,
     launchOptions: {
       ...chromiumJourneys.use?.launchOptions,

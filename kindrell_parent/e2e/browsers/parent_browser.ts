@@ -17,6 +17,7 @@ import type {
 } from 'puppeteer-core';
 import { remote } from 'webdriverio';
 import { firefoxPath, miniBrowserPath, webkitWebDriverPath } from '../engine_helpers';
+import { runningFiniteAnimations } from '../fixtures';
 
 /** The engines these journeys drive for the parent. */
 export type Engine = 'firefox' | 'webkit';
@@ -164,6 +165,17 @@ async function poll<T>(what: string, read: () => Promise<T | undefined>): Promis
   }
 }
 
+/**
+ * Waits until no finite transition or animation runs. A driver clicks at the point where the
+ * element was when it looked: on a sheet still sliding in, that point already belongs to the
+ * row below.
+ */
+async function stillScreen(parent: ParentBrowser): Promise<void> {
+  await poll('finite animations to end', async () =>
+    (await parent.run(runningFiniteAnimations, undefined)) === 0 ? true : undefined,
+  );
+}
+
 // ---- Firefox over WebDriver BiDi (puppeteer-core) ---------------------------------------------
 
 /**
@@ -276,6 +288,7 @@ class FirefoxParent implements ParentBrowser {
   }
 
   async click(query: Query): Promise<void> {
+    await stillScreen(this);
     const handle = await this.one(query);
     try {
       await handle.click();
@@ -285,6 +298,7 @@ class FirefoxParent implements ParentBrowser {
   }
 
   async type(query: Query, value: string): Promise<void> {
+    await stillScreen(this);
     const handle = await this.one(query);
     try {
       await handle.focus();
@@ -448,11 +462,13 @@ class WebKitParent implements ParentBrowser {
   }
 
   async click(query: Query): Promise<void> {
+    await stillScreen(this);
     const element = await this.one(query);
     await element.click();
   }
 
   async type(query: Query, value: string): Promise<void> {
+    await stillScreen(this);
     const element = await this.one(query);
     await element.addValue(value);
   }

@@ -17,6 +17,7 @@ import { matching } from './parent_browser';
 import type { ParentBrowser, Query } from './parent_browser';
 import {
   deviceCard,
+  deviceKeys,
   deviceName,
   dialog,
   gone,
@@ -177,6 +178,12 @@ test('a parent’s day: sign-in, restore, pairing, live screen, location, usage,
   expect(stored.text).not.toContain('access_token');
   expect(stored.text).not.toContain('refresh_token');
   expect(stored.webStorage).toBe(0);
+  // The device key is WebCrypto's: an ECDSA private key that cannot be exported.
+  expect(await deviceKeys(parent)).toContainEqual({
+    type: 'private',
+    extractable: false,
+    algorithm: 'ECDSA',
+  });
   await parent.screenshot(testInfo.outputPath('signed-in.png'));
 
   // A reload restores the session without a new sign-in.

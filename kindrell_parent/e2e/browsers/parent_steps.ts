@@ -111,6 +111,53 @@ export function sealedStore(parent: ParentBrowser): Promise<SealedStore> {
   return parent.run(readSealedStore, 'kindrell-secure-store');
 }
 
+/** A CryptoKey the page keeps, described by what can be read of it. */
+export interface KeptKey {
+  readonly type: string;
+  readonly extractable: boolean;
+  readonly algorithm: string;
+}
+
+/** Every CryptoKey stored in IndexedDB database `database` (the device key's store). */
+function readKeptKeys(database: string): Promise<KeptKey[]> {
+  const request = <T>(req: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    });
+  return (async () => {
+    const opened = await request(indexedDB.open(database));
+    try {
+      const kept: KeptKey[] = [];
+      const collect = (value: unknown): void => {
+        if (value instanceof CryptoKey) {
+          kept.push({
+            type: value.type,
+            extractable: value.extractable,
+            algorithm: value.algorithm.name,
+          });
+        } else if (typeof value === 'object' && value !== null) {
+          Object.values(value).forEach(collect);
+        }
+      };
+      for (const name of Array.from(opened.objectStoreNames)) {
+        const values = await request(
+          opened.transaction(name, 'readonly').objectStore(name).getAll(),
+        );
+        values.forEach(collect);
+      }
+      return kept;
+    } finally {
+      opened.close();
+    }
+  })();
+}
+
+/** The device key's CryptoKeys, as the page's WebCrypto made and stored them. */
+export function deviceKeys(parent: ParentBrowser): Promise<KeptKey[]> {
+  return parent.run(readKeptKeys, 'kindrell-device-proof');
+}
+
 export function reportedErrors(parent: ParentBrowser): Promise<readonly string[]> {
   return parent.run(() => window.__kindrellReportedErrors?.() ?? [], undefined);
 }
