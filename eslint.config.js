@@ -1,8 +1,169 @@
 // Type-aware lint for every package; zero warnings are allowed (`npm run lint`).
 import js from '@eslint/js';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// ---- import boundaries of the app (kindrell_parent/src) -------------------------------------
+//
+// Dependencies run one way: app/ → features → auth/, platform/, realtime/, shared/, the kit.
+// Nothing outside app/ imports app/; a feature is imported by other folders only through its
+// index.ts; the service client is the gateway's business, so screens see only its error type
+// and its instant type. Tests may reach past these doors to build what they need.
+
+const appSource = 'kindrell_parent/src';
+
+/** Folders (under src/) whose index.ts is the only module other folders may import. */
+const features = [
+  'account',
+  'home',
+  'devices',
+  'pairing',
+  'live',
+  'location',
+  'usage',
+  'notifications',
+  'realtime/parent_screen_viewer',
+];
+
+/** Folders and files that may use the whole service client. */
+const clientUsers = ['auth/**', 'platform/**', 'app/create_parent_auth_gateway.ts'];
+/** What every other app module may take from the client (the instant as a type only). */
+const clientNamesForScreens = ['KindrellApiException', 'KindrellInstant'];
+
+const testFiles = [
+  `${appSource}/**/*.test.{ts,tsx}`,
+  `${appSource}/test/**`,
+  `${appSource}/**/testing/**`,
+];
+
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A relative import that reaches into `folder` past its index (`../live/live_card`). */
+function deepImportOf(folder) {
+  return {
+    regex: `^(\\.\\.?/)+(.*/)?${escapeRegex(folder)}/(?!index(\\.tsx?)?$).+`,
+    message: `Import ${folder}/ through its index.ts only.`,
+  };
+}
+
+const appImport = {
+  regex: '^(\\.\\.?/)+(.*/)?app(/.*)?$',
+  message: 'Only app/ imports app/: move what is shared to shared/ or the feature.',
+};
+
+const packageInternals = {
+  regex: '^@kindrell/[^/]+/.+',
+  message: 'Import a package through its entry point, never its internals.',
+};
+
+const clientForScreens = {
+  name: '@kindrell/api-client',
+  allowImportNames: clientNamesForScreens,
+  message:
+    'Screens reach the service through the gateway; only KindrellApiException and the KindrellInstant type come from the client.',
+};
+
+/**
+ * The boundary rules for the app modules matched by `files`: `inFeature` is the feature they
+ * belong to (its own modules are free to import each other), `inApp` whether they are app/.
+ */
+function boundaries({ files, ignores = [], inFeature, inApp, fullClient }) {
+  const patterns = [
+    packageInternals,
+    ...features.filter((feature) => feature !== inFeature).map(deepImportOf),
+    ...(inApp ? [] : [appImport]),
+  ];
+  return {
+    files,
+    ignores: [...ignores, ...testFiles],
+    rules: {
+      'no-restricted-imports': ['error', { paths: fullClient ? [] : [clientForScreens], patterns }],
+      // The instant is a value class; screens get instants from records and only name the type.
+      '@typescript-eslint/no-restricted-imports': fullClient
+        ? 'off'
+        : [
+            'error',
+            {
+              paths: [
+                {
+                  name: '@kindrell/api-client',
+                  importNames: ['KindrellInstant'],
+                  allowTypeImports: true,
+                  message: 'Screens name KindrellInstant as a type; the gateway makes instants.',
+                },
+              ],
+            },
+          ],
+    },
+  };
+}
+
+const clientUserFiles = clientUsers.map((path) => `${appSource}/${path}`);
+
+const boundaryConfigs = [
+  // Everything not covered by a more specific block below: shared/, platform/, auth/, main.tsx…
+  boundaries({
+    files: [`${appSource}/**/*.{ts,tsx}`],
+    ignores: clientUserFiles,
+    inFeature: undefined,
+    inApp: false,
+    fullClient: false,
+  }),
+  boundaries({
+    files: clientUserFiles.filter((path) => !path.includes('/app/')),
+    inFeature: undefined,
+    inApp: false,
+    fullClient: true,
+  }),
+  // main.tsx is the start-up wiring that runs the root app: it stands above app/.
+  boundaries({
+    files: [`${appSource}/main.tsx`, `${appSource}/app/**/*.{ts,tsx}`],
+    ignores: [`${appSource}/app/create_parent_auth_gateway.ts`],
+    inFeature: undefined,
+    inApp: true,
+    fullClient: false,
+  }),
+  boundaries({
+    files: [`${appSource}/app/create_parent_auth_gateway.ts`],
+    inFeature: undefined,
+    inApp: true,
+    fullClient: true,
+  }),
+  ...features.map((feature) =>
+    boundaries({
+      files: [`${appSource}/${feature}/**/*.{ts,tsx}`],
+      inFeature: feature,
+      inApp: false,
+      fullClient: false,
+    }),
+  ),
+];
+
+// ---- temporary exceptions -------------------------------------------------------------------
+//
+// These modules are being rewritten (controllers, the three-part viewer, typed states). Each
+// entry names the one rule a file still breaks and goes once its rewrite lands; nothing else may
+// be added here.
+const pendingRewrite = [
+  {
+    // Refs read or written during render: the controllers replace the ref mirrors.
+    files: [`${appSource}/realtime/parent_screen_viewer/full_page.tsx`],
+    rules: { 'react-hooks/refs': 'off' },
+  },
+  // Decodes service JSON itself; the gateway's checked live records replace it. The feature
+  // boundaries still hold for these files.
+  boundaries({
+    files: [
+      `${appSource}/realtime/parent_screen_viewer/signaling_protocol.ts`,
+      `${appSource}/realtime/parent_screen_viewer/parent_screen_viewer_state.ts`,
+    ],
+    inFeature: 'realtime/parent_screen_viewer',
+    inApp: false,
+    fullClient: true,
+  }),
+];
 
 export default tseslint.config(
   {
@@ -13,6 +174,7 @@ export default tseslint.config(
       '**/coverage/**',
       '**/test-results*/**',
       '**/playwright-report/**',
+      '**/.tmp/**',
     ],
   },
   js.configs.recommended,
@@ -22,6 +184,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    plugins: { 'import-x': importX },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -31,16 +194,23 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // Every workspace declares what it imports, in its own package.json.
+      'import-x/no-extraneous-dependencies': ['error', { includeTypes: true }],
     },
   },
   {
     files: ['kindrell_ui/**/*.{ts,tsx}', 'kindrell_parent/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    ...reactHooks.configs.flat.recommended,
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs.flat.recommended.rules,
+      // Warnings fail `npm run lint` anyway; errors say so.
       'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/incompatible-library': 'error',
+      'react-hooks/unsupported-syntax': 'error',
     },
   },
+  ...boundaryConfigs,
+  ...pendingRewrite,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

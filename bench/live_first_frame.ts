@@ -9,7 +9,6 @@
 //   npx tsx bench/live_first_frame.ts
 // KINDRELL_E2E_PORT, KINDRELL_E2E_DIST and KINDRELL_E2E_MANAGED_DIR choose the same builds as
 // the end-to-end journeys; KINDRELL_BENCH_RUNS the number of runs of each side.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cpus, release } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -17,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { startDevService } from '@kindrell/dev-service';
 import type { DevService } from '@kindrell/dev-service';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../kindrell_parent/e2e/engine_helpers';
 import type { Browser, Page } from 'playwright-core';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,19 +37,6 @@ const stepTimeoutMs = 20_000;
  * `__name(…)` helper that the page does not have; the functions sent into the page need it.
  */
 const keepNamesShim = 'globalThis.__name = (target) => target;';
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

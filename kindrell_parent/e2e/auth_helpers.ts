@@ -1,12 +1,10 @@
 // Helpers of the sign-in, account and session journeys: the parent's steps on the sign-in
 // screens, probes of what the browser keeps (IndexedDB, web storage, console) and of what it
-// sends, an accessibility check, and a local service whose clock the journey can move.
+// sends, and an accessibility check.
 import { AxeBuilder } from '@axe-core/playwright';
-import { startDevService } from '@kindrell/dev-service';
 import type { DevService } from '@kindrell/dev-service';
-import type { Page, TestInfo } from '@playwright/test';
-import { e2ePort } from '../playwright.config';
-import { demoEmail, demoPassword, e2eAppDir, expect, screenshot, test as base } from './fixtures';
+import type { Page } from '@playwright/test';
+import { demoEmail, expect, settled } from './fixtures';
 
 /** The entry under which the app keeps the signed-in session. */
 export const sessionStorageKey = 'kindrell.device_session.v1';
@@ -16,45 +14,8 @@ export const secureStoreDatabase = 'kindrell-secure-store';
 export const checkingText = 'Checking your secure session…';
 export const welcomeText = 'Welcome back';
 
-/** A local service on the end-to-end port whose clock runs `advance` ahead of the real one. */
-export interface ClockedService {
-  readonly service: DevService;
-  /** Moves the service clock forward, for limits the service measures itself (resend wait). */
-  advance(ms: number): void;
-}
-
-interface AuthFixtures {
-  /** Takes the end-to-end port like `service` does: a journey uses one or the other. */
-  clockedService: ClockedService;
-}
-
-export const test = base.extend<AuthFixtures>({
-  // Playwright fixtures take their dependencies as a destructured first argument.
-  // eslint-disable-next-line no-empty-pattern
-  clockedService: async ({}, provide) => {
-    let offsetMs = 0;
-    const service = await startDevService({
-      port: e2ePort,
-      host: '127.0.0.1',
-      appDir: e2eAppDir,
-      demoEmail,
-      demoPassword,
-      now: () => Date.now() + offsetMs,
-    });
-    try {
-      await provide({
-        service,
-        advance: (ms) => {
-          offsetMs += ms;
-        },
-      });
-    } finally {
-      await service.stop();
-    }
-  },
-});
-
-export { expect };
+export { expect, settled, settledScreenshot, test } from './fixtures';
+export type { ClockedService } from './fixtures';
 
 // ---- the parent's steps ---------------------------------------------------------------------
 
@@ -106,29 +67,6 @@ export async function returnToForeground(page: Page): Promise<void> {
 }
 
 // ---- what the page shows and reports --------------------------------------------------------
-
-/**
- * Waits until no finite CSS transition or animation is running (a button fading from its busy
- * look, a sheet sliding in), so screenshots and contrast checks see the settled screen.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const iterations = animation.effect?.getTiming().iterations ?? 1;
-      return iterations === Infinity || animation.playState !== 'running';
-    }),
-  );
-}
-
-/** The screen, once settled, kept with the test's output under `name`. */
-export async function settledScreenshot(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-): Promise<void> {
-  await settled(page);
-  await screenshot(page, testInfo, name);
-}
 
 declare global {
   interface Window {

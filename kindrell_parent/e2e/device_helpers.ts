@@ -12,8 +12,10 @@ import type {
   PostedNotification,
   UsageDayInput,
 } from '@kindrell/dev-service';
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, screenshot } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, settled } from './fixtures';
+
+export { settled, settledScreenshot } from './fixtures';
 
 /**
  * One managed device, driven the way the managed app (or the simulator page at /managed/) would
@@ -188,30 +190,6 @@ export async function pairByCode(
 /** The Home tab's card of the device named `displayName`. */
 export function deviceCard(page: Page, displayName: string): Locator {
   return tab(page, 'Home').getByRole('article', { name: displayName, exact: true });
-}
-
-/**
- * Waits until every finite CSS transition and animation of the page has ended (spinners loop for
- * ever and are left alone), so a screenshot or a contrast check sees settled colours rather than
- * a button half-way from its disabled look.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
-/** The shared screenshot helper's picture, taken once the screen has settled. */
-export async function settledScreenshot(
-  page: Page,
-  testInfo: TestInfo,
-  name: string,
-): Promise<void> {
-  await settled(page);
-  await screenshot(page, testInfo, name);
 }
 
 /** API requests handled so far whose method and path match. */

@@ -1,16 +1,23 @@
-// Shared fixtures of the end-to-end journeys: a fresh local service per test on the port the
-// end-to-end build was made for, serving that build, and small helpers a parent's steps need.
+// The one fixture set of the end-to-end journeys: a fresh local service per test on the port the
+// end-to-end build was made for, serving that build and the managed-device simulator, a service
+// clock a journey can move, the simulator page in a browser context of its own, an optional
+// test-controlled page clock, and the few steps and waits every journey needs.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevService } from '@kindrell/dev-service';
 import type { DevService } from '@kindrell/dev-service';
 import { test as base, expect } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { e2ePort } from '../playwright.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The managed-device simulator page (`npm run build:simulator -w @kindrell/dev-service`). */
-export const simulatorDir = resolve(here, '../../kindrell_dev_service/simulator/dist');
+export const simulatorDir = resolve(
+  here,
+  '..',
+  '..',
+  process.env.KINDRELL_E2E_MANAGED_DIR ?? 'kindrell_dev_service/simulator/dist',
+);
 
 /** The app built for the end-to-end port (`npm run build:e2e`; KINDRELL_E2E_DIST overrides). */
 export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
@@ -18,14 +25,85 @@ export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'd
 export const demoEmail = 'parent@kindrell.test';
 export const demoPassword = 'e2e-demo-password-1';
 
-interface Fixtures {
-  service: DevService;
+/**
+ * The service's clock runs `offsetMs` ahead of the machine's. Moving it forward and back within
+ * one synchronous step lets a request lapse while no request of the app sees the moved clock
+ * (the app's proofs must be within two minutes of it).
+ */
+export class ServiceClock {
+  offsetMs = 0;
+  readonly now = (): number => Date.now() + this.offsetMs;
 }
 
-export const test = base.extend<Fixtures>({
+/** The local service together with a way to move its clock forward. */
+export interface ClockedService {
+  readonly service: DevService;
+  /** Moves the service clock forward, for limits the service measures itself (resend wait). */
+  advance(ms: number): void;
+}
+
+export type Capability = 'screen' | 'camera' | 'microphone';
+
+/** The managed device's page (the simulator at /managed/), kept to what the journeys use. */
+export class Simulator {
+  constructor(readonly page: Page) {}
+
+  /** Opens the page as the managed device `deviceId` and waits until it shows it paired. */
+  async openAs(deviceId: string): Promise<void> {
+    await this.page.goto(`/managed/?device=${encodeURIComponent(deviceId)}`);
+    await expect(this.page.getByTestId('device-lifecycle')).toHaveAttribute(
+      'data-lifecycle',
+      'paired',
+    );
+  }
+
+  /** The newest request row of `capability` (the page lists requests newest first). */
+  request(capability: Capability): Locator {
+    return this.page
+      .locator(`[data-testid="capability-request"][data-capability="${capability}"]`)
+      .first();
+  }
+
+  /** The managed user approves, then gives Android's confirmation or permission. */
+  async approveAndConsent(capability: Capability): Promise<void> {
+    const row = this.request(capability);
+    await expect(row).toHaveAttribute('data-state', 'pending_managed_approval');
+    await row.getByTestId('capability-approve').click();
+    await expect(row).toHaveAttribute('data-state', 'awaiting_android_consent');
+    await row.getByTestId('capability-consent').click();
+  }
+}
+
+export interface Fixtures {
+  /** The service's clock; it runs with the machine's until a journey moves it. */
+  clock: ServiceClock;
+  service: DevService;
+  /** The same service, with `advance` moving `clock`. */
+  clockedService: ClockedService;
+  /** The managed device's page, in a browser context of its own (made only when asked for). */
+  simulator: Simulator;
+}
+
+export interface Options {
+  /**
+   * `installed`: the page's timers and clock belong to the test from the first script on
+   * (Playwright's `page.clock`), so countdowns and lapses are run through, not waited for.
+   */
+  pageClock: 'real' | 'installed';
+}
+
+export const test = base.extend<Fixtures & Options>({
+  pageClock: ['real', { option: true }],
+  page: async ({ page, pageClock }, provide) => {
+    if (pageClock === 'installed') await page.clock.install();
+    await provide(page);
+  },
   // Playwright fixtures take their dependencies as a destructured first argument.
   // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
+  clock: async ({}, provide) => {
+    await provide(new ServiceClock());
+  },
+  service: async ({ clock }, provide) => {
     const service = await startDevService({
       port: e2ePort,
       host: '127.0.0.1',
@@ -33,11 +111,34 @@ export const test = base.extend<Fixtures>({
       managedDir: simulatorDir,
       demoEmail,
       demoPassword,
+      now: clock.now,
     });
     try {
       await provide(service);
     } finally {
       await service.stop();
+    }
+  },
+  clockedService: async ({ service, clock }, provide) => {
+    await provide({
+      service,
+      advance: (ms) => {
+        clock.offsetMs += ms;
+      },
+    });
+  },
+  // The managed device runs in a browser context of its own, as on another phone: its peer
+  // connection and sockets never mix with the parent page's.
+  simulator: async ({ browser, baseURL }, provide) => {
+    const context = await browser.newContext({
+      baseURL,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 900, height: 1400 },
+    });
+    try {
+      await provide(new Simulator(await context.newPage()));
+    } finally {
+      await context.close();
     }
   },
 });
@@ -69,6 +170,35 @@ export async function signIn(
   await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
 }
 
+/**
+ * How many finite CSS transitions and animations are running in the document (spinners loop
+ * for ever and are not counted). Plain DOM, so it runs in every engine's page.
+ */
+export function runningFiniteAnimations(): number {
+  return document
+    .getAnimations()
+    .filter(
+      (animation) =>
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().endTime !== Infinity,
+    ).length;
+}
+
+/**
+ * Waits until no finite transition or animation is running (a button fading from its busy
+ * look, a sheet sliding in), so screenshots and contrast checks see the settled screen. The
+ * wait is polled from here rather than by the page's timers, which a journey may have frozen
+ * with `page.clock`.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(runningFiniteAnimations), {
+      message: 'finite animations still running',
+      intervals: [50, 100, 250],
+    })
+    .toBe(0);
+}
+
 /** A full-page screenshot kept with the test's output, named after the screen. */
 export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({
@@ -76,4 +206,14 @@ export async function screenshot(page: Page, testInfo: TestInfo, name: string): 
     fullPage: false,
     animations: 'disabled',
   });
+}
+
+/** The screen, once settled, kept with the test's output under `name`. */
+export async function settledScreenshot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+): Promise<void> {
+  await settled(page);
+  await screenshot(page, testInfo, name);
 }

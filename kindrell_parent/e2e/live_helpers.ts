@@ -1,104 +1,23 @@
-// What the live-support journeys share: a local service that also serves the managed-device
-// simulator page (and whose clock a journey can move), that page in a browser of its own, the
-// parent's request steps, and the probes that look inside the parent's page for real media:
-// decoded video frames, received audio tracks, signaling frames and surviving peer connections.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startDevService } from '@kindrell/dev-service';
+// What the live-support journeys share: the parent's request steps with the simulator page as
+// the managed device (both from the one fixture set), and the probes that look inside the
+// parent's page for real media: presented video frames, received audio tracks, signaling frames
+// and, through the Chromium protocol, surviving peer connections.
 import type { CapabilityRequestView, DevService } from '@kindrell/dev-service';
 import type { CDPSession, Locator, Page, TestInfo, WebSocket } from '@playwright/test';
-import { e2ePort } from '../playwright.config';
 import { ilvosPhone, pairByCode, settledScreenshot, tab } from './device_helpers';
 import type { ManagedDevice } from './device_helpers';
-import { demoEmail, demoPassword, e2eAppDir, expect, signIn, test as base } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import type { Capability, Simulator } from './fixtures';
+import {
+  checkFramesAdvancing,
+  frameWaitMs,
+  nextPresentedFrame,
+  videoProgress,
+} from './media_helpers';
+import type { AdvancingCheck, VideoProgress } from './media_helpers';
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** The simulator page's build (`npx vite build -c kindrell_dev_service/simulator/vite.config.ts`). */
-export const simulatorDir = resolve(
-  here,
-  '..',
-  '..',
-  process.env.KINDRELL_E2E_MANAGED_DIR ?? 'kindrell_dev_service/simulator/dist',
-);
-
-export type Capability = 'screen' | 'camera' | 'microphone';
-
-/** The managed device's page, kept to what the journeys press and read. */
-export class Simulator {
-  constructor(readonly page: Page) {}
-
-  /** The newest request row of `capability` (the page lists requests newest first). */
-  request(capability: Capability): Locator {
-    return this.page
-      .locator(`[data-testid="capability-request"][data-capability="${capability}"]`)
-      .first();
-  }
-
-  /** The managed user approves, then gives Android's confirmation or permission. */
-  async approveAndConsent(capability: Capability): Promise<void> {
-    const row = this.request(capability);
-    await expect(row).toHaveAttribute('data-state', 'pending_managed_approval');
-    await row.getByTestId('capability-approve').click();
-    await expect(row).toHaveAttribute('data-state', 'awaiting_android_consent');
-    await row.getByTestId('capability-consent').click();
-  }
-}
-
-/**
- * The service's clock runs `offsetMs` ahead of the machine's. Moving it forward and back within
- * one synchronous step lets a request lapse while no request of the app sees the moved clock
- * (the app's proofs must be within two minutes of it).
- */
-export class ServiceClock {
-  offsetMs = 0;
-  readonly now = (): number => Date.now() + this.offsetMs;
-}
-
-interface LiveFixtures {
-  clock: ServiceClock;
-  service: DevService;
-  simulator: Simulator;
-}
-
-export const test = base.extend<LiveFixtures>({
-  // Playwright fixtures take their dependencies as a destructured first argument.
-  // eslint-disable-next-line no-empty-pattern
-  clock: async ({}, provide) => {
-    await provide(new ServiceClock());
-  },
-  service: async ({ clock }, provide) => {
-    const service = await startDevService({
-      port: e2ePort,
-      host: '127.0.0.1',
-      appDir: e2eAppDir,
-      managedDir: simulatorDir,
-      demoEmail,
-      demoPassword,
-      now: clock.now,
-    });
-    try {
-      await provide(service);
-    } finally {
-      await service.stop();
-    }
-  },
-  // The managed device runs in a browser context of its own, as on another phone: its peer
-  // connection and sockets never mix with the parent page's.
-  simulator: async ({ browser, baseURL }, provide) => {
-    const context = await browser.newContext({
-      baseURL,
-      ignoreHTTPSErrors: true,
-      viewport: { width: 900, height: 1400 },
-    });
-    try {
-      await provide(new Simulator(await context.newPage()));
-    } finally {
-      await context.close();
-    }
-  },
-});
-
-export { expect };
+export { expect, ServiceClock, Simulator, simulatorDir, test } from './fixtures';
+export type { Capability } from './fixtures';
 
 /** Signs in, pairs Ilvo's phone, and opens the simulator page as that device. */
 export async function pairedWithSimulator(
@@ -108,11 +27,7 @@ export async function pairedWithSimulator(
 ): Promise<ManagedDevice> {
   await signIn(page, service);
   const device = await pairByCode(page, service, ilvosPhone);
-  await simulator.page.goto(`/managed/?device=${encodeURIComponent(device.id)}`);
-  await expect(simulator.page.getByTestId('device-lifecycle')).toHaveAttribute(
-    'data-lifecycle',
-    'paired',
-  );
+  await simulator.openAs(device.id);
   return device;
 }
 
@@ -174,67 +89,43 @@ export function liveVideo(page: Page): Locator {
   return tab(page, 'Home').getByTestId('live-video');
 }
 
-export interface VideoState {
-  readonly width: number;
-  readonly height: number;
-  /** Frames the element has decoded so far. */
-  readonly decodedFrames: number;
-  readonly paused: boolean;
+/** What the element shows now: size, clock and whether it plays. */
+export function videoState(video: Locator): Promise<VideoProgress> {
+  return video.evaluate(videoProgress);
 }
 
-export async function videoState(video: Locator): Promise<VideoState> {
-  return video.evaluate((element: HTMLVideoElement) => ({
-    width: element.videoWidth,
-    height: element.videoHeight,
-    decodedFrames: element.getVideoPlaybackQuality().totalVideoFrames,
-    paused: element.paused,
-  }));
-}
-
-/**
- * The next frame the element presents, as `requestVideoFrameCallback` reports it; `undefined`
- * when none comes within a few seconds (so a stalled stream fails an expectation, not the test's
- * time limit).
- */
-async function nextPresentedFrame(
-  video: Locator,
-): Promise<{ presentedFrames: number; width: number; height: number } | undefined> {
-  return video.evaluate(
-    (element: HTMLVideoElement) =>
-      new Promise<{ presentedFrames: number; width: number; height: number } | undefined>(
-        (done) => {
-          const giveUp = setTimeout(() => done(undefined), 5000);
-          element.requestVideoFrameCallback((_now, metadata) => {
-            clearTimeout(giveUp);
-            done({
-              presentedFrames: metadata.presentedFrames,
-              width: metadata.width,
-              height: metadata.height,
-            });
-          });
+/** The way Playwright's expectations poll and fail, for the engine-neutral frame check. */
+export const playwrightCheck: AdvancingCheck = {
+  async poll(what, read, accept) {
+    let last: Awaited<ReturnType<typeof read>> | undefined;
+    await expect
+      .poll(
+        async () => {
+          last = await read();
+          return accept(last);
         },
-      ),
-  );
-}
+        { message: what },
+      )
+      .toBe(true);
+    return last!;
+  },
+  fail(what) {
+    throw new Error(what);
+  },
+};
 
 /**
- * The element shows a picture that keeps changing: a size above zero, decoded frames that
- * advance by more than a few, and two presented frames one after the other.
+ * The element shows a picture that keeps changing: a size above zero, playing, its clock moving
+ * on, and frames presented one after the other (see `checkFramesAdvancing`).
  */
 export async function expectFramesAdvancing(video: Locator): Promise<void> {
-  await expect.poll(async () => (await videoState(video)).width).toBeGreaterThan(0);
-  const before = await videoState(video);
-  expect(before.height).toBeGreaterThan(0);
-  expect(before.paused, 'the live video is playing').toBe(false);
-  await expect
-    .poll(async () => (await videoState(video)).decodedFrames)
-    .toBeGreaterThan(before.decodedFrames + 5);
-  const first = await nextPresentedFrame(video);
-  const second = await nextPresentedFrame(video);
-  expect(first, 'a presented frame').toBeDefined();
-  expect(second, 'a later presented frame').toBeDefined();
-  expect(second!.presentedFrames).toBeGreaterThan(first!.presentedFrames);
-  expect(second!.width).toBeGreaterThan(0);
+  await checkFramesAdvancing(
+    {
+      progress: () => videoState(video),
+      nextFrame: () => video.evaluate(nextPresentedFrame, frameWaitMs),
+    },
+    playwrightCheck,
+  );
 }
 
 /**

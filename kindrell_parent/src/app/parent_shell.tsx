@@ -53,6 +53,9 @@ const destinations: readonly Destination[] = [
  * a navigation rail at the start edge instead of the bar at the bottom. */
 export const navigationRailMinWidthPx = 600;
 
+/** CSS variable holding the snack bars' distance from the bottom edge. */
+const snackbarInsetVariable = '--kindrell-snackbar-inset';
+
 /** The widest the tab content grows, in CSS px; wider windows centre it. */
 export const contentMaxWidthPx = 840;
 
@@ -60,6 +63,10 @@ export const contentMaxWidthPx = 840;
 export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
   const openDialog = useDialogs();
   const rail = useMediaQuery(`(min-width:${navigationRailMinWidthPx}px)`, { noSsr: true });
+  // The snack bars sit above the navigation bar while it is shown: the inset is a CSS variable
+  // the shell's root sets below, so the host exists before the controller that uses it.
+  const snackbar = useSnackbarHost(`var(${snackbarInsetVariable}, 0px)`);
+  const showSnackbar = snackbar.show;
   const [controller, state] = useController(
     () =>
       new ShellController(gateway, {
@@ -67,14 +74,10 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
           openDialog<string>(({ close, titleId }) => (
             <RenameDeviceDialog initialName={device.displayName} titleId={titleId} close={close} />
           )),
-        // The host's `show` below never changes; it is looked up when a message is shown.
-        notify: (message) => showSnackbar(message),
+        notify: showSnackbar,
       }),
   );
-  // Snack bars stay above the navigation bar while it is shown.
   const barShown = !rail && !state.pairing;
-  const snackbar = useSnackbarHost(barShown ? navigationBarHeight : 'env(safe-area-inset-bottom)');
-  const showSnackbar = snackbar.show;
 
   const { devices, liveRequests, tabIndex } = state;
   const loading = state.list.phase === 'loading';
@@ -124,6 +127,7 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
           display: 'flex',
           flexDirection: rail && !state.pairing ? 'row' : 'column',
           backgroundColor: KindrellPalette.pageBackground,
+          [snackbarInsetVariable]: barShown ? navigationBarHeight : 'env(safe-area-inset-bottom)',
         }}
       >
         {state.pairing ? (

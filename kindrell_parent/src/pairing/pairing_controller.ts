@@ -1,6 +1,6 @@
 // The add-device flow's state and steps: the setup code, the scan and code steps, the redeem and
 // the status poll that waits for the managed device's answer. The screen draws the snapshot.
-import { KindrellApiException, KindrellInstant } from '@kindrell/api-client';
+import { KindrellApiException } from '@kindrell/api-client';
 import type { ParentAuthGateway } from '../auth';
 import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth';
 import {
@@ -252,7 +252,7 @@ export class PairingController extends Controller<PairingState> {
     if (phase.kind !== 'waiting' || this.disposed) return;
     const pending = phase.pending;
     // Checked locally before every call, against the expiry of the request as redeemed.
-    if (!pending.expiresAt.isAfter(KindrellInstant.fromDate(new Date()))) {
+    if (pending.expiresAt.toDate().getTime() <= Date.now()) {
       this._endWait(pending, expiredMessage);
       return;
     }

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Controller, useController } from './controller';
 
@@ -25,7 +25,10 @@ class Counter extends Controller<{ readonly count: number }> {
 let last: Counter | undefined;
 function CounterView() {
   const [controller, snapshot] = useController(() => new Counter());
-  last = controller;
+  // Handed out after the commit, so the test reaches the controller the view really kept.
+  useEffect(() => {
+    last = controller;
+  });
   return <p>count {snapshot.count}</p>;
 }
 

@@ -1,8 +1,9 @@
 // Time helpers for component tests that run with fake timers which still follow real time.
-import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
-import { advanceTime } from './settle';
+import { advanceTime, settle } from './settle';
+
+export { settle } from './settle';
 
 /** Longer than a sheet's closing slide (MUI's leaving-screen duration, 195 ms). */
 export const closingSlideMs = 400;
@@ -15,16 +16,6 @@ export function useSheetFakeTimers(): void {
 /** A user-event session that moves the fake clock while it types and clicks. */
 export function sheetUser() {
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-}
-
-/**
- * Lets settled gateway calls run through their awaits and the renders they cause: the fake clock
- * does not move, but a real macrotask turn passes, which drains every chain of microtasks.
- */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 /** Moves the fake clock by `ms` milliseconds, running the timers due and what they start. */

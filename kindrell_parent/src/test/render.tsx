@@ -6,7 +6,7 @@ import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { DialogHost } from '../shared/dialogs';
 import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
@@ -70,13 +70,19 @@ export interface RenderedSheet {
  * that clears it; inside StrictMode when `strict` is set. */
 export function renderSheet(sheet: SheetElement, { strict = false } = {}): RenderedSheet {
   const opener = { closeRequests: 0, open: true, setOpen: (_open: boolean): void => {} };
+  const countCloseRequest = () => {
+    opener.closeRequests += 1;
+  };
 
   function Opener() {
     const [open, setOpen] = useState(true);
-    opener.open = open;
-    opener.setOpen = setOpen;
+    // Published after each commit: the test reads what the opener really shows.
+    useEffect(() => {
+      opener.open = open;
+      opener.setOpen = setOpen;
+    }, [open]);
     const onClose = () => {
-      opener.closeRequests += 1;
+      countCloseRequest();
       setOpen(false);
     };
     return sheet(open, onClose);
