@@ -120,3 +120,27 @@ export function verifyProofSignature(key: KeyObject, text: string, signature: Bu
     return false;
   }
 }
+
+/**
+ * The same check on libuv's thread pool, so signature checks of concurrent requests run on
+ * several cores while the event loop goes on serving.
+ */
+export function verifyProofSignatureAsync(
+  key: KeyObject,
+  text: string,
+  signature: Buffer,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      verify(
+        'sha256',
+        Buffer.from(text, 'utf8'),
+        { key, dsaEncoding: 'der' },
+        signature,
+        (error, valid) => resolve(error === null && valid),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
