@@ -21,12 +21,8 @@ export class NonceCache {
    */
   private _expire(nowS: number): void {
     const current = Math.floor(nowS / bucketS);
-    if (this._firstLiveBucket < 0) {
-      this._firstLiveBucket = current;
-      return;
-    }
-    if (current - this._firstLiveBucket > this._buckets.size + 1) {
-      // Fewer buckets exist than indices to visit: drop the expired ones by key instead.
+    if (this._firstLiveBucket < 0 || current - this._firstLiveBucket > this._buckets.size + 1) {
+      // First use, or fewer buckets exist than indices to visit: drop expired ones by key.
       for (const [index, nonces] of this._buckets) {
         if (index < current) this._drop(index, nonces);
       }

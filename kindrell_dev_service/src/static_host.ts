@@ -61,6 +61,7 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 /**
  * The encoding to send for an Accept-Encoding value, among those available: the client's
  * highest q-value wins, Brotli before gzip on a tie; "*" stands for any not named; q=0 refuses.
+ * Without an acceptable compressed form the file goes as it is.
  */
 export function chooseEncoding(
   header: string | undefined,
@@ -80,18 +81,14 @@ export function chooseEncoding(
     }
     if (name !== '') weights.set(name, q);
   }
-  const weightOf = (encoding: Encoding): number =>
-    weights.get(encoding) ?? (encoding === 'identity' ? 1 : (weights.get('*') ?? 0));
   let best: Encoding = 'identity';
-  let bestWeight = weights.get('identity') ?? (weights.has('*') ? (weights.get('*') ?? 0) : 1);
+  let bestWeight = 0;
   for (const encoding of ['br', 'gzip'] as const) {
     if (!available.includes(encoding)) continue;
-    const weight = weightOf(encoding);
-    if (weight > 0 && weight > bestWeight) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
       best = encoding;
       bestWeight = weight;
-    } else if (weight > 0 && weight === bestWeight && best === 'identity') {
-      best = encoding;
     }
   }
   return best;
