@@ -264,6 +264,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     stop: () => {
       stopped ??= (async () => {
         clearInterval(sweep);
+        state.sessions.close();
         state.faults.releaseHung();
         state.signaling.closeAll();
         await app.close();

@@ -4,6 +4,7 @@
 
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 /** Accepted distance between a proof's timestamp and the service clock, seconds. */
 export const proofWindowS = 120;
@@ -143,4 +144,36 @@ export function verifyProofSignatureAsync(
       resolve(false);
     }
   });
+}
+
+/**
+ * Checks request signatures where they cost the least. While the event loop has time to
+ * spare a check runs inline (about 0.2 ms, cheaper than a hand-off); once the loop is busy
+ * (more than `busyAbove` of the last sample spent working: only a flood of concurrent
+ * requests keeps it that busy) checks go to libuv's thread pool,
+ * so concurrent requests are verified on other cores and the loop keeps serving.
+ */
+export class SignatureChecker {
+  private _busy = false;
+  private _last = performance.eventLoopUtilization();
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(sampleMs = 50, busyAbove = 0.9) {
+    this._timer = setInterval(() => {
+      const now = performance.eventLoopUtilization();
+      this._busy = performance.eventLoopUtilization(now, this._last).utilization > busyAbove;
+      this._last = now;
+    }, sampleMs);
+    this._timer.unref();
+  }
+
+  check(key: KeyObject, text: string, signature: Buffer): Promise<boolean> {
+    return this._busy
+      ? verifyProofSignatureAsync(key, text, signature)
+      : Promise.resolve(verifyProofSignature(key, text, signature));
+  }
+
+  close(): void {
+    clearInterval(this._timer);
+  }
 }

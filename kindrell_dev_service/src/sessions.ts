@@ -18,7 +18,7 @@ import {
   readDevicePublicKey,
   registrationProofString,
   supportedAlgorithm,
-  verifyProofSignatureAsync,
+  SignatureChecker,
 } from './proof.js';
 
 export interface DeviceKey {
@@ -109,7 +109,13 @@ export class MemorySessionStore implements SessionStore {
     private readonly _now: () => number,
     private readonly _lifetimes: SessionLifetimes,
     private readonly _events: ServiceEvents,
+    private readonly _signatures: SignatureChecker = new SignatureChecker(),
   ) {}
+
+  /** Stops the signature checker's load sampling. */
+  close(): void {
+    this._signatures.close();
+  }
 
   /** A new session for a verified sign-in. */
   async create(accountId: string, installationId: string, displayName: string): Promise<Session> {
@@ -215,7 +221,7 @@ export class MemorySessionStore implements SessionStore {
       nonce: body.nonce,
       publicKeyDer: der,
     });
-    if (signature === undefined || !(await verifyProofSignatureAsync(key, text, signature))) {
+    if (signature === undefined || !(await this._signatures.check(key, text, signature))) {
       throw refusals.proofInvalid();
     }
     // A nonce seen while the signature was checked elsewhere loses the race.
@@ -289,7 +295,7 @@ export class MemorySessionStore implements SessionStore {
       nonce: header.nonce,
       sessionId: session.id,
     });
-    if (!(await verifyProofSignatureAsync(key.key, canonical, header.signature))) {
+    if (!(await this._signatures.check(key.key, canonical, header.signature))) {
       throw refusals.proofInvalid();
     }
     // Two copies of one proof checked at the same time: only the first is accepted.
