@@ -146,7 +146,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     settings.codeDelivery === 'console' && log !== undefined
       ? (message: MailMessage) => log(describeMail(message))
       : undefined;
-  const state = new ServiceState(settings, now, onMail);
+  /** Requests received and not yet answered (or abandoned). */
+  let requestsInFlight = 0;
+  const state = new ServiceState(settings, now, onMail, () => requestsInFlight);
   const managed = new ManagedSide(state);
   const requests: RequestRecord[] = [];
 
@@ -159,6 +161,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     clientErrorHandler,
   });
   installBodyCapture(app);
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done) => {
+    requestsInFlight += 1;
+    // "close" comes once the answer is out or the connection went, whichever is first.
+    reply.raw.once('close', () => {
+      requestsInFlight -= 1;
+    });
+    done();
+  });
   installErrorHandling(app, (error, request) => {
     // The service's own failures carry no request data, so name and message are safe to print.
     const text = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
@@ -264,7 +274,6 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     stop: () => {
       stopped ??= (async () => {
         clearInterval(sweep);
-        state.sessions.close();
         state.faults.releaseHung();
         state.signaling.closeAll();
         await app.close();

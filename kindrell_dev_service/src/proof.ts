@@ -4,7 +4,6 @@
 
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 
 /** Accepted distance between a proof's timestamp and the service clock, seconds. */
 export const proofWindowS = 120;
@@ -147,33 +146,18 @@ export function verifyProofSignatureAsync(
 }
 
 /**
- * Checks request signatures where they cost the least. While the event loop has time to
- * spare a check runs inline (about 0.2 ms, cheaper than a hand-off); once the loop is busy
- * (more than `busyAbove` of the last sample spent working: only a flood of concurrent
- * requests keeps it that busy) checks go to libuv's thread pool,
- * so concurrent requests are verified on other cores and the loop keeps serving.
+ * Checks request signatures where they cost the least. A request alone in the service is
+ * checked inline (about 0.2 ms of work, cheaper than a hand-off to another thread); while
+ * other requests are in flight the check goes to libuv's thread pool, so concurrent requests
+ * are verified on other cores while the event loop goes on parsing and answering.
  */
 export class SignatureChecker {
-  private _busy = false;
-  private _last = performance.eventLoopUtilization();
-  private readonly _timer: NodeJS.Timeout;
-
-  constructor(sampleMs = 50, busyAbove = 0.9) {
-    this._timer = setInterval(() => {
-      const now = performance.eventLoopUtilization();
-      this._busy = performance.eventLoopUtilization(now, this._last).utilization > busyAbove;
-      this._last = now;
-    }, sampleMs);
-    this._timer.unref();
-  }
+  /** How many requests the service is handling now, this one included. */
+  constructor(private readonly _requestsInFlight: () => number = () => 1) {}
 
   check(key: KeyObject, text: string, signature: Buffer): Promise<boolean> {
-    return this._busy
+    return this._requestsInFlight() > 1
       ? verifyProofSignatureAsync(key, text, signature)
       : Promise.resolve(verifyProofSignature(key, text, signature));
-  }
-
-  close(): void {
-    clearInterval(this._timer);
   }
 }

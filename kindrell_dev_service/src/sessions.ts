@@ -112,11 +112,6 @@ export class MemorySessionStore implements SessionStore {
     private readonly _signatures: SignatureChecker = new SignatureChecker(),
   ) {}
 
-  /** Stops the signature checker's load sampling. */
-  close(): void {
-    this._signatures.close();
-  }
-
   /** A new session for a verified sign-in. */
   async create(accountId: string, installationId: string, displayName: string): Promise<Session> {
     return this.createNow(accountId, installationId, displayName);
@@ -162,13 +157,6 @@ export class MemorySessionStore implements SessionStore {
       }
     }
     return count;
-  }
-
-  /** Live sessions of an account (at most one, since a sign-in revokes the earlier ones). */
-  liveSessionsOf(accountId: string): Session[] {
-    return [...this._sessions.values()].filter(
-      (session) => session.accountId === accountId && this._isLive(session),
-    );
   }
 
   /**
@@ -251,10 +239,6 @@ export class MemorySessionStore implements SessionStore {
     }
     this._issueTokens(session);
     return session;
-  }
-
-  private _isLive(session: Session): boolean {
-    return !session.revoked && this._now() < session.refreshExpiresAtMs;
   }
 
   private _sessionByToken(index: Map<string, string>, token: string): Session {

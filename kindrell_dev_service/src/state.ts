@@ -21,6 +21,7 @@ import type { NotificationStore } from './notifications.js';
 import { WindowLimiter } from './rate_limit.js';
 import { MemorySessionStore } from './sessions.js';
 import type { SessionStore } from './sessions.js';
+import { SignatureChecker } from './proof.js';
 import type { DevServiceSettings } from './settings.js';
 import { SignalingHub } from './signaling.js';
 
@@ -58,11 +59,18 @@ export class ServiceState {
     readonly settings: DevServiceSettings,
     readonly now: () => number,
     onMail: ((message: MailMessage) => void) | undefined,
+    /** How many requests the service is handling now; signature checks go by it. */
+    requestsInFlight: () => number = () => 1,
   ) {
     this.activity = new ActivityFeed(now);
     this.mailbox = new Mailbox(onMail);
     this.delivery = { available: settings.codeDelivery !== 'unavailable' };
-    this.sessions = new MemorySessionStore(now, settings, this.events);
+    this.sessions = new MemorySessionStore(
+      now,
+      settings,
+      this.events,
+      new SignatureChecker(requestsInFlight),
+    );
     this.notifications = new MemoryNotificationStore(now);
     this.accounts = new MemoryAccountStore(
       now,
