@@ -161,12 +161,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     clientErrorHandler,
   });
   installBodyCapture(app);
-  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done) => {
-    requestsInFlight += 1;
-    // "close" comes once the answer is out or the connection went, whichever is first.
-    reply.raw.once('close', () => {
-      requestsInFlight -= 1;
-    });
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
+    // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
+    if (request.headers.upgrade === undefined) {
+      requestsInFlight += 1;
+      // "close" comes once the answer is out or the connection went, whichever is first.
+      reply.raw.once('close', () => {
+        requestsInFlight -= 1;
+      });
+    }
     done();
   });
   installErrorHandling(app, (error, request) => {
