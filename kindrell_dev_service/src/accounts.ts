@@ -1,15 +1,16 @@
 // Parent accounts and the code-based flows: sign-in (password, then an e-mailed 6-digit code),
 // account registration and password reset.
 
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ActivityFeed } from './activity.js';
-import { ApiError, isoTime, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import { ApiError, refusals } from './envelope.js';
 import { AttemptGuard } from './guard.js';
 import { newId, newSixDigitCode } from './ids.js';
 import type { Mailbox, MailPurpose } from './mailbox.js';
-import type { SessionStore } from './sessions.js';
-import { isWellFormedEmail } from './settings.js';
+import { WindowLimiter } from './rate_limit.js';
+import type { Session, SessionStore } from './sessions.js';
 import { characterCount } from './validate.js';
 
 /** A code is valid for 10 minutes; a new one may be asked for 30 seconds after the last. */
@@ -22,6 +23,8 @@ const resendIntervalMs = 30 * 1000;
  */
 const attemptLimit = 5;
 const lockoutMs = 15 * 60 * 1000;
+/** The window of the per-address budget of code-sending calls. */
+const codeBudgetWindowMs = 10 * 60 * 1000;
 const minimumPasswordLength = 12;
 
 /** Passwords refused whatever their length, compared without regard to case. */
@@ -112,7 +115,25 @@ export interface LoginStart {
   readonly displayName: string;
 }
 
-export class AccountStore {
+/** What a code-sending call answers: the challenge to verify against. */
+export interface IssuedChallenge {
+  readonly id: string;
+  readonly expiresAtMs: number;
+}
+
+/** Accounts and their code flows, as the routes reach them. */
+export interface AccountStore {
+  beginLogin(start: LoginStart): Promise<IssuedChallenge>;
+  resendLogin(challengeId: string): Promise<IssuedChallenge>;
+  /** Checks the code and opens a session (revoking the account's earlier ones). */
+  verifyLogin(challengeId: string, code: string): Promise<Session>;
+  beginRegistration(email: string, password: string): Promise<IssuedChallenge>;
+  verifyRegistration(challengeId: string, code: string): Promise<Readonly<Account>>;
+  beginPasswordReset(email: string): Promise<IssuedChallenge>;
+  completePasswordReset(challengeId: string, code: string, newPassword: string): Promise<void>;
+}
+
+export class MemoryAccountStore implements AccountStore {
   private readonly _accounts = new Map<string, Account>();
   private readonly _loginChallenges = new Map<string, LoginChallenge>();
   private readonly _registrationChallenges = new Map<string, RegistrationChallenge>();
@@ -120,6 +141,8 @@ export class AccountStore {
   /** Per address: wrong passwords at login start, and wrong login codes, each in a row. */
   private readonly _passwordGuard: AttemptGuard;
   private readonly _codeGuard: AttemptGuard;
+  /** Per e-mail address: how many codes were asked for in the current window. */
+  private readonly _codeBudget: WindowLimiter;
 
   constructor(
     private readonly _now: () => number,
@@ -127,11 +150,43 @@ export class AccountStore {
     private readonly _delivery: CodeDeliveryControl,
     private readonly _sessions: SessionStore,
     private readonly _activity: ActivityFeed,
-    /** Called when an account's sessions are all revoked (the rest of the service reacts). */
-    private readonly _onSessionsRevoked: (accountId: string) => void,
+    codeRequestsPerAddress: number,
   ) {
     this._passwordGuard = new AttemptGuard(attemptLimit, lockoutMs, _now);
     this._codeGuard = new AttemptGuard(attemptLimit, lockoutMs, _now);
+    this._codeBudget = new WindowLimiter(codeRequestsPerAddress, codeBudgetWindowMs, _now);
+  }
+
+  /**
+   * Forgets challenges past their lifetime (a used or superseded code is refused the same way
+   * as an unknown one) and counters whose time has passed, so a flood leaves nothing behind.
+   */
+  sweep(): void {
+    const now = this._now();
+    for (const challenges of [
+      this._loginChallenges,
+      this._registrationChallenges,
+      this._resetChallenges,
+    ] as Map<string, CodeChallenge>[]) {
+      for (const [id, challenge] of challenges) {
+        if (now >= challenge.expiresAtMs) challenges.delete(id);
+      }
+    }
+    this._passwordGuard.sweep();
+    this._codeGuard.sweep();
+    this._codeBudget.sweep();
+  }
+
+  /** Challenges held now, of every kind. */
+  get challengeCount(): number {
+    return (
+      this._loginChallenges.size + this._registrationChallenges.size + this._resetChallenges.size
+    );
+  }
+
+  /** Each address may be sent only so many codes per window. */
+  private _spendCodeBudget(email: string): void {
+    if (!this._codeBudget.take(email)) throw refusals.rateLimited();
   }
 
   /** Adds a verified account directly (the demo account at start, and tests). */
@@ -152,26 +207,27 @@ export class AccountStore {
 
   // --- sign-in ---------------------------------------------------------------------------
 
-  beginLogin(start: LoginStart): JsonObject {
+  async beginLogin(start: LoginStart): Promise<IssuedChallenge> {
     const email = start.email.toLowerCase();
     this._assertUnlocked(email);
+    this._spendCodeBudget(email);
     const account = this._accounts.get(email);
     if (account === undefined || !passwordMatches(start.password, account.password)) {
       if (this._passwordGuard.recordFailure(email)) throw refusals.rateLimited();
       throw new ApiError(401, 'auth.invalid_credentials');
     }
     this._passwordGuard.reset(email);
-    const challenge = this._issueLoginChallenge(account, start.installationId, start.displayName);
-    return { challenge_id: challenge.id, expires_at: isoTime(challenge.expiresAtMs) };
+    return this._issueLoginChallenge(account, start.installationId, start.displayName);
   }
 
-  resendLogin(challengeId: string): JsonObject {
+  async resendLogin(challengeId: string): Promise<IssuedChallenge> {
     const previous = this._loginChallenges.get(challengeId);
     if (previous === undefined || previous.closed) throw new ApiError(400, 'auth.code_invalid');
     this._assertUnlocked(previous.email);
     if (this._now() - previous.createdAtMs < resendIntervalMs) {
       throw new ApiError(429, 'auth.resend_too_soon', true);
     }
+    this._spendCodeBudget(previous.email);
     const account = this._accounts.get(previous.email);
     if (account === undefined) throw new ApiError(400, 'auth.code_invalid');
     const challenge = this._issueLoginChallenge(
@@ -180,14 +236,14 @@ export class AccountStore {
       previous.displayName,
     );
     previous.closed = true;
-    return { challenge_id: challenge.id, expires_at: isoTime(challenge.expiresAtMs) };
+    return challenge;
   }
 
   /**
    * Checks the login code and opens a session. Signing in revokes every earlier session of
    * the account: only one parent controller is active at a time.
    */
-  verifyLogin(challengeId: string, code: string): JsonObject {
+  async verifyLogin(challengeId: string, code: string): Promise<Session> {
     const challenge = this._loginChallenges.get(challengeId);
     if (challenge === undefined) throw new ApiError(400, 'auth.code_invalid');
     this._assertUnlocked(challenge.email);
@@ -200,36 +256,35 @@ export class AccountStore {
     }
     this._codeGuard.reset(challenge.email);
     challenge.closed = true;
-    if (this._sessions.revokeAccount(challenge.accountId) > 0) {
-      this._onSessionsRevoked(challenge.accountId);
-    }
-    const session = this._sessions.create(
+    // One parent controller at a time: the earlier sessions end (and announce it).
+    await this._sessions.revokeAccount(challenge.accountId);
+    const session = await this._sessions.create(
       challenge.accountId,
       challenge.installationId,
       challenge.displayName,
     );
     this._activity.record(challenge.accountId, 'parent.signed.in');
-    return this._sessions.credentials(session);
+    return session;
   }
 
   // --- registration ----------------------------------------------------------------------
 
-  beginRegistration(emailText: string, password: string): JsonObject {
-    if (!isWellFormedEmail(emailText)) throw refusals.invalidRequest();
+  async beginRegistration(emailText: string, password: string): Promise<IssuedChallenge> {
     const email = emailText.toLowerCase();
     if (this._accounts.has(email)) throw new ApiError(409, 'auth.account_exists');
     if (isWeakPassword(password)) throw new ApiError(422, 'auth.password_weak');
     this._assertDeliverable();
+    this._spendCodeBudget(email);
     const challenge: RegistrationChallenge = {
       ...this._newCodeChallenge('rc', 'registration', email),
       password: hashPassword(password),
     };
     this._registrationChallenges.set(challenge.id, challenge);
     this._mailbox.deliver(email, 'registration', challenge.code, challenge.id, this._now());
-    return { challenge_id: challenge.id, expires_at: isoTime(challenge.expiresAtMs) };
+    return challenge;
   }
 
-  verifyRegistration(challengeId: string, code: string): JsonObject {
+  async verifyRegistration(challengeId: string, code: string): Promise<Readonly<Account>> {
     const challenge = this._openChallenge(this._registrationChallenges, challengeId, code);
     if (this._accounts.has(challenge.email)) throw new ApiError(409, 'auth.account_exists');
     const account: Account = {
@@ -239,7 +294,7 @@ export class AccountStore {
     };
     this._accounts.set(account.email, account);
     this._activity.record(account.id, 'account.created');
-    return { account_created: true, email: account.email };
+    return account;
   }
 
   // --- password reset --------------------------------------------------------------------
@@ -248,10 +303,10 @@ export class AccountStore {
    * Answers every well-formed address alike, so the answer never tells whether an account
    * exists; only an existing account's address receives a code.
    */
-  beginPasswordReset(emailText: string): JsonObject {
-    if (!isWellFormedEmail(emailText)) throw refusals.invalidRequest();
+  async beginPasswordReset(emailText: string): Promise<IssuedChallenge> {
     const email = emailText.toLowerCase();
     this._assertDeliverable();
+    this._spendCodeBudget(email);
     const account = this._accounts.get(email);
     const challenge: ResetChallenge = {
       ...this._newCodeChallenge('pr', 'password_reset', email),
@@ -261,20 +316,23 @@ export class AccountStore {
     if (account !== undefined) {
       this._mailbox.deliver(email, 'password_reset', challenge.code, challenge.id, this._now());
     }
-    return { challenge_id: challenge.id, expires_at: isoTime(challenge.expiresAtMs) };
+    return challenge;
   }
 
   /** Sets the new password and signs every session of the account out. */
-  completePasswordReset(challengeId: string, code: string, newPassword: string): JsonObject {
+  async completePasswordReset(
+    challengeId: string,
+    code: string,
+    newPassword: string,
+  ): Promise<void> {
     if (isWeakPassword(newPassword)) throw new ApiError(422, 'auth.password_weak');
     const challenge = this._openChallenge(this._resetChallenges, challengeId, code);
     const account =
       challenge.accountId === undefined ? undefined : this._accounts.get(challenge.email);
     if (account === undefined) throw new ApiError(400, 'auth.code_invalid');
     account.password = hashPassword(newPassword);
-    if (this._sessions.revokeAccount(account.id) > 0) this._onSessionsRevoked(account.id);
+    await this._sessions.revokeAccount(account.id);
     this._activity.record(account.id, 'password.changed');
-    return { password_changed: true };
   }
 
   // --- shared ----------------------------------------------------------------------------

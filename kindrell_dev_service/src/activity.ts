@@ -1,7 +1,7 @@
 // The account's activity feed: privacy-safe account and device events, newest first.
 
-import { isoTime } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import { newId } from './ids.js';
 
 /** How far back the feed reaches, and how many events one answer holds at most. */
@@ -27,7 +27,7 @@ export type ActivityEventCode =
   | 'capability.ended'
   | 'location.requested';
 
-interface ActivityEvent {
+export interface ActivityEvent {
   readonly id: string;
   readonly accountId: string;
   readonly event: ActivityEventCode;
@@ -50,18 +50,12 @@ export class ActivityFeed {
     });
   }
 
-  /** The account's events of the last 15 days, newest first. */
-  list(accountId: string): JsonObject[] {
+  /** The account's events of the last 15 days, newest first, at most one page. */
+  async list(accountId: string): Promise<readonly Readonly<ActivityEvent>[]> {
     const since = this._now() - activityRetentionMs;
     return this._events
       .filter((event) => event.accountId === accountId && event.createdAtMs >= since)
       .reverse()
-      .slice(0, activityPageSize)
-      .map((event) => ({
-        id: event.id,
-        event: event.event,
-        created_at: isoTime(event.createdAtMs),
-        target_device_name: event.targetDeviceName,
-      }));
+      .slice(0, activityPageSize);
   }
 }

@@ -2,9 +2,11 @@
 // (create, cancel, end) and by the managed side (approve, consent, peer reports), and the
 // single-use tickets that admit each end to the signaling relay.
 
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import type { ServiceEvents } from './events.js';
 import { newId, randomBase64Url } from './ids.js';
 
 export const capabilities = ['screen', 'camera', 'microphone'] as const;
@@ -72,10 +74,14 @@ export interface CapabilityRequest {
   lastHeartbeatAtMs: number | undefined;
 }
 
-interface Ticket {
+/** A single-use ticket admitting one end of a request to the signaling relay. */
+export interface IssuedTicket {
+  readonly ticket: string;
   readonly requestId: string;
   readonly role: SignalingRole;
   readonly expiresAtMs: number;
+  /** The request's state version when the ticket was issued. */
+  readonly stateVersion: number;
 }
 
 /** The managed side's view of a request (development endpoints and programmatic API). */
@@ -101,26 +107,64 @@ export type SignalingTicketView = {
   readonly expires_at: string;
 };
 
-export class CapabilityStore {
-  private readonly _requests = new Map<string, CapabilityRequest>();
-  private readonly _tickets = new Map<string, Ticket>();
+export function signalingTicketView(ticket: IssuedTicket): SignalingTicketView {
+  return {
+    ticket: ticket.ticket,
+    websocket_path: signalingPath,
+    state_version: ticket.stateVersion,
+    expires_at: isoTime(ticket.expiresAtMs),
+  };
+}
 
-  constructor(
-    private readonly _now: () => number,
-    private readonly _activity: ActivityFeed,
-    /** Called once when a request reaches a terminal state (its signaling sockets close). */
-    private readonly _onClosed: (request: CapabilityRequest) => void,
-  ) {}
+/** What a ticket admits: the request and which end of it. */
+export interface Admission {
+  readonly request: Readonly<CapabilityRequest>;
+  readonly role: SignalingRole;
+}
 
-  // --- parent side -----------------------------------------------------------------------
-
+/** Capability requests, as the parent routes and the signaling relay reach them. */
+export interface CapabilityStore {
   create(
     accountId: string,
     deviceId: string,
     deviceName: string,
     capability: Capability,
     purpose: string,
-  ): JsonObject {
+  ): Promise<Readonly<CapabilityRequest>>;
+  /** The account's request, with its state brought up to date; not found otherwise. */
+  forAccount(accountId: string, requestId: string): Promise<Readonly<CapabilityRequest>>;
+  cancel(requestId: string): Promise<Readonly<CapabilityRequest>>;
+  end(requestId: string, reason: string): Promise<Readonly<CapabilityRequest>>;
+  issueTicket(requestId: string, role: SignalingRole): Promise<IssuedTicket>;
+  /** Refuses with "capability.request_closed" once the request is over. */
+  assertOpen(requestId: string): Promise<void>;
+  recordViewerPeerState(
+    requestId: string,
+    state: ViewerPeerState,
+  ): Promise<Readonly<CapabilityRequest>>;
+  /** Takes a ticket out of circulation; what it admits, if anything. */
+  consumeTicket(ticket: string): Promise<Admission | undefined>;
+}
+
+export class MemoryCapabilityStore implements CapabilityStore {
+  private readonly _requests = new Map<string, CapabilityRequest>();
+  private readonly _tickets = new Map<string, IssuedTicket>();
+
+  constructor(
+    private readonly _now: () => number,
+    private readonly _activity: ActivityFeed,
+    private readonly _events: ServiceEvents,
+  ) {}
+
+  // --- parent side -----------------------------------------------------------------------
+
+  async create(
+    accountId: string,
+    deviceId: string,
+    deviceName: string,
+    capability: Capability,
+    purpose: string,
+  ): Promise<Readonly<CapabilityRequest>> {
     const open = this._all().find(
       (request) =>
         request.deviceId === deviceId &&
@@ -147,11 +191,10 @@ export class CapabilityStore {
     };
     this._requests.set(request.id, request);
     this._activity.record(accountId, 'capability.requested', deviceName);
-    return this.parentJson(request);
+    return request;
   }
 
-  /** The account's request, with its state brought up to date. */
-  forAccount(accountId: string, requestId: string): CapabilityRequest {
+  async forAccount(accountId: string, requestId: string): Promise<Readonly<CapabilityRequest>> {
     const request = this._requests.get(requestId);
     if (request === undefined || request.accountId !== accountId) {
       throw new ApiError(404, 'capability.not_found');
@@ -161,39 +204,52 @@ export class CapabilityStore {
   }
 
   /** Cancelling a request that is already over answers it unchanged. */
-  cancel(request: CapabilityRequest): JsonObject {
+  async cancel(requestId: string): Promise<Readonly<CapabilityRequest>> {
+    const request = this.byId(requestId);
     if (isOpenState(request.state)) this._transition(request, 'cancelled', 'controller_cancelled');
-    return this.parentJson(request);
+    return request;
   }
 
-  end(request: CapabilityRequest, reason: string): JsonObject {
+  async end(requestId: string, reason: string): Promise<Readonly<CapabilityRequest>> {
+    const request = this.byId(requestId);
     if (isOpenState(request.state)) {
       this._transition(request, 'ended', reason);
       this._activity.record(request.accountId, 'capability.ended');
     }
-    return this.parentJson(request);
+    return request;
+  }
+
+  async issueTicket(requestId: string, role: SignalingRole): Promise<IssuedTicket> {
+    return this.issueTicketNow(requestId, role);
   }
 
   /** Tickets are handed out only while a media session is being set up or runs. */
-  issueTicket(request: CapabilityRequest, role: SignalingRole): SignalingTicketView {
+  issueTicketNow(requestId: string, role: SignalingRole): IssuedTicket {
+    const request = this.byId(requestId);
     if (!isMediaState(request.state)) throw new ApiError(409, 'capability.not_connectable');
-    const ticket = `kst_${randomBase64Url(32)}`;
-    const expiresAtMs = this._now() + ticketLifetimeMs;
-    this._tickets.set(ticket, { requestId: request.id, role, expiresAtMs });
-    return {
-      ticket,
-      websocket_path: signalingPath,
-      state_version: request.stateVersion,
-      expires_at: isoTime(expiresAtMs),
+    const ticket: IssuedTicket = {
+      ticket: `kst_${randomBase64Url(32)}`,
+      requestId: request.id,
+      role,
+      expiresAtMs: this._now() + ticketLifetimeMs,
+      stateVersion: request.stateVersion,
     };
+    this._tickets.set(ticket.ticket, ticket);
+    return ticket;
   }
 
-  assertOpen(request: CapabilityRequest): void {
-    if (!isOpenState(request.state)) throw new ApiError(409, 'capability.request_closed');
+  async assertOpen(requestId: string): Promise<void> {
+    if (!isOpenState(this.byId(requestId).state)) {
+      throw new ApiError(409, 'capability.request_closed');
+    }
   }
 
-  recordViewerPeerState(request: CapabilityRequest, state: ViewerPeerState): JsonObject {
-    this.assertOpen(request);
+  async recordViewerPeerState(
+    requestId: string,
+    state: ViewerPeerState,
+  ): Promise<Readonly<CapabilityRequest>> {
+    await this.assertOpen(requestId);
+    const request = this.byId(requestId);
     const now = this._now();
     if (state === 'heartbeat') {
       request.lastHeartbeatAtMs = now;
@@ -201,21 +257,7 @@ export class CapabilityStore {
       request.viewerPeerState = state;
       request.viewerReportedAtMs = now;
     }
-    return { id: request.id, state: request.state, recorded: state };
-  }
-
-  parentJson(request: CapabilityRequest): JsonObject {
-    return {
-      id: request.id,
-      state: request.state,
-      capability: request.capability,
-      managed_device_id: request.deviceId,
-      purpose: request.purpose,
-      created_at: isoTime(request.createdAtMs),
-      updated_at: isoTime(request.updatedAtMs),
-      expires_at: isoTime(request.expiresAtMs),
-      state_version: request.stateVersion,
-    };
+    return request;
   }
 
   // --- signaling -------------------------------------------------------------------------
@@ -224,7 +266,7 @@ export class CapabilityStore {
    * Takes a ticket out of circulation and says which request and end it admits. Unknown,
    * used and lapsed tickets, and tickets of a request no longer in a media state, admit none.
    */
-  consumeTicket(ticket: string): { request: CapabilityRequest; role: SignalingRole } | undefined {
+  async consumeTicket(ticket: string): Promise<Admission | undefined> {
     const entry = this._tickets.get(ticket);
     if (entry === undefined) return undefined;
     this._tickets.delete(ticket);
@@ -312,6 +354,10 @@ export class CapabilityStore {
   /** Applies time limits to every request, so lapsed sessions close their sockets. */
   sweep(): void {
     this._all();
+    const now = this._now();
+    for (const [ticket, entry] of this._tickets) {
+      if (entry.expiresAtMs <= now) this._tickets.delete(ticket);
+    }
   }
 
   managedView(request: CapabilityRequest): CapabilityRequestView {
@@ -360,7 +406,7 @@ export class CapabilityStore {
       for (const [ticket, entry] of this._tickets) {
         if (entry.requestId === request.id) this._tickets.delete(ticket);
       }
-      this._onClosed(request);
+      this._events.emit('capability.closed', { request });
     }
   }
 }

@@ -1,12 +1,15 @@
 // Managed devices: enrollment with a setup secret, the pairing secret the managed app shows,
 // pairing requests, and the device record the parent sees (name, version, presence).
 
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import type { ServiceEvents } from './events.js';
 import { AttemptGuard } from './guard.js';
 import { newId, randomBase64Url, randomFromAlphabet } from './ids.js';
-import { characterCount } from './validate.js';
+import { deviceNameRule } from './rules.js';
+import { satisfiesText } from './validate.js';
 
 /** A setup secret enrolls one managed installation within 10 minutes. */
 const setupSecretLifetimeMs = 10 * 60 * 1000;
@@ -17,8 +20,6 @@ const pairingRequestLifetimeMs = 5 * 60 * 1000;
 /** Five wrong pairing secrets in a row lock the account's redemptions for 5 minutes. */
 const redeemAttemptLimit = 5;
 const redeemLockoutMs = 5 * 60 * 1000;
-/** Device names the parent may set: 1 to 80 characters after trimming. */
-const maxDisplayNameLength = 80;
 
 // Letters and digits a person reads off a screen without confusing them (no 0/O, 1/I).
 const readableAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -68,7 +69,7 @@ export type DeviceLifecycle = 'enrolled' | 'paired' | 'unpaired';
 
 export type PairingState = 'pending' | 'approved' | 'declined' | 'expired';
 
-interface PairingRequest {
+export interface PairingRequest {
   readonly id: string;
   readonly accountId: string;
   readonly deviceId: string;
@@ -77,7 +78,7 @@ interface PairingRequest {
   readonly expiresAtMs: number;
 }
 
-interface SetupSecret {
+export interface SetupSecret {
   readonly secret: string;
   readonly accountId: string;
   readonly expiresAtMs: number;
@@ -134,12 +135,36 @@ function normalizeTyped(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
 }
 
+/** The managed side's names follow the same rule as the parent's renames. */
 export function isValidDisplayName(name: string): boolean {
-  const length = characterCount(name.trim());
-  return length > 0 && length <= maxDisplayNameLength;
+  return satisfiesText(name, deviceNameRule);
 }
 
-export class DeviceStore {
+/** A pairing request with the device it would pair. */
+export interface Pairing {
+  readonly request: Readonly<PairingRequest>;
+  readonly device: Readonly<ManagedDevice>;
+}
+
+/** Devices, enrollment and pairing, as the parent routes reach them. */
+export interface DeviceStore {
+  createEnrollment(accountId: string): Promise<Readonly<SetupSecret>>;
+  /** Paired devices of the account, in pairing order. */
+  listFor(accountId: string): Promise<readonly Readonly<ManagedDevice>[]>;
+  /** A device the account may act on: not found unless paired to it, 410 once unpaired. */
+  pairedDevice(accountId: string, deviceId: string): Promise<Readonly<ManagedDevice>>;
+  rename(
+    accountId: string,
+    deviceId: string,
+    displayName: string,
+    expectedVersion: number,
+  ): Promise<Readonly<ManagedDevice>>;
+  unpair(accountId: string, deviceId: string): Promise<Readonly<ManagedDevice>>;
+  redeem(accountId: string, secret: string): Promise<Pairing>;
+  pairingStatus(accountId: string, pairingId: string): Promise<Pairing>;
+}
+
+export class MemoryDeviceStore implements DeviceStore {
   private readonly _devices = new Map<string, ManagedDevice>();
   private readonly _setupSecrets = new Map<string, SetupSecret>();
   private readonly _pairingRequests = new Map<string, PairingRequest>();
@@ -148,34 +173,32 @@ export class DeviceStore {
   constructor(
     private readonly _now: () => number,
     private readonly _activity: ActivityFeed,
-    /** The other areas end what belongs to a device when it is unpaired. */
-    private readonly _onUnpaired: (device: ManagedDevice) => void,
+    private readonly _events: ServiceEvents,
   ) {
     this._redeemGuard = new AttemptGuard(redeemAttemptLimit, redeemLockoutMs, _now);
   }
 
   // --- parent side -----------------------------------------------------------------------
 
-  createEnrollment(accountId: string): JsonObject {
+  async createEnrollment(accountId: string): Promise<Readonly<SetupSecret>> {
     const secret = [0, 1, 2].map(() => randomFromAlphabet(readableAlphabet, 4)).join('-');
     const expiresAtMs = this._now() + setupSecretLifetimeMs;
-    this._setupSecrets.set(normalizeTyped(secret), { secret, accountId, expiresAtMs, used: false });
-    return { setup_secret: secret, expires_at: isoTime(expiresAtMs) };
+    const setup: SetupSecret = { secret, accountId, expiresAtMs, used: false };
+    this._setupSecrets.set(normalizeTyped(secret), setup);
+    return setup;
   }
 
-  /** Paired devices of the account, in pairing order. */
-  listFor(accountId: string): JsonObject[] {
+  async listFor(accountId: string): Promise<readonly Readonly<ManagedDevice>[]> {
     return [...this._devices.values()]
       .filter((device) => device.accountId === accountId && lifecycleOf(device) === 'paired')
-      .sort((a, b) => (a.pairedAtMs ?? 0) - (b.pairedAtMs ?? 0))
-      .map((device) => this.deviceJson(device));
+      .sort((a, b) => (a.pairedAtMs ?? 0) - (b.pairedAtMs ?? 0));
   }
 
-  /**
-   * A device the account may act on. Unknown, foreign and not yet paired devices are not
-   * found; an unpaired one is refused with "device.unpaired".
-   */
-  pairedDevice(accountId: string, deviceId: string): ManagedDevice {
+  async pairedDevice(accountId: string, deviceId: string): Promise<Readonly<ManagedDevice>> {
+    return this._paired(accountId, deviceId);
+  }
+
+  private _paired(accountId: string, deviceId: string): ManagedDevice {
     const device = this._devices.get(deviceId);
     if (device === undefined || device.accountId !== accountId || device.pairedAtMs === undefined) {
       throw new ApiError(404, 'device.not_found');
@@ -184,36 +207,35 @@ export class DeviceStore {
     return device;
   }
 
-  rename(
+  async rename(
     accountId: string,
     deviceId: string,
     displayName: string,
     expectedVersion: number,
-  ): JsonObject {
-    const device = this.pairedDevice(accountId, deviceId);
-    if (!isValidDisplayName(displayName)) throw refusals.invalidRequest();
+  ): Promise<Readonly<ManagedDevice>> {
+    const device = this._paired(accountId, deviceId);
     if (expectedVersion !== device.version) throw new ApiError(409, 'device.version_conflict');
     device.displayName = displayName.trim();
     device.version += 1;
     this._activity.record(accountId, 'device.renamed', device.displayName);
-    return this.deviceJson(device);
+    return device;
   }
 
-  unpair(accountId: string, deviceId: string): JsonObject {
-    const device = this.pairedDevice(accountId, deviceId);
-    const now = this._now();
-    device.unpairedAtMs = now;
+  async unpair(accountId: string, deviceId: string): Promise<Readonly<ManagedDevice>> {
+    const device = this._paired(accountId, deviceId);
+    device.unpairedAtMs = this._now();
     device.pairingSecret = undefined;
     this._activity.record(accountId, 'device.unpaired', device.displayName);
-    this._onUnpaired(device);
-    return { id: device.id, unpaired_at: isoTime(now) };
+    this._events.emit('device.unpaired', { device });
+    return device;
   }
 
-  /** Redeems a pairing secret, QR token or typed code, into a pending pairing request. */
-  redeem(accountId: string, secret: string): JsonObject {
-    const isToken = /^[A-Za-z0-9_-]{32,64}$/.test(secret);
-    const isCode = /^[A-Z0-9]{8}$/.test(secret);
-    if (!isToken && !isCode) throw refusals.invalidRequest();
+  /**
+   * Redeems a pairing secret (its form is checked by the body schema), QR token or typed
+   * code, into a pending pairing request.
+   */
+  async redeem(accountId: string, secret: string): Promise<Pairing> {
+    const isToken = secret.length > 8;
     this._redeemGuard.assertOpen(accountId);
     const now = this._now();
     const device = [...this._devices.values()].find((candidate) => {
@@ -243,32 +265,17 @@ export class DeviceStore {
       expiresAtMs: now + pairingRequestLifetimeMs,
     };
     this._pairingRequests.set(request.id, request);
-    return this._pairingJson(request, device);
+    return { request, device };
   }
 
-  pairingStatus(accountId: string, pairingId: string): JsonObject {
+  async pairingStatus(accountId: string, pairingId: string): Promise<Pairing> {
     const request = this._pairingRequests.get(pairingId);
     const device = request === undefined ? undefined : this._devices.get(request.deviceId);
     if (request === undefined || device === undefined || request.accountId !== accountId) {
       throw new ApiError(404, 'pairing.not_found');
     }
     this._settle(request);
-    return this._pairingJson(request, device);
-  }
-
-  deviceJson(device: ManagedDevice): JsonObject {
-    return {
-      id: device.id,
-      display_name: device.displayName,
-      version: device.version,
-      status: device.status,
-      battery_percent: device.batteryPercent,
-      device_model: device.deviceModel,
-      platform_version: device.platformVersion,
-      network_type: device.networkType,
-      last_seen_at: device.lastSeenAtMs === undefined ? undefined : isoTime(device.lastSeenAtMs),
-      paired_at: device.pairedAtMs === undefined ? undefined : isoTime(device.pairedAtMs),
-    };
+    return { request, device };
   }
 
   // --- managed side ----------------------------------------------------------------------
@@ -417,20 +424,6 @@ export class DeviceStore {
   private _settle(request: PairingRequest): void {
     if (request.state === 'pending' && this._now() >= request.expiresAtMs)
       request.state = 'expired';
-  }
-
-  private _pairingJson(request: PairingRequest, device: ManagedDevice): JsonObject {
-    return {
-      id: request.id,
-      state: request.state,
-      expires_at: isoTime(request.expiresAtMs),
-      created_at: isoTime(request.createdAtMs),
-      managed_device: {
-        id: request.state === 'approved' ? device.id : undefined,
-        display_name: device.displayName,
-        device_model: device.deviceModel,
-      },
-    };
   }
 
   private _pairingView(request: PairingRequest): PairingRequestView {

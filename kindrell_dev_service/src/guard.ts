@@ -6,6 +6,7 @@ import { refusals } from './envelope.js';
 interface GuardEntry {
   failures: number;
   lockedUntilMs: number;
+  lastFailureAtMs: number;
 }
 
 export class AttemptGuard {
@@ -25,14 +26,28 @@ export class AttemptGuard {
 
   /** Counts one failure; the `limit`-th in a row locks the key and returns true. */
   recordFailure(key: string): boolean {
-    const entry = this._entries.get(key) ?? { failures: 0, lockedUntilMs: 0 };
+    const entry = this._entries.get(key) ?? { failures: 0, lockedUntilMs: 0, lastFailureAtMs: 0 };
     entry.failures += 1;
+    entry.lastFailureAtMs = this._now();
     if (entry.failures >= this._limit) {
       entry.failures = 0;
       entry.lockedUntilMs = this._now() + this._lockoutMs;
     }
     this._entries.set(key, entry);
     return entry.lockedUntilMs > this._now();
+  }
+
+  /**
+   * Forgets keys that are not locked and whose last failure is a lockout's length ago, so
+   * wrong attempts at many addresses do not pile up.
+   */
+  sweep(): void {
+    const now = this._now();
+    for (const [key, entry] of this._entries) {
+      if (entry.lockedUntilMs <= now && now - entry.lastFailureAtMs >= this._lockoutMs) {
+        this._entries.delete(key);
+      }
+    }
   }
 
   /** A success ends the run of failures. */

@@ -3,12 +3,9 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { registerApiRoutes } from './api_routes.js';
-import { signalingPath } from './capability.js';
 import { registerDevRoutes } from './dev_routes.js';
 import type { FaultRule, FaultDefinition } from './faults.js';
 import {
@@ -22,14 +19,20 @@ import {
 import { errorEnvelope } from './envelope.js';
 import type { Mailbox, MailMessage } from './mailbox.js';
 import { ManagedSide } from './managed.js';
+import { authRoutes } from './routes/auth_routes.js';
+import { capabilityRoutes } from './routes/capability_routes.js';
+import { deviceDataRoutes } from './routes/device_data_routes.js';
+import { deviceRoutes } from './routes/device_routes.js';
+import type { AreaOptions } from './routes/request_kinds.js';
 import { defaultSettings } from './settings.js';
 import type { DevServiceSettings } from './settings.js';
 import { ServiceState } from './state.js';
+import { appPermissionsPolicy, registerStaticSite } from './static_host.js';
 import { generateDevCertificate, readTlsFiles, spkiSha256 } from './tls.js';
 import type { TlsIdentity } from './tls.js';
 
 export type { DevServiceSettings, IceServer, CodeDelivery } from './settings.js';
-export { defaultSettings, settingsFromEnv, SettingsError } from './settings.js';
+export { defaultSettings, settingsFromArgs, settingsFromEnv, SettingsError } from './settings.js';
 export type { TlsIdentity } from './tls.js';
 export { generateDevCertificate, spkiSha256 } from './tls.js';
 export type { Mailbox, MailMessage, MailPurpose } from './mailbox.js';
@@ -44,7 +47,8 @@ export type {
 export type { CapabilityRequestView, CapabilityState, SignalingTicketView } from './capability.js';
 export type { LocationAnswer, LocationRequestView } from './location.js';
 export type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
-export { signalingCloseCodes } from './signaling.js';
+export { capacitorOrigin, isAllowedSignalingOrigin, signalingCloseCodes } from './signaling.js';
+export { redact } from './notifications.js';
 export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
 
 export interface DevServiceOptions extends Partial<DevServiceSettings> {
@@ -88,6 +92,8 @@ export interface DevService {
   readonly faults: DevFaults;
   /** API requests handled so far, oldest first (at most the last 1000). */
   readonly requests: readonly RequestRecord[];
+  /** Applies time limits and forgets what has lapsed now (it also runs every second). */
+  sweep(): void;
   /** Adds a verified parent account. */
   addAccount(email: string, password: string): void;
   /** False makes code-sending calls fail with "auth.delivery_unavailable". */
@@ -100,6 +106,8 @@ export interface DevService {
 const maxRequestRecords = 1000;
 /** How often time limits are applied without a request asking, milliseconds. */
 const sweepIntervalMs = 1000;
+/** The simulator page may use the camera and the microphone, as the managed app does. */
+const simulatorPermissionsPolicy = 'camera=(self), microphone=(self), geolocation=()';
 
 function describeMail(message: MailMessage): string {
   return `[mailbox] to ${message.to}: ${message.purpose} code ${message.code} (challenge ${message.challengeId})`;
@@ -138,7 +146,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     settings.codeDelivery === 'console' && log !== undefined
       ? (message: MailMessage) => log(describeMail(message))
       : undefined;
-  const state = new ServiceState(settings, now, onMail);
+  /** Requests received and not yet answered (or abandoned). */
+  let requestsInFlight = 0;
+  const state = new ServiceState(settings, now, onMail, () => requestsInFlight);
   const managed = new ManagedSide(state);
   const requests: RequestRecord[] = [];
 
@@ -151,6 +161,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     clientErrorHandler,
   });
   installBodyCapture(app);
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
+    // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
+    if (request.headers.upgrade === undefined) {
+      requestsInFlight += 1;
+      // "close" comes once the answer is out or the connection went, whichever is first.
+      reply.raw.once('close', () => {
+        requestsInFlight -= 1;
+      });
+    }
+    done();
+  });
   installErrorHandling(app, (error, request) => {
     // The service's own failures carry no request data, so name and message are safe to print.
     const text = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
@@ -174,6 +195,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
   });
 
+  // No route of the API reads a query, and the device proof covers the path alone: a query
+  // would be text the signature does not vouch for, so it is refused wherever it appears.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.raw.url ?? '';
+    if (!url.startsWith('/api/') || !url.includes('?')) return;
+    return reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send(errorEnvelope('request.invalid', false));
+  });
+
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = receivedPath(request);
     if (!path.startsWith('/api/')) return;
@@ -185,33 +217,28 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: bodyLimitBytes } });
-  app.route({
-    method: 'GET',
-    url: signalingPath,
-    // A plain GET (no upgrade) is told what this path is for.
-    handler: (_request, reply) =>
-      reply
-        .code(426)
-        .type('application/json; charset=utf-8')
-        .send(errorEnvelope('request.upgrade_required', false)),
-    wsHandler: (socket) => {
-      state.signaling.accept(socket);
-    },
-  });
-
-  registerApiRoutes(app, state);
+  const area: AreaOptions = {
+    stores: state,
+    publicBudget: state.publicBudget,
+    settings,
+    now,
+  };
+  await app.register(authRoutes, area);
+  await app.register(deviceRoutes, area);
+  await app.register(capabilityRoutes, { ...area, signaling: state.signaling });
+  await app.register(deviceDataRoutes, area);
   registerDevRoutes(app, state, managed);
 
   const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
   if (appDir !== undefined && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+    registerStaticSite(app, { root: appDir, prefix: '/', permissionsPolicy: appPermissionsPolicy });
   }
   const managedDir = settings.managedDir === undefined ? undefined : resolve(settings.managedDir);
   if (managedDir !== undefined && existsSync(managedDir)) {
-    await app.register(fastifyStatic, {
+    registerStaticSite(app, {
       root: managedDir,
       prefix: '/managed/',
-      decorateReply: false,
+      permissionsPolicy: simulatorPermissionsPolicy,
     });
   }
 
@@ -219,7 +246,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 
-  const sweep = setInterval(() => state.capabilities.sweep(), sweepIntervalMs);
+  const sweep = setInterval(() => state.sweep(), sweepIntervalMs);
   sweep.unref();
 
   let stopped: Promise<void> | undefined;
@@ -239,6 +266,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       dropSignaling: (requestId) => state.signaling.drop(requestId),
     },
     requests,
+    sweep: () => state.sweep(),
     addAccount: (email, password) => {
       state.accounts.addAccount(email, password);
     },

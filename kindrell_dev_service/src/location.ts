@@ -1,9 +1,10 @@
 // Location requests: one open request per device, answered by the managed side; the latest
 // answer is kept per device as its latest location (no history).
 
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
 import { newId } from './ids.js';
 
 /** The managed device has 2 minutes to answer. */
@@ -14,7 +15,7 @@ const recentForS = 60 * 60;
 
 export type LocationState = 'pending' | 'completed' | 'declined' | 'expired' | 'cancelled';
 
-interface LocationRequest {
+export interface LocationRequest {
   readonly id: string;
   readonly accountId: string;
   readonly deviceId: string;
@@ -24,7 +25,7 @@ interface LocationRequest {
   answeredAtMs: number | undefined;
 }
 
-interface LocationFix {
+export interface LocationFix {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracyMeters: number;
@@ -58,7 +59,19 @@ export function freshnessOf(ageS: number): string {
   return ageS <= recentForS ? 'recent' : 'stale';
 }
 
-export class LocationStore {
+/** Location requests and the latest fix per device, as the parent routes reach them. */
+export interface LocationStore {
+  create(
+    accountId: string,
+    deviceId: string,
+    deviceName: string,
+  ): Promise<Readonly<LocationRequest>>;
+  status(accountId: string, requestId: string): Promise<Readonly<LocationRequest>>;
+  /** The device's latest answered fix, if any. */
+  latest(deviceId: string): Promise<Readonly<LocationFix> | undefined>;
+}
+
+export class MemoryLocationStore implements LocationStore {
   private readonly _requests = new Map<string, LocationRequest>();
   private readonly _latest = new Map<string, LocationFix>();
 
@@ -67,7 +80,11 @@ export class LocationStore {
     private readonly _activity: ActivityFeed,
   ) {}
 
-  create(accountId: string, deviceId: string, deviceName: string): JsonObject {
+  async create(
+    accountId: string,
+    deviceId: string,
+    deviceName: string,
+  ): Promise<Readonly<LocationRequest>> {
     const open = [...this._requests.values()].find(
       (request) => request.deviceId === deviceId && this._settled(request).state === 'pending',
     );
@@ -84,32 +101,19 @@ export class LocationStore {
     };
     this._requests.set(request.id, request);
     this._activity.record(accountId, 'location.requested', deviceName);
-    return this._view(request);
+    return request;
   }
 
-  status(accountId: string, requestId: string): JsonObject {
+  async status(accountId: string, requestId: string): Promise<Readonly<LocationRequest>> {
     const request = this._requests.get(requestId);
     if (request === undefined || request.accountId !== accountId) {
       throw new ApiError(404, 'location.not_found');
     }
-    return this._view(this._settled(request));
+    return this._settled(request);
   }
 
-  latest(deviceId: string): JsonObject {
-    const fix = this._latest.get(deviceId);
-    if (fix === undefined) return { available: false };
-    const ageS = Math.max(0, Math.floor((this._now() - fix.capturedAtMs) / 1000));
-    return {
-      available: true,
-      location: {
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        accuracy_meters: fix.accuracyMeters,
-        captured_at: isoTime(fix.capturedAtMs),
-        age_seconds: ageS,
-        freshness: freshnessOf(ageS),
-      },
-    };
+  async latest(deviceId: string): Promise<Readonly<LocationFix> | undefined> {
+    return this._latest.get(deviceId);
   }
 
   // --- managed side ----------------------------------------------------------------------
@@ -171,12 +175,17 @@ export class LocationStore {
   }
 
   private _view(request: LocationRequest): LocationRequestView {
-    return {
-      id: request.id,
-      managed_device_id: request.deviceId,
-      state: request.state,
-      created_at: isoTime(request.createdAtMs),
-      expires_at: isoTime(request.expiresAtMs),
-    };
+    return locationRequestView(request);
   }
+}
+
+/** The wire form of a location request, for the parent and the managed side alike. */
+export function locationRequestView(request: Readonly<LocationRequest>): LocationRequestView {
+  return {
+    id: request.id,
+    managed_device_id: request.deviceId,
+    state: request.state,
+    created_at: isoTime(request.createdAtMs),
+    expires_at: isoTime(request.expiresAtMs),
+  };
 }

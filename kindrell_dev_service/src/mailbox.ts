@@ -17,6 +17,9 @@ export interface MailMessage {
   readonly sentAtMs: number;
 }
 
+/** Deliveries kept; the oldest go first beyond this, so a flood of codes stays bounded. */
+const maxMessages = 1000;
+
 /** Read side of the mailbox, handed to tests and to `/dev/mailbox`. */
 export class Mailbox {
   private readonly _messages: MailMessage[] = [];
@@ -67,6 +70,7 @@ export class Mailbox {
     };
     this._nextId += 1;
     this._messages.push(message);
+    if (this._messages.length > maxMessages) this._messages.shift();
     this._onDeliver?.(message);
   }
 }

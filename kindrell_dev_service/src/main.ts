@@ -1,13 +1,14 @@
 // `npm run service`: starts the local service with settings from KINDRELL_DEV_* variables and
-// prints how to use it. Stops cleanly on Ctrl-C.
+// the `--port` / `--host` flags (`npm run service -- --port 9443`), and prints how to use it.
+// Stops cleanly on Ctrl-C.
 
-import { SettingsError, settingsFromEnv, startDevService } from './index.js';
+import { SettingsError, settingsFromArgs, settingsFromEnv, startDevService } from './index.js';
 import { startBanner } from './start_banner.js';
 
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = settingsFromEnv(process.env);
+    settings = settingsFromArgs(process.argv.slice(2), settingsFromEnv(process.env));
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Kindrell dev service: bad setting ${error.message}`);

@@ -1,8 +1,11 @@
 // The managed device's side, scriptable: everything the Kindrell Managed app would do, for
 // tests (programmatically) and for the simulator page (through /dev/managed/…). Inputs and
-// answers use the same snake_case members as the development endpoints.
+// answers use the same snake_case members as the development endpoints. Unlike the parent
+// API's stores this side is synchronous: tests and benchmarks script it step by step, and it
+// drives the in-memory stores directly, as a stand-in for a device that has no store of its own.
 
 import type { CapabilityRequestView, SignalingTicketView } from './capability.js';
+import { signalingTicketView } from './capability.js';
 import type { DeviceDetails, ManagedDeviceView, PairingRequestView, UsageDay } from './devices.js';
 import { refusals } from './envelope.js';
 import type { LocationAnswer, LocationRequestView } from './location.js';
@@ -105,8 +108,7 @@ export class ManagedSide {
 
   /** A single-use ticket admitting the managed end to the request's signaling relay. */
   signalingTicket(requestId: string): SignalingTicketView {
-    const capabilities = this._state.capabilities;
-    return capabilities.issueTicket(capabilities.byId(requestId), 'managed');
+    return signalingTicketView(this._state.capabilities.issueTicketNow(requestId, 'managed'));
   }
 
   locationRequests(deviceId: string): LocationRequestView[] {

@@ -3,8 +3,9 @@
 // queued only if its app is enabled and a live session is open when it is posted; each queued
 // notification is drained exactly once; closing the session discards what was not drained.
 
-import { ApiError, isoTime, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
+import { ApiError, refusals } from './envelope.js';
 import { newId } from './ids.js';
 import { parseIsoTime } from './location.js';
 
@@ -22,20 +23,20 @@ export interface NotificationApp {
   readonly app_name: string;
 }
 
-interface AppEntry {
+export interface AppEntry {
   readonly packageName: string;
   readonly appName: string;
   enabled: boolean;
 }
 
-interface LiveSession {
+export interface LiveSession {
   readonly parentSessionId: string;
   readonly accountId: string;
   readonly startedAtMs: number;
   lastTouchedAtMs: number;
 }
 
-interface QueuedNotification {
+export interface QueuedNotification {
   readonly eventId: string;
   readonly packageName: string;
   readonly appName: string;
@@ -66,83 +67,112 @@ export type PostResult = {
 };
 
 /**
- * Redaction: runs of four or more digits (one-time codes, account numbers) are masked, and
- * texts are cut to a preview length.
+ * A run of four or more decimal digits of any script (ASCII, Arabic-Indic, full-width…),
+ * with what may stand between them when a code is written out: white space, invisible
+ * format characters (zero-width spaces, joiners, direction marks), dashes, dots and commas.
+ */
+const digitRunPattern = /\p{Nd}(?:[\s\p{Cf}\p{Pd}.,·]*\p{Nd}){3,}/gu;
+const decimalDigit = /\p{Nd}/gu;
+
+/**
+ * Redaction: runs of four or more digits (one-time codes, account numbers) are masked, one
+ * "•" per digit with the separators dropped, and texts are cut to a preview length.
  */
 export function redact(text: string, maxLength: number): string {
-  const masked = text.replace(/[0-9]{4,}/g, (digits) => '•'.repeat(digits.length));
+  const masked = text.replace(digitRunPattern, (run) =>
+    '•'.repeat(run.match(decimalDigit)?.length ?? 0),
+  );
   return masked.length <= maxLength ? masked : `${masked.slice(0, maxLength - 1)}…`;
 }
 
-export class NotificationStore {
+/** The notification relay, as the parent routes reach it. */
+export interface NotificationStore {
+  /** The device's apps with the parent's choices. */
+  apps(deviceId: string): Promise<readonly Readonly<AppEntry>[]>;
+  /** Enables exactly the named packages; every name must be one of the device's apps. */
+  setEnabled(
+    deviceId: string,
+    enabledPackages: readonly string[],
+  ): Promise<readonly Readonly<AppEntry>[]>;
+  /** Opens (or keeps open) the device's live session for the calling parent session. */
+  startLive(
+    deviceId: string,
+    accountId: string,
+    parentSessionId: string,
+  ): Promise<Readonly<LiveSession>>;
+  /** Closes the live session; what was not drained is discarded. Idempotent. */
+  stopLive(deviceId: string): Promise<void>;
+  /** The queued notifications, once each, oldest first. */
+  drain(
+    deviceId: string,
+    parentSessionId: string,
+  ): Promise<readonly Readonly<QueuedNotification>[]>;
+}
+
+export class MemoryNotificationStore implements NotificationStore {
   private readonly _relays = new Map<string, DeviceRelay>();
 
   constructor(private readonly _now: () => number) {}
 
   // --- parent side -----------------------------------------------------------------------
 
-  appsJson(deviceId: string): JsonObject {
-    return {
-      apps: this._relay(deviceId).apps.map((app) => ({
-        package_name: app.packageName,
-        app_name: app.appName,
-        enabled: app.enabled,
-      })),
-    };
+  async apps(deviceId: string): Promise<readonly Readonly<AppEntry>[]> {
+    return this._relay(deviceId).apps;
   }
 
-  /** Enables exactly the named packages; every name must be one of the device's apps. */
-  setEnabled(deviceId: string, enabledPackages: readonly string[]): JsonObject {
+  async setEnabled(
+    deviceId: string,
+    enabledPackages: readonly string[],
+  ): Promise<readonly Readonly<AppEntry>[]> {
     const relay = this._relay(deviceId);
     const wanted = new Set(enabledPackages);
     if (wanted.size !== enabledPackages.length) throw refusals.invalidRequest();
     const known = new Set(relay.apps.map((app) => app.packageName));
     if (enabledPackages.some((name) => !known.has(name))) throw refusals.invalidRequest();
     for (const app of relay.apps) app.enabled = wanted.has(app.packageName);
-    return this.appsJson(deviceId);
+    return relay.apps;
   }
 
-  /** Opens (or keeps open) the live session of a device for the calling parent session. */
-  startLive(deviceId: string, accountId: string, parentSessionId: string): JsonObject {
+  async startLive(
+    deviceId: string,
+    accountId: string,
+    parentSessionId: string,
+  ): Promise<Readonly<LiveSession>> {
     const relay = this._relay(deviceId);
     const now = this._now();
     const live = this._liveOf(relay);
     if (live === undefined || live.parentSessionId !== parentSessionId) {
       relay.queue = [];
-      relay.live = { parentSessionId, accountId, startedAtMs: now, lastTouchedAtMs: now };
-    } else {
-      live.lastTouchedAtMs = now;
+      const started: LiveSession = {
+        parentSessionId,
+        accountId,
+        startedAtMs: now,
+        lastTouchedAtMs: now,
+      };
+      relay.live = started;
+      return started;
     }
-    return this._liveJson(relay);
+    live.lastTouchedAtMs = now;
+    return live;
   }
 
-  /** Closing is idempotent; undrained notifications are discarded. */
-  stopLive(deviceId: string): JsonObject {
+  async stopLive(deviceId: string): Promise<void> {
     const relay = this._relay(deviceId);
     relay.live = undefined;
     relay.queue = [];
-    return this._liveJson(relay);
   }
 
-  /** Hands out the queued notifications once, oldest first. */
-  drain(deviceId: string, parentSessionId: string): JsonObject {
+  async drain(
+    deviceId: string,
+    parentSessionId: string,
+  ): Promise<readonly Readonly<QueuedNotification>[]> {
     const relay = this._relay(deviceId);
     const live = this._liveOf(relay);
     if (live === undefined || live.parentSessionId !== parentSessionId) {
       throw new ApiError(409, 'notifications.live_session_inactive');
     }
     live.lastTouchedAtMs = this._now();
-    const drained = relay.queue.splice(0);
-    return {
-      notifications: drained.map((item) => ({
-        event_id: item.eventId,
-        package_name: item.packageName,
-        app_name: item.appName,
-        title: item.title,
-        body: item.body,
-        posted_at: isoTime(item.postedAtMs),
-      })),
-    };
+    return relay.queue.splice(0);
   }
 
   /** Closes the live sessions held by an account whose sessions were revoked. */
@@ -216,13 +246,5 @@ export class NotificationStore {
       return undefined;
     }
     return live;
-  }
-
-  private _liveJson(relay: DeviceRelay): JsonObject {
-    const live = this._liveOf(relay);
-    return {
-      active: live !== undefined,
-      started_at: live === undefined ? undefined : isoTime(live.startedAtMs),
-    };
   }
 }

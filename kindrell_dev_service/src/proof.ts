@@ -120,3 +120,44 @@ export function verifyProofSignature(key: KeyObject, text: string, signature: Bu
     return false;
   }
 }
+
+/**
+ * The same check on libuv's thread pool, so signature checks of concurrent requests run on
+ * several cores while the event loop goes on serving.
+ */
+export function verifyProofSignatureAsync(
+  key: KeyObject,
+  text: string,
+  signature: Buffer,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      verify(
+        'sha256',
+        Buffer.from(text, 'utf8'),
+        { key, dsaEncoding: 'der' },
+        signature,
+        (error, valid) => resolve(error === null && valid),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/**
+ * Checks request signatures where they cost the least. A request alone in the service is
+ * checked inline (about 0.2 ms of work, cheaper than a hand-off to another thread); while
+ * other requests are in flight the check goes to libuv's thread pool, so concurrent requests
+ * are verified on other cores while the event loop goes on parsing and answering.
+ */
+export class SignatureChecker {
+  /** How many requests the service is handling now, this one included. */
+  constructor(private readonly _requestsInFlight: () => number = () => 1) {}
+
+  check(key: KeyObject, text: string, signature: Buffer): Promise<boolean> {
+    return this._requestsInFlight() > 1
+      ? verifyProofSignatureAsync(key, text, signature)
+      : Promise.resolve(verifyProofSignature(key, text, signature));
+  }
+}

@@ -1,10 +1,13 @@
 // Parent sessions: access and refresh tokens, the device key registered for each session, and
 // the checks every signed request and every refresh passes.
 
+/* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
+
 import type { KeyObject } from 'node:crypto';
-import { ApiError, isoTime, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import { ApiError, refusals } from './envelope.js';
+import type { ServiceEvents } from './events.js';
 import { newId, randomBase64Url } from './ids.js';
+import { NonceCache } from './nonce_cache.js';
 import {
   canonicalRequestString,
   decodeBase64,
@@ -15,12 +18,14 @@ import {
   readDevicePublicKey,
   registrationProofString,
   supportedAlgorithm,
-  verifyProofSignature,
+  SignatureChecker,
 } from './proof.js';
 
-interface DeviceKey {
+export interface DeviceKey {
   readonly key: KeyObject;
   readonly algorithm: string;
+  /** The SPKI DER bytes as registered, so a repeated registration can be recognised. */
+  readonly publicKeyDer: Buffer;
   readonly registeredAtMs: number;
 }
 
@@ -37,8 +42,8 @@ export interface Session {
   refreshExpiresAtMs: number;
   revoked: boolean;
   key: DeviceKey | undefined;
-  /** Nonces already accepted, with the time after which they can no longer be replayed. */
-  readonly nonces: Map<string, number>;
+  /** Nonces already accepted, until their timestamps could no longer be accepted. */
+  readonly nonces: NonceCache;
 }
 
 /** What the proof checks read from a request as it arrived. */
@@ -70,7 +75,30 @@ export interface SessionLifetimes {
   readonly refreshTtlS: number;
 }
 
-export class SessionStore {
+/**
+ * Sessions as the routes reach them. Asynchronous, so a database could stand behind it;
+ * answers are domain objects, presented on the wire by the routes.
+ */
+export interface SessionStore {
+  create(accountId: string, installationId: string, displayName: string): Promise<Session>;
+  /** Ends one session. */
+  revoke(session: Session): Promise<void>;
+  /** Ends every live session of the account; resolves with how many there were. */
+  revokeAccount(accountId: string): Promise<number>;
+  /** One well-formed Authorization header of a live session with an unexpired access token. */
+  authenticateBearer(authorizationHeaders: readonly string[]): Promise<Session>;
+  /** The bearer check, then the device proof over the request as received. */
+  authenticateSigned(input: SignedInput): Promise<Session>;
+  /**
+   * Registers the session's key after checking its registration proof. The same key again
+   * for the same session is answered as the first time (a retry whose answer was lost).
+   */
+  registerKey(session: Session, body: RegistrationBody): Promise<Readonly<DeviceKey>>;
+  /** Exchanges a refresh token, with a proof of the session's key, for new tokens. */
+  refresh(refreshToken: string, proof: ProofInput): Promise<Session>;
+}
+
+export class MemorySessionStore implements SessionStore {
   private readonly _sessions = new Map<string, Session>();
   /** Access token → session id. */
   private readonly _byAccessToken = new Map<string, string>();
@@ -80,10 +108,16 @@ export class SessionStore {
   constructor(
     private readonly _now: () => number,
     private readonly _lifetimes: SessionLifetimes,
+    private readonly _events: ServiceEvents,
+    private readonly _signatures: SignatureChecker = new SignatureChecker(),
   ) {}
 
   /** A new session for a verified sign-in. */
-  create(accountId: string, installationId: string, displayName: string): Session {
+  async create(accountId: string, installationId: string, displayName: string): Promise<Session> {
+    return this.createNow(accountId, installationId, displayName);
+  }
+
+  createNow(accountId: string, installationId: string, displayName: string): Session {
     const session: Session = {
       id: newId('ses'),
       accountId,
@@ -96,31 +130,25 @@ export class SessionStore {
       refreshExpiresAtMs: 0,
       revoked: false,
       key: undefined,
-      nonces: new Map(),
+      nonces: new NonceCache(),
     };
     this._issueTokens(session);
     this._sessions.set(session.id, session);
     return session;
   }
 
-  /** The six credential members answered by login verification and refresh. */
-  credentials(session: Session): JsonObject {
-    return {
-      access_token: session.accessToken,
-      refresh_token: session.refreshToken,
-      session_id: session.id,
-      device_id: session.deviceId,
-      access_expires_at: isoTime(session.accessExpiresAtMs),
-      refresh_expires_at: isoTime(session.refreshExpiresAtMs),
-    };
-  }
-
-  revoke(session: Session): void {
+  async revoke(session: Session): Promise<void> {
     session.revoked = true;
+    this._events.emit('session.ended', { accountId: session.accountId, sessionId: session.id });
   }
 
-  /** Revokes every live session of the account; returns how many there were. */
-  revokeAccount(accountId: string): number {
+  async revokeAccount(accountId: string): Promise<number> {
+    const count = this._revokeAll(accountId);
+    if (count > 0) this._events.emit('sessions.revoked', { accountId });
+    return count;
+  }
+
+  private _revokeAll(accountId: string): number {
     let count = 0;
     for (const session of this._sessions.values()) {
       if (session.accountId === accountId && !session.revoked) {
@@ -131,18 +159,11 @@ export class SessionStore {
     return count;
   }
 
-  /** Live sessions of an account (at most one, since a sign-in revokes the earlier ones). */
-  liveSessionsOf(accountId: string): Session[] {
-    return [...this._sessions.values()].filter(
-      (session) => session.accountId === accountId && this._isLive(session),
-    );
-  }
-
   /**
    * Bearer check shared by signed requests and key registration: one well-formed
    * Authorization header whose token belongs to a live session with an unexpired access token.
    */
-  authenticateBearer(authorizationHeaders: readonly string[]): Session {
+  async authenticateBearer(authorizationHeaders: readonly string[]): Promise<Session> {
     if (authorizationHeaders.length === 0) throw refusals.missingToken();
     if (authorizationHeaders.length > 1) throw refusals.invalidSession();
     const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(authorizationHeaders[0] ?? '');
@@ -157,26 +178,29 @@ export class SessionStore {
   }
 
   /** The full check of a signed request: bearer token, then the device proof. */
-  authenticateSigned(input: SignedInput): Session {
-    const session = this.authenticateBearer(input.authorizationHeaders);
-    this._verifyProof(session, input);
+  async authenticateSigned(input: SignedInput): Promise<Session> {
+    const session = await this.authenticateBearer(input.authorizationHeaders);
+    await this._verifyProof(session, input);
     return session;
   }
 
-  /** Registers the session's device key after checking its registration proof. */
-  registerKey(session: Session, body: RegistrationBody): JsonObject {
-    if (session.key !== undefined) throw new ApiError(409, 'device.key_already_registered');
+  async registerKey(session: Session, body: RegistrationBody): Promise<Readonly<DeviceKey>> {
+    const der = decodeBase64(body.public_key_der_base64);
+    const registered = session.key;
+    if (registered !== undefined && (der === undefined || !der.equals(registered.publicKeyDer))) {
+      throw new ApiError(409, 'device.key_already_registered');
+    }
     if (body.algorithm !== supportedAlgorithm) {
       throw new ApiError(400, 'device.algorithm_unsupported');
     }
-    const der = decodeBase64(body.public_key_der_base64);
-    const key = der === undefined ? undefined : readDevicePublicKey(der);
+    const key = registered?.key ?? (der === undefined ? undefined : readDevicePublicKey(der));
     if (der === undefined || key === undefined) throw new ApiError(400, 'device.key_invalid');
     const now = this._now();
     if (!isNonce(body.nonce) || !isTimestampFresh(body.timestamp, now)) {
       throw refusals.proofInvalid();
     }
-    if (this._seen(session, body.nonce)) throw refusals.proofReplayed();
+    const nowS = Math.floor(now / 1000);
+    if (session.nonces.has(body.nonce, nowS)) throw refusals.proofReplayed();
     const signature = decodeBase64(body.signature);
     const text = registrationProofString({
       sessionId: session.id,
@@ -185,17 +209,16 @@ export class SessionStore {
       nonce: body.nonce,
       publicKeyDer: der,
     });
-    if (signature === undefined || !verifyProofSignature(key, text, signature)) {
+    if (signature === undefined || !(await this._signatures.check(key, text, signature))) {
       throw refusals.proofInvalid();
     }
+    // A nonce seen while the signature was checked elsewhere loses the race.
+    if (session.nonces.has(body.nonce, nowS)) throw refusals.proofReplayed();
     this._remember(session, body.nonce, body.timestamp);
-    session.key = { key, algorithm: body.algorithm, registeredAtMs: now };
-    return {
-      device_id: session.deviceId,
-      session_id: session.id,
-      algorithm: body.algorithm,
-      registered_at: isoTime(now),
-    };
+    // A retry with the same key gets the first registration's answer.
+    if (session.key !== undefined) return session.key;
+    session.key = { key, algorithm: body.algorithm, publicKeyDer: der, registeredAtMs: now };
+    return session.key;
   }
 
   /**
@@ -203,9 +226,9 @@ export class SessionStore {
    * session with its registered key. A retired token, once its proof checks out, means the
    * token leaked or was replayed: the whole session is revoked.
    */
-  refresh(refreshToken: string, proof: ProofInput): JsonObject {
+  async refresh(refreshToken: string, proof: ProofInput): Promise<Session> {
     const session = this._sessionByToken(this._byRefreshToken, refreshToken);
-    this._verifyProof(session, proof);
+    await this._verifyProof(session, proof);
     if (session.refreshToken !== refreshToken) {
       session.revoked = true;
       throw refusals.refreshReused();
@@ -215,11 +238,7 @@ export class SessionStore {
       throw refusals.sessionExpired();
     }
     this._issueTokens(session);
-    return this.credentials(session);
-  }
-
-  private _isLive(session: Session): boolean {
-    return !session.revoked && this._now() < session.refreshExpiresAtMs;
+    return session;
   }
 
   private _sessionByToken(index: Map<string, string>, token: string): Session {
@@ -231,6 +250,8 @@ export class SessionStore {
 
   private _issueTokens(session: Session): void {
     const now = this._now();
+    // Retired access tokens stop working at once; only refresh tokens are kept to spot reuse.
+    this._byAccessToken.delete(session.accessToken);
     session.accessToken = `kat_${randomBase64Url(32)}`;
     session.refreshToken = `krt_${randomBase64Url(32)}`;
     session.accessExpiresAtMs = now + this._lifetimes.accessTtlS * 1000;
@@ -239,15 +260,17 @@ export class SessionStore {
     this._byRefreshToken.set(session.refreshToken, session.id);
   }
 
-  private _verifyProof(session: Session, input: ProofInput): void {
+  private async _verifyProof(session: Session, input: ProofInput): Promise<void> {
     const key = session.key;
     if (key === undefined) throw refusals.keyNotRegistered();
     if (input.proofHeaders.length !== 1) throw refusals.proofInvalid();
     const header = parseProofHeader(input.proofHeaders[0] ?? '');
-    if (header === undefined || !isTimestampFresh(header.timestampS, this._now())) {
+    const now = this._now();
+    if (header === undefined || !isTimestampFresh(header.timestampS, now)) {
       throw refusals.proofInvalid();
     }
-    if (this._seen(session, header.nonce)) throw refusals.proofReplayed();
+    const nowS = Math.floor(now / 1000);
+    if (session.nonces.has(header.nonce, nowS)) throw refusals.proofReplayed();
     const canonical = canonicalRequestString({
       method: input.method,
       path: input.path,
@@ -256,22 +279,16 @@ export class SessionStore {
       nonce: header.nonce,
       sessionId: session.id,
     });
-    if (!verifyProofSignature(key.key, canonical, header.signature)) {
+    if (!(await this._signatures.check(key.key, canonical, header.signature))) {
       throw refusals.proofInvalid();
     }
+    // Two copies of one proof checked at the same time: only the first is accepted.
+    if (session.nonces.has(header.nonce, nowS)) throw refusals.proofReplayed();
     this._remember(session, header.nonce, header.timestampS);
-  }
-
-  private _seen(session: Session, nonce: string): boolean {
-    const now = this._now();
-    for (const [known, forgetAfterMs] of session.nonces) {
-      if (forgetAfterMs < now) session.nonces.delete(known);
-    }
-    return session.nonces.has(nonce);
   }
 
   /** A nonce can be replayed only while its timestamp is fresh; after that it is forgotten. */
   private _remember(session: Session, nonce: string, timestampS: number): void {
-    session.nonces.set(nonce, (timestampS + proofWindowS + 1) * 1000);
+    session.nonces.add(nonce, timestampS + proofWindowS + 1);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, settingsFromEnv } from './settings.js';
+import { defaultSettings, SettingsError, settingsFromArgs, settingsFromEnv } from './settings.js';
 
 describe('settingsFromEnv', () => {
   it('keeps the defaults when nothing is set, loopback and port 8443 among them', () => {
@@ -48,5 +48,48 @@ describe('settingsFromEnv', () => {
     ['KINDRELL_DEV_ICE_SERVERS', '[{"urls":42}]'],
   ])('refuses %s=%s instead of falling back to a default', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('settingsFromArgs', () => {
+  it.each([
+    [['--port', '9443'], { port: 9443, host: '127.0.0.1' }],
+    [['--port=0'], { port: 0, host: '127.0.0.1' }],
+    [['--host', '0.0.0.0', '--port', '443'], { port: 443, host: '0.0.0.0' }],
+    [['--host=::1'], { port: 8443, host: '::1' }],
+    [[], { port: 8443, host: '127.0.0.1' }],
+  ])('reads %j over the environment’s settings', (args, expected) => {
+    expect(settingsFromArgs(args, defaultSettings)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port']],
+    [['--port', '70000']],
+    [['--port', 'eighty']],
+    [['--prot', '9443']],
+    [['9443']],
+    [['--host=']],
+  ])('refuses %j', (args) => {
+    expect(() => settingsFromArgs(args, defaultSettings)).toThrow(SettingsError);
+  });
+
+  it('reads the signaling origins and the request budgets from the environment', () => {
+    expect(
+      settingsFromEnv({
+        KINDRELL_DEV_ALLOWED_ORIGINS: 'https://a.example, https://b.example:9000',
+        KINDRELL_DEV_PUBLIC_RATE_PER_MIN: '30',
+        KINDRELL_DEV_CODE_RATE_PER_ADDRESS: '4',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['https://a.example', 'https://b.example:9000'],
+      publicRequestsPerMinute: 30,
+      codeRequestsPerAddress: 4,
+    });
+    expect(() =>
+      settingsFromEnv({ KINDRELL_DEV_ALLOWED_ORIGINS: 'https://a.example/path' }),
+    ).toThrow('KINDRELL_DEV_ALLOWED_ORIGINS');
+    expect(() => settingsFromEnv({ KINDRELL_DEV_PUBLIC_RATE_PER_MIN: '0' })).toThrow(
+      'KINDRELL_DEV_PUBLIC_RATE_PER_MIN',
+    );
   });
 });

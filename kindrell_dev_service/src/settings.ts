@@ -2,6 +2,8 @@
 // Every knob that a developer or a test may want to turn lives here, so no value that matters
 // (the demo password above all) is buried in the logic.
 
+import { emailPattern } from './rules.js';
+
 /** One ICE server entry handed to viewers, in the WebRTC dictionary form. */
 export interface IceServer {
   readonly urls: string | readonly string[];
@@ -40,6 +42,15 @@ export interface DevServiceSettings {
   readonly managedDir: string | undefined;
   /** Request lines (method, path, status, milliseconds) on the console. */
   readonly logRequests: boolean;
+  /**
+   * Browser origins, besides the service's own and the Capacitor host's (https://localhost),
+   * that may open the signaling WebSocket.
+   */
+  readonly allowedOrigins: readonly string[];
+  /** Unauthenticated API requests one client address may make per minute. */
+  readonly publicRequestsPerMinute: number;
+  /** Code-sending calls (sign-in, resend, registration, reset) per e-mail address per 10 minutes. */
+  readonly codeRequestsPerAddress: number;
 }
 
 export const defaultSettings: DevServiceSettings = {
@@ -56,6 +67,11 @@ export const defaultSettings: DevServiceSettings = {
   appDir: undefined,
   managedDir: undefined,
   logRequests: true,
+  allowedOrigins: [],
+  // Far above what a person at a phone does, and above what the journeys do in a minute,
+  // while a flood is cut off after a second or so.
+  publicRequestsPerMinute: 600,
+  codeRequestsPerAddress: 60,
 };
 
 /** A setting that could not be read; the CLI prints it and exits. */
@@ -166,10 +182,68 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
     appDir: textSetting(env, 'KINDRELL_DEV_APP_DIR') ?? defaultSettings.appDir,
     managedDir: textSetting(env, 'KINDRELL_DEV_MANAGED_DIR') ?? defaultSettings.managedDir,
     logRequests: logRequests === undefined ? defaultSettings.logRequests : logRequests === '1',
+    allowedOrigins:
+      originsSetting(env, 'KINDRELL_DEV_ALLOWED_ORIGINS') ?? defaultSettings.allowedOrigins,
+    publicRequestsPerMinute:
+      integerSetting(env, 'KINDRELL_DEV_PUBLIC_RATE_PER_MIN', 1, 1_000_000) ??
+      defaultSettings.publicRequestsPerMinute,
+    codeRequestsPerAddress:
+      integerSetting(env, 'KINDRELL_DEV_CODE_RATE_PER_ADDRESS', 1, 1_000_000) ??
+      defaultSettings.codeRequestsPerAddress,
   };
+}
+
+/** A comma-separated list of origins, each scheme://host[:port] with nothing after it. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const value = textSetting(env, name);
+  if (value === undefined) return undefined;
+  return value.split(',').map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(name, 'comma-separated origins such as https://app.example');
+    }
+    if (parsed.origin !== origin) {
+      throw new SettingsError(name, 'comma-separated origins such as https://app.example');
+    }
+    return origin;
+  });
+}
+
+/**
+ * Command-line flags over the settings read from the environment: `--port N` and
+ * `--host H` (also written `--port=N`). Anything else is refused, so a typo is not ignored.
+ */
+export function settingsFromArgs(
+  args: readonly string[],
+  base: DevServiceSettings,
+): DevServiceSettings {
+  let settings = base;
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] ?? '';
+    const equals = arg.indexOf('=');
+    const flag = equals === -1 ? arg : arg.slice(0, equals);
+    const inline = equals === -1 ? undefined : arg.slice(equals + 1);
+    if (flag !== '--port' && flag !== '--host') {
+      throw new SettingsError(arg, '--port N or --host H');
+    }
+    const value = inline ?? args[(index += 1)];
+    if (value === undefined || value === '') throw new SettingsError(flag, 'a value');
+    if (flag === '--port') {
+      if (!/^[0-9]+$/.test(value) || Number(value) > 65535) {
+        throw new SettingsError(flag, 'an integer from 0 to 65535');
+      }
+      settings = { ...settings, port: Number(value) };
+    } else {
+      settings = { ...settings, host: value };
+    }
+  }
+  return settings;
 }
 
 /** A local part, one "@", and a domain with a dot; at most 254 characters. */
 export function isWellFormedEmail(text: string): boolean {
-  return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+  return text.length <= 254 && emailPattern.test(text);
 }

@@ -7,6 +7,25 @@ import type { RawData, WebSocket } from 'ws';
 import type { CapabilityRequest, CapabilityStore, SignalingRole } from './capability.js';
 import { isPlainObject } from './validate.js';
 
+/** The Capacitor host's own origin: the Android WebView serves the app from it. */
+export const capacitorOrigin = 'https://localhost';
+
+/**
+ * Whether a signaling upgrade may go on. A socket without `Origin` is not opened by a browser
+ * page (the relay's own clients, the tests); a browser's must come from the service's own
+ * origin (the host the page reached, over HTTPS), from the Capacitor host, or from an origin
+ * the settings name. Any other page would be using a ticket on someone else's behalf.
+ */
+export function isAllowedSignalingOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  allowedOrigins: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  if (origin === capacitorOrigin || allowedOrigins.includes(origin)) return true;
+  return host !== undefined && origin === `https://${host.toLowerCase()}`;
+}
+
 /** A socket that has not authenticated within 10 seconds is closed. */
 const authenticateTimeoutMs = 10 * 1000;
 /** Frames held for an absent end, per direction; the oldest go first beyond this. */
@@ -68,6 +87,8 @@ export class SignalingHub {
   accept(socket: WebSocket): void {
     this._sockets.add(socket);
     let joined: { requestId: string; role: SignalingRole } | undefined;
+    /** Set once the first frame arrived; frames after it wait until the ticket is checked. */
+    let authenticating: Promise<void> | undefined;
     const timer = setTimeout(() => {
       if (joined === undefined)
         socket.close(signalingCloseCodes.authenticateTimeout, 'authenticate_timeout');
@@ -82,16 +103,23 @@ export class SignalingHub {
         return;
       }
       const text = frameText(data);
-      if (joined === undefined) {
+      if (authenticating === undefined) {
         clearTimeout(timer);
-        joined = this._authenticate(socket, text);
+        authenticating = this._authenticate(socket, text).then((admitted) => {
+          joined = admitted;
+        });
         return;
       }
-      const message = parseJson(text);
-      // Only enveloped JSON objects with a type are carried; a repeated authenticate is not.
-      if (!isPlainObject(message) || typeof message['type'] !== 'string') return;
-      if (message['type'] === 'authenticate') return;
-      this._relay(joined.requestId, otherEnd(joined.role), text);
+      const carry = (): void => {
+        if (joined === undefined || socket.readyState !== socket.OPEN) return;
+        const message = parseJson(text);
+        // Only enveloped JSON objects with a type are carried; a repeated authenticate is not.
+        if (!isPlainObject(message) || typeof message['type'] !== 'string') return;
+        if (message['type'] === 'authenticate') return;
+        this._relay(joined.requestId, otherEnd(joined.role), text);
+      };
+      if (joined !== undefined) carry();
+      else void authenticating.then(carry);
     });
     socket.on('close', () => {
       clearTimeout(timer);
@@ -107,7 +135,7 @@ export class SignalingHub {
   }
 
   /** Closes both ends of a request that is over. */
-  closeRequest(request: CapabilityRequest): void {
+  closeRequest(request: Readonly<CapabilityRequest>): void {
     const room = this._rooms.get(request.id);
     if (room === undefined) return;
     this._rooms.delete(request.id);
@@ -140,14 +168,15 @@ export class SignalingHub {
     this._rooms.clear();
   }
 
-  private _authenticate(
+  private async _authenticate(
     socket: WebSocket,
     text: string,
-  ): { requestId: string; role: SignalingRole } | undefined {
+  ): Promise<{ requestId: string; role: SignalingRole } | undefined> {
     const message = parseJson(text);
     const admitted = isAuthenticateMessage(message)
-      ? this._capabilities.consumeTicket(message.ticket)
+      ? await this._capabilities.consumeTicket(message.ticket)
       : undefined;
+    if (socket.readyState !== socket.OPEN) return undefined;
     if (admitted === undefined) {
       socket.close(signalingCloseCodes.unauthorized, 'unauthorized');
       return undefined;

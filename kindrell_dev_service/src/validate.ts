@@ -22,22 +22,74 @@ type Kind = keyof KindTypes;
 /** A member's kind; a trailing "?" makes it optional. */
 export type MemberKind = Kind | `${Kind}?`;
 
-export type BodySchema = Readonly<Record<string, MemberKind>>;
+/**
+ * A text member with its length and pattern rules, so every limit of a body stands in its
+ * schema. Lengths count characters as a person sees them (grapheme clusters) and, separately,
+ * Unicode code points: one "character" of a base letter and 30,000 combining marks is one
+ * grapheme but 30,001 code points, so the code-point limit is what bounds the bytes.
+ */
+export interface TextRule {
+  readonly kind: 'text';
+  readonly optional: boolean;
+  /** Count characters after trimming white space at both ends (a name of spaces is empty). */
+  readonly trimmed: boolean;
+  readonly minChars: number;
+  readonly maxChars: number;
+  readonly maxCodePoints: number;
+  readonly pattern: RegExp | undefined;
+  readonly oneOf: readonly string[] | undefined;
+}
+
+export interface TextRuleOptions {
+  readonly optional?: boolean;
+  readonly trimmed?: boolean;
+  readonly minChars?: number;
+  readonly maxChars?: number;
+  /** Defaults to four code points per allowed character. */
+  readonly maxCodePoints?: number;
+  readonly pattern?: RegExp;
+  readonly oneOf?: readonly string[];
+}
+
+/** Longest text accepted where a rule names no limit, characters. */
+const defaultMaxChars = 1024;
+
+export function text(options: TextRuleOptions = {}): TextRule {
+  const maxChars = options.maxChars ?? defaultMaxChars;
+  return {
+    kind: 'text',
+    optional: options.optional ?? false,
+    trimmed: options.trimmed ?? false,
+    minChars: options.minChars ?? 0,
+    maxChars,
+    maxCodePoints: options.maxCodePoints ?? maxChars * 4,
+    pattern: options.pattern,
+    oneOf: options.oneOf,
+  };
+}
+
+export type MemberRule = MemberKind | TextRule;
+
+export type BodySchema = Readonly<Record<string, MemberRule>>;
+
+type IsOptional<M> = M extends `${string}?` ? true : M extends { optional: true } ? true : false;
 
 type RequiredKeys<S extends BodySchema> = {
-  [K in keyof S]: S[K] extends `${string}?` ? never : K;
+  [K in keyof S]: IsOptional<S[K]> extends true ? never : K;
 }[keyof S];
 
 type OptionalKeys<S extends BodySchema> = {
-  [K in keyof S]: S[K] extends `${string}?` ? K : never;
+  [K in keyof S]: IsOptional<S[K]> extends true ? K : never;
 }[keyof S];
 
 type KindOf<M extends MemberKind> = M extends `${infer K extends Kind}?` ? K : M;
 
+type TypeOf<M> = M extends TextRule ? string : M extends MemberKind ? KindTypes[KindOf<M>] : never;
+
 export type Parsed<S extends BodySchema> = {
-  [K in RequiredKeys<S>]: KindTypes[KindOf<S[K]>];
+  [K in RequiredKeys<S>]: TypeOf<S[K]>;
 } & {
-  [K in OptionalKeys<S>]?: KindTypes[KindOf<S[K]>];
+  [K in OptionalKeys<S>]?: TypeOf<S[K]>;
 };
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -77,14 +129,19 @@ export function readObject<S extends BodySchema>(value: unknown, schema: S): Par
   for (const key of Object.keys(value)) {
     if (!Object.hasOwn(schema, key)) throw refusals.invalidRequest();
   }
-  for (const [key, kindText] of Object.entries(schema)) {
-    const optional = kindText.endsWith('?');
-    const kind = (optional ? kindText.slice(0, -1) : kindText) as Kind;
+  for (const [key, rule] of Object.entries(schema)) {
+    const optional = typeof rule === 'string' ? rule.endsWith('?') : rule.optional;
     if (!Object.hasOwn(value, key)) {
       if (optional) continue;
       throw refusals.invalidRequest();
     }
-    if (!matchesKind(value[key], kind)) throw refusals.invalidRequest();
+    const member = value[key];
+    if (typeof rule === 'string') {
+      const kind = (optional ? rule.slice(0, -1) : rule) as Kind;
+      if (!matchesKind(member, kind)) throw refusals.invalidRequest();
+    } else if (typeof member !== 'string' || !satisfiesText(member, rule)) {
+      throw refusals.invalidRequest();
+    }
   }
   return value as Parsed<S>;
 }
@@ -128,6 +185,27 @@ export function characterCount(text: string): number {
   let count = 0;
   for (const _segment of graphemes.segment(text)) count += 1;
   return count;
+}
+
+/** Unicode code points (not UTF-16 units) of a text. */
+export function codePointCount(value: string): number {
+  let count = 0;
+  for (const _codePoint of value) count += 1;
+  return count;
+}
+
+/**
+ * True when `value` keeps every limit of `rule`. The code-point limit is checked first, so
+ * an oversized text is refused before it is segmented into characters.
+ */
+export function satisfiesText(value: string, rule: TextRule): boolean {
+  if (value.length > rule.maxCodePoints * 2 || codePointCount(value) > rule.maxCodePoints) {
+    return false;
+  }
+  if (rule.pattern !== undefined && !rule.pattern.test(value)) return false;
+  if (rule.oneOf !== undefined && !rule.oneOf.includes(value)) return false;
+  const chars = characterCount(rule.trimmed ? value.trim() : value);
+  return chars >= rule.minChars && chars <= rule.maxChars;
 }
 
 /** Ids appear in paths unencoded, so they are limited to the base64url alphabet. */

@@ -195,6 +195,26 @@ describe('location, usage, activity and notifications', () => {
       expect(await drain()).toEqual([]);
     });
 
+    it.each([
+      ['ASCII digits', 'Code 123456 for you', 'Code •••••• for you'],
+      ['Arabic-Indic digits', 'رمزك ١٢٣٤٥٦', 'رمزك ••••••'],
+      ['full-width digits', 'Code １２３４５６', 'Code ••••••'],
+      ['digits spaced apart', 'Code 1 2 3 4 5 6.', 'Code ••••••.'],
+      ['digits split by zero-width spaces', 'Code 12\u200b34\u200b56', 'Code ••••••'],
+      ['digits in groups with dashes', 'Card 4111-1111-1111-1111', 'Card ••••••••••••••••'],
+      ['Devanagari digits in a title', 'OTP ४५६७', 'OTP ••••'],
+      ['three digits, which stay', 'Room 101 at 9', 'Room 101 at 9'],
+      ['a date-like pair of short numbers, which stays', 'At 10:30', 'At 10:30'],
+    ])('masks runs of four or more digits in %s', async (_name, text, masked) => {
+      dataOf(await parent.signed('POST', `${base()}/notifications/live-session`, {}));
+      service.managed.postNotification(deviceId, {
+        package_name: 'com.example.chat',
+        title: text,
+        body: text,
+      });
+      expect(await drain()).toMatchObject([{ title: masked, body: masked }]);
+    });
+
     it('closes a live session that is not drained for 60 seconds', async () => {
       dataOf(await parent.signed('POST', `${base()}/notifications/live-session`, {}));
       clock.advanceSeconds(60);

@@ -7,7 +7,7 @@ import { pairDevice } from './helpers/devices.js';
 import { dataOf, refusalOf } from './helpers/https.js';
 import { TestParent } from './helpers/parent.js';
 import { startTestService } from './helpers/service.js';
-import { TestSocket } from './helpers/socket.js';
+import { refusedUpgrade, TestSocket } from './helpers/socket.js';
 
 const envelope = (type: string, sequence: number, payload: Record<string, unknown>): string =>
   JSON.stringify({
@@ -26,7 +26,10 @@ describe('signaling relay', () => {
   let requestId: string;
 
   beforeEach(async () => {
-    service = await startTestService({ now: clock.now });
+    service = await startTestService({
+      now: clock.now,
+      allowedOrigins: ['https://parent.example'],
+    });
     parent = await TestParent.signIn(service, clock.now);
     deviceId = await pairDevice(parent);
     requestId = await connectingRequest(parent, deviceId);
@@ -80,6 +83,35 @@ describe('signaling relay', () => {
     managedEnd.socket.send(candidate);
     expect(await parentEnd.socket.nextText()).toBe(offer);
     expect(await parentEnd.socket.nextText()).toBe(candidate);
+  });
+
+  it.each([
+    ['no Origin (not a browser)', () => undefined],
+    ['the service’s own origin', () => new URL(service.url).origin],
+    ['the Capacitor host’s origin', () => 'https://localhost'],
+    ['an origin named in the settings', () => 'https://parent.example'],
+  ])('admits a signaling socket from %s', async (_name, origin) => {
+    const parentEnd = await TestSocket.authenticated(
+      service,
+      await parentTicket(parent, requestId),
+      origin(),
+    );
+    expect(parentEnd.welcome).toMatchObject({ type: 'authenticated', role: 'parent' });
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a look-alike of a named origin', 'https://parent.example.evil.example'],
+    ['the Capacitor origin with a port', 'https://localhost:8443'],
+  ])('refuses the upgrade from %s before any ticket is spent', async (_name, origin) => {
+    const ticket = await parentTicket(parent, requestId);
+    expect(refusalOf(await refusedUpgrade(service, { origin }))).toEqual({
+      status: 403,
+      code: 'signaling.origin_forbidden',
+    });
+    expect((await TestSocket.authenticated(service, ticket)).welcome).toMatchObject({
+      type: 'authenticated',
+    });
   });
 
   it('holds frames for an end that has not joined yet and delivers them after it authenticates', async () => {

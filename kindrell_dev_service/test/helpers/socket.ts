@@ -27,10 +27,14 @@ export class TestSocket {
     });
   }
 
-  static open(service: DevService, path = '/api/v1/signaling'): Promise<TestSocket> {
+  static open(
+    service: DevService,
+    path = '/api/v1/signaling',
+    origin?: string,
+  ): Promise<TestSocket> {
     const url = new URL(path, service.url);
     url.protocol = 'wss:';
-    const socket = new WebSocket(url, { ca: service.certPem });
+    const socket = new WebSocket(url, { ca: service.certPem, origin });
     const client = new TestSocket(socket);
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(client));
@@ -42,8 +46,9 @@ export class TestSocket {
   static async authenticated(
     service: DevService,
     ticket: string,
+    origin?: string,
   ): Promise<{ socket: TestSocket; welcome: unknown }> {
-    const socket = await TestSocket.open(service);
+    const socket = await TestSocket.open(service, undefined, origin);
     socket.send({ type: 'authenticate', ticket });
     return { socket, welcome: JSON.parse(await socket.nextText()) as unknown };
   }
@@ -66,4 +71,41 @@ export class TestSocket {
   close(): void {
     this._socket.close();
   }
+}
+
+/**
+ * Tries a signaling upgrade with the given headers; resolves with the HTTP answer when the
+ * service refuses it, and fails the test when the socket opens.
+ */
+export function refusedUpgrade(
+  service: DevService,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string; json: unknown }> {
+  const url = new URL('/api/v1/signaling', service.url);
+  url.protocol = 'wss:';
+  const { origin, ...others } = headers;
+  const socket = new WebSocket(url, { ca: service.certPem, origin, headers: others });
+  return new Promise((resolve, reject) => {
+    socket.once('unexpected-response', (_request, response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text) as unknown;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, text, json });
+      });
+    });
+    socket.once('open', () => {
+      socket.close();
+      reject(new Error('the signaling upgrade was accepted'));
+    });
+    socket.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
 }
