@@ -31,11 +31,18 @@ export class MediaSession {
   private peerConnection: ViewerPeerConnection | null = null;
   private remoteStream: MediaStream | null = null;
   private closed = false;
+  /** Settles once the peer connection exists, or once the session closed without one. */
+  private readonly settled: Promise<void>;
+  private settle: () => void = () => undefined;
 
   constructor(
     private readonly createPeerConnection: RawPeerConnectionFactory,
     private readonly events: MediaSessionEvents,
-  ) {}
+  ) {
+    this.settled = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
 
   /** Prepares the renderer. */
   initialize(): Promise<void> {
@@ -54,13 +61,17 @@ export class MediaSession {
       onLocalCandidate: (candidate) => this.events.onLocalCandidate(candidate),
       onConnectionStateChange: (state) => this.events.onConnectionStateChange(state),
     });
+    this.settle();
   }
 
   /**
    * Applies a remote offer and returns the answer set as the local description; undefined when
-   * the session closed meanwhile. Fails when there is no peer connection or a step fails.
+   * the session closed meanwhile. An offer that arrives before the peer connection exists waits
+   * for it. Fails when a step fails.
    */
   async answer(offer: SignalingDescription): Promise<SignalingDescription | undefined> {
+    await this.settled;
+    if (this.closed) return undefined;
     const peerConnection = this._peer('offer');
     await peerConnection.setRemoteDescription(offer);
     if (this.closed) return undefined;
@@ -71,9 +82,14 @@ export class MediaSession {
     return answer;
   }
 
-  /** Adds a remote candidate at once; remote candidates are never queued. */
-  addRemoteCandidate(candidate: SignalingCandidate): Promise<void> {
-    return this._peer('candidate').addRemoteCandidate(candidate);
+  /**
+   * Adds a remote candidate as soon as the peer connection exists (at once, normally); remote
+   * candidates are never queued behind an offer.
+   */
+  async addRemoteCandidate(candidate: SignalingCandidate): Promise<void> {
+    await this.settled;
+    if (this.closed) return;
+    await this._peer('candidate').addRemoteCandidate(candidate);
   }
 
   /** Enables or disables every audio track of the remote stream (local playback only). */
@@ -84,6 +100,7 @@ export class MediaSession {
   /** Closes the peer connection, takes the stream off the renderer and disposes of it. Idempotent. */
   async close(): Promise<void> {
     this.closed = true;
+    this.settle();
     this.peerConnection?.close();
     this.peerConnection = null;
     this.renderer.detach();

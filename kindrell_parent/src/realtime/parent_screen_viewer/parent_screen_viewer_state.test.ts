@@ -123,7 +123,7 @@ describe('start', () => {
     ]);
   });
 
-  it('asks for the ticket together with the relay servers, but opens the socket only once the peer connection exists', async () => {
+  it('asks for the ticket and the relay servers at once and opens the socket without waiting for the relay servers', async () => {
     const h = harness();
     h.fake.ops.turnCredentials.holds();
     h.state.start();
@@ -131,13 +131,43 @@ describe('start', () => {
     // Both requests are out at once: waiting for one before the other would cost a round trip.
     expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
     expect(h.fake.ops.signalingTicket.calls).toEqual([[requestId]]);
-    // The ticket is there, but an offer could not be answered yet: no socket.
-    expect(h.world.sockets).toHaveLength(0);
+    expect(h.world.sockets).toHaveLength(1);
+    expect(h.world.peerConnections).toHaveLength(0);
+
+    // An offer that arrives before the peer connection exists is answered once it does.
+    const socket = h.socket();
+    socket.open();
+    socket.receive({ type: 'authenticated' });
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
+    await settle();
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
 
     h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [stunServer] });
     await settle();
-    expect(h.world.peerConnections).toHaveLength(1);
-    expect(h.world.sockets).toHaveLength(1);
+    expect(h.peer().configuration).toStrictEqual({ iceServers: [stunServer] });
+    expect(h.peer().remoteDescriptions).toEqual([{ type: 'offer', sdp: 'early-offer' }]);
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+    ]);
+  });
+
+  it('answers nothing for an early offer when the viewer goes before the peer connection exists', async () => {
+    const h = harness();
+    h.fake.ops.turnCredentials.holds();
+    h.state.start();
+    await settle();
+    const socket = h.socket();
+    socket.open();
+    socket.receive({ type: 'authenticated' });
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
+    h.state.dispose();
+    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
+    await settle();
+    expect(h.world.peerConnections).toHaveLength(0);
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+    expect(socket.closeCalls).toBe(1);
+    expect(debugLines(h)).toEqual([]);
   });
 
   it('gives an empty server list when the service hands out none', async () => {
@@ -195,8 +225,10 @@ describe('start', () => {
       expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
       expect(h.world.peerConnections).toHaveLength(peerConnections);
       expect(h.fake.ops.turnCredentials.calls).toHaveLength(1);
-      expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
-      expect(h.world.sockets).toHaveLength(0);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
+      // A socket opened meanwhile is closed with the failed start, and nothing reconnects.
+      expect(h.world.sockets.length).toBeLessThanOrEqual(1);
+      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
     },
   );
 });
@@ -634,27 +666,31 @@ describe('teardown', () => {
     expect(h.fake.ops.updatePeerState.calls).toHaveLength(reports);
   });
 
-  it.each<[string, 'turnCredentials' | 'signalingTicket', number]>([
-    ['while the relay servers are awaited', 'turnCredentials', 0],
-    ['while the first ticket is awaited', 'signalingTicket', 1],
-  ])('stops the start %s and leaves nothing open', async (_name, held, peerConnections) => {
-    const h = harness();
-    h.fake.ops[held].holds();
-    h.state.start();
-    await settle();
-    h.state.dispose();
-    await settle();
-    if (held === 'turnCredentials')
-      h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
-    else h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
-    await settle();
+  it.each<[string, 'turnCredentials' | 'signalingTicket', number, number]>([
+    ['while the relay servers are awaited', 'turnCredentials', 0, 1],
+    ['while the first ticket is awaited', 'signalingTicket', 1, 0],
+  ])(
+    'stops the start %s and leaves nothing open',
+    async (_name, held, peerConnections, sockets) => {
+      const h = harness();
+      h.fake.ops[held].holds();
+      h.state.start();
+      await settle();
+      h.state.dispose();
+      await settle();
+      if (held === 'turnCredentials')
+        h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
+      else h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+      await settle();
 
-    expect(h.world.peerConnections).toHaveLength(peerConnections);
-    expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
-    expect(h.world.sockets).toHaveLength(0);
-    expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
-    expect(debugLines(h)).toEqual([]);
-  });
+      expect(h.world.peerConnections).toHaveLength(peerConnections);
+      expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
+      expect(h.world.sockets).toHaveLength(sockets);
+      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
+      expect(debugLines(h)).toEqual([]);
+    },
+  );
 
   it('stops a reconnect attempt whose ticket arrives after teardown', async () => {
     const h = harness();

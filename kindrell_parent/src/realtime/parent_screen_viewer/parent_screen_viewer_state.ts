@@ -114,28 +114,34 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   }
 
   /**
-   * Renderer, relay servers, peer connection, first signaling connect. The ticket is asked for
-   * together with the relay servers, since neither needs the other; the socket opens only once
-   * the peer connection exists, so an offer can always be answered. Any failure ends the start
-   * with one log line and the failed phase, without retry; torn down meanwhile, it stops at its
-   * next step and creates nothing more.
+   * Renderer, then relay servers and first ticket asked for at once. The socket opens as soon as
+   * its ticket is there: the managed side offers only after "peer.ready", and an offer that comes
+   * before the peer connection exists is answered once it does, so waiting for the relay servers
+   * first would only add their round trip to every start. Any failure ends the start with one
+   * log line and the failed phase, without retry, and closes signaling; torn down meanwhile, it
+   * stops at its next step and creates nothing more.
    */
   async _start(): Promise<void> {
     const { gateway, requestId } = this.inputs;
+    const credentials = gateway.turnCredentials(requestId);
     const ticket = gateway.signalingTicket(requestId);
     // Awaited below unless an earlier step fails; that failure is the one reported.
+    credentials.catch(() => undefined);
     ticket.catch(() => undefined);
     try {
       await this.media.initialize();
       if (this.disposed) return;
-      const credentials = await gateway.turnCredentials(requestId);
-      if (this.disposed) return;
-      this.media.open(credentials.iceServers);
-      const firstTicket = await ticket;
-      if (this.disposed) return;
-      this.signaling.open(firstTicket);
+      await Promise.all([
+        credentials.then((answer) => {
+          if (!this.disposed) this.media.open(answer.iceServers);
+        }),
+        ticket.then((first) => {
+          if (!this.disposed) this.signaling.open(first);
+        }),
+      ]);
     } catch (error) {
       logFailure('_start', error);
+      this.signaling.close();
       this._dispatch({ type: 'startFailed' });
     }
   }
