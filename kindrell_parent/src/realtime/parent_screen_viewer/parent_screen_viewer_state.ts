@@ -123,8 +123,10 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
    */
   async _start(): Promise<void> {
     const { gateway, requestId } = this.inputs;
-    const credentials = gateway.turnCredentials(requestId);
+    // The ticket first: it is on the way to the first frame, the relay servers are needed only
+    // by the offer, and on one kept-alive HTTP/1.1 connection the second request waits.
     const ticket = gateway.signalingTicket(requestId);
+    const credentials = gateway.turnCredentials(requestId);
     // Awaited below unless an earlier step fails; that failure is the one reported.
     credentials.catch(() => undefined);
     ticket.catch(() => undefined);
