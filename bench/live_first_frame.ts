@@ -5,8 +5,8 @@
 // - relayed pair: a bare receive-only RTCPeerConnection in a blank page of the service's origin
 //   that does only what the signaling protocol requires: one signed ticket request, the
 //   WebSocket to the service's relay, the authenticate message, "peer.ready", the simulator's
-//   offer through the relay and the answer back; the sending side is the same simulator page
-//   the viewer watches;
+//   offer through the relay and the answer back; the sending side is a second simulator page
+//   (a second family's device, since the service keeps one session per account);
 // - bare pair: two RTCPeerConnections in one page exchanging offer and answer directly (a
 //   30 frames/s canvas sent one way, no network at all).
 //
@@ -25,8 +25,7 @@
 // KINDRELL_BENCH_SERVICE_PORT); KINDRELL_BENCH_RUNS the number of runs of each kind at each
 // setting; KINDRELL_BENCH_RTTS_MS the round-trip times, comma-separated (default "0,150").
 import { execFileSync } from 'node:child_process';
-import { createSign } from 'node:crypto';
-import { generateKeyPairSync } from 'node:crypto';
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
