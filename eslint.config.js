@@ -141,30 +141,6 @@ const boundaryConfigs = [
   ),
 ];
 
-// ---- temporary exceptions -------------------------------------------------------------------
-//
-// These modules are being rewritten (controllers, the three-part viewer, typed states). Each
-// entry names the one rule a file still breaks and goes once its rewrite lands; nothing else may
-// be added here.
-const pendingRewrite = [
-  {
-    // Refs read or written during render: the controllers replace the ref mirrors.
-    files: [`${appSource}/realtime/parent_screen_viewer/full_page.tsx`],
-    rules: { 'react-hooks/refs': 'off' },
-  },
-  // Decodes service JSON itself; the gateway's checked live records replace it. The feature
-  // boundaries still hold for these files.
-  boundaries({
-    files: [
-      `${appSource}/realtime/parent_screen_viewer/signaling_protocol.ts`,
-      `${appSource}/realtime/parent_screen_viewer/parent_screen_viewer_state.ts`,
-    ],
-    inFeature: 'realtime/parent_screen_viewer',
-    inApp: false,
-    fullClient: true,
-  }),
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -210,7 +186,18 @@ export default tseslint.config(
     },
   },
   ...boundaryConfigs,
-  ...pendingRewrite,
+  // The signaling frames are the service's JSON too: their codec uses the client's lossless JSON
+  // reader and writer (sequence numbers and versions keep their written form). The feature
+  // boundaries still hold for these files.
+  boundaries({
+    files: [
+      `${appSource}/realtime/parent_screen_viewer/signaling_protocol.ts`,
+      `${appSource}/realtime/parent_screen_viewer/signaling_session.ts`,
+    ],
+    inFeature: 'realtime/parent_screen_viewer',
+    inApp: false,
+    fullClient: true,
+  }),
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -39,3 +39,4 @@ export type {
 } from './location_usage_records';
 export { knownLocationRequestStates } from './location_usage_records';
 export type { ParentLiveNotification, ParentNotificationApp } from './notification_records';
+export type * from './signaling_records';

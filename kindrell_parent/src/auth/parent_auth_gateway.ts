@@ -32,6 +32,8 @@ import {
 } from './location_usage_records';
 import type { ParentLiveNotification, ParentNotificationApp } from './notification_records';
 import { readLiveNotification, readNotificationApp } from './notification_records';
+import { readSignalingTicket, readTurnCredentials } from './signaling_records';
+import type { ParentSignalingTicket, ParentTurnCredentials } from './signaling_records';
 
 /** Sign-in, account creation, password reset and the session. */
 export interface AccountGateway {
@@ -79,10 +81,10 @@ export interface LiveGateway {
   capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest>;
   cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest>;
   endCapabilityRequest(requestId: string): Promise<void>;
-  /** The ticket answer, unchanged; the viewer reads it. */
-  signalingTicket(requestId: string): Promise<JsonObject>;
-  /** The relay-server answer, unchanged; the viewer reads it. */
-  turnCredentials(requestId: string): Promise<JsonObject>;
+  /** A fresh single-use signaling ticket for one connect of the live viewer. */
+  signalingTicket(requestId: string): Promise<ParentSignalingTicket>;
+  /** The relay servers the live viewer's peer connection is configured with. */
+  turnCredentials(requestId: string): Promise<ParentTurnCredentials>;
   updatePeerState(requestId: string, state: string): Promise<JsonObject>;
 }
 
@@ -250,12 +252,12 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     await this.client.endCapabilityRequest(requestId);
   }
 
-  signalingTicket(requestId: string): Promise<JsonObject> {
-    return this.client.createSignalingTicket(requestId);
+  async signalingTicket(requestId: string): Promise<ParentSignalingTicket> {
+    return readSignalingTicket(await this.client.createSignalingTicket(requestId));
   }
 
-  turnCredentials(requestId: string): Promise<JsonObject> {
-    return this.client.getTurnCredentials(requestId);
+  async turnCredentials(requestId: string): Promise<ParentTurnCredentials> {
+    return readTurnCredentials(await this.client.getTurnCredentials(requestId));
   }
 
   updatePeerState(requestId: string, state: string): Promise<JsonObject> {

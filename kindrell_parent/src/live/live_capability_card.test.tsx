@@ -22,8 +22,8 @@ const reported = captureReportedErrors();
 function renderCard(initialState: string, capability: LiveCapability = 'screen') {
   const fake = new FakeGateway();
   fake.ops.capabilityRequestStatus.holds();
-  fake.ops.turnCredentials.answers({ ice_servers: [] });
-  fake.ops.signalingTicket.answers({ ticket: 't', websocket_path: '/signaling', state_version: 4 });
+  fake.ops.turnCredentials.answers({ iceServers: [] });
+  fake.ops.signalingTicket.answers({ ticket: 't', websocketPath: '/signaling', sessionVersion: 4 });
   fake.ops.updatePeerState.answers({});
   const world: FakeViewerWorld = fakeViewerWorld();
   const ended: string[] = [];

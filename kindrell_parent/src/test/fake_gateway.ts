@@ -22,6 +22,8 @@ import type {
   ParentManagedDevice,
   ParentNotificationApp,
   ParentPairingResult,
+  ParentSignalingTicket,
+  ParentTurnCredentials,
   ParentUsageDay,
 } from '../auth';
 
@@ -159,8 +161,12 @@ export class FakeGateway implements ParentAuthGateway {
       'cancelCapabilityRequest',
     ),
     endCapabilityRequest: new FakeOperation<[requestId: string], void>('endCapabilityRequest'),
-    signalingTicket: new FakeOperation<[requestId: string], JsonObject>('signalingTicket'),
-    turnCredentials: new FakeOperation<[requestId: string], JsonObject>('turnCredentials'),
+    signalingTicket: new FakeOperation<[requestId: string], ParentSignalingTicket>(
+      'signalingTicket',
+    ),
+    turnCredentials: new FakeOperation<[requestId: string], ParentTurnCredentials>(
+      'turnCredentials',
+    ),
     updatePeerState: new FakeOperation<[requestId: string, state: string], JsonObject>(
       'updatePeerState',
     ),

@@ -15,6 +15,12 @@ export interface PipModeChangedEvent {
   readonly isInPictureInPictureMode: boolean;
 }
 
+/** Reply of `isPictureInPictureAvailable` (Capacitor resolves objects, not bare booleans). */
+export interface PipAvailability {
+  /** True when the host can show a picture-in-picture window now. */
+  readonly available: boolean;
+}
+
 /** Name of the host-to-app event reporting picture-in-picture mode changes. */
 export const pipModeChangedEvent = 'onPictureInPictureModeChanged';
 
@@ -31,6 +37,13 @@ export const pipVideoAttribute = 'data-kindrell-pip-video';
 export interface PipPlugin {
   /** Tells the host whether a live session is on screen; what it does with that is its choice. */
   setLiveSessionActive(options: PipLiveSessionOptions): Promise<void>;
+  /**
+   * Whether picture-in-picture can be shown at all. The browser side answers from the page's
+   * support (`document.pictureInPictureEnabled` and `requestPictureInPicture` on video
+   * elements); the Android host answers for its activity. A host that predates this method
+   * rejects with UNIMPLEMENTED, which the app takes as "available", as it always did there.
+   */
+  isPictureInPictureAvailable(): Promise<PipAvailability>;
   /** Asks the host to show the app (browser: the live video) as a picture-in-picture window. */
   enterPictureInPictureMode(): Promise<void>;
   /** Mode changes reported by the host; the listener stays until its handle is removed. */

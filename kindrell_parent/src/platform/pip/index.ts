@@ -4,7 +4,12 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PipPlugin } from './definitions';
 
-export type { PipLiveSessionOptions, PipModeChangedEvent, PipPlugin } from './definitions';
+export type {
+  PipAvailability,
+  PipLiveSessionOptions,
+  PipModeChangedEvent,
+  PipPlugin,
+} from './definitions';
 export { pipModeChangedEvent, pipVideoAttribute } from './definitions';
 
 /** Capacitor name of the native channel "com.kindrell/pip". */

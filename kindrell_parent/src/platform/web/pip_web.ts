@@ -2,8 +2,14 @@
 // a picture-in-picture window as the Android host does; it can do so with one video element, so
 // "enterPictureInPictureMode" moves the live viewer's video there, and the video's
 // `enterpictureinpicture` / `leavepictureinpicture` events become the host's mode-change reports.
+import type { PluginListenerHandle } from '@capacitor/core';
 import { WebPlugin } from '@capacitor/core';
-import type { PipLiveSessionOptions, PipModeChangedEvent, PipPlugin } from '../pip/definitions';
+import type {
+  PipAvailability,
+  PipLiveSessionOptions,
+  PipModeChangedEvent,
+  PipPlugin,
+} from '../pip/definitions';
 import { pipModeChangedEvent, pipVideoAttribute } from '../pip/definitions';
 
 export interface PipWebOptions {
@@ -14,24 +20,26 @@ export interface PipWebOptions {
 /** `HTMLMediaElement.HAVE_METADATA`: the browser refuses picture-in-picture before it. */
 const haveMetadata = 1;
 
+/** The page-level support picture-in-picture needs: enabled for the document, and the method. */
+export function pictureInPictureSupported(document: Document): boolean {
+  const videoPrototype = document.defaultView?.HTMLVideoElement?.prototype as
+    Partial<Pick<HTMLVideoElement, 'requestPictureInPicture'>> | undefined;
+  return (
+    document.pictureInPictureEnabled === true &&
+    typeof videoPrototype?.requestPictureInPicture === 'function'
+  );
+}
+
 /** The picture-in-picture plugin for browsers. */
 export class PipWeb extends WebPlugin implements PipPlugin {
   private readonly document: Document;
   private liveSessionActive = false;
+  /** The document listeners, attached while anyone listens for mode changes. */
+  private detachDocument: (() => void) | null = null;
 
   constructor(options: PipWebOptions = {}) {
     super();
     this.document = options.document ?? window.document;
-    // Both events bubble from the video to the document; the capture phase hears them even
-    // when something on the way stops them. Only the viewer's videos count as the app's window.
-    const report = (event: Event, isInPictureInPictureMode: boolean) => {
-      if (!(event.target instanceof Element) || !event.target.hasAttribute(pipVideoAttribute))
-        return;
-      const payload: PipModeChangedEvent = { isInPictureInPictureMode };
-      this.notifyListeners(pipModeChangedEvent, payload);
-    };
-    this.document.addEventListener('enterpictureinpicture', (event) => report(event, true), true);
-    this.document.addEventListener('leavepictureinpicture', (event) => report(event, false), true);
   }
 
   /** What the app said last through `setLiveSessionActive` (false before any call). */
@@ -39,9 +47,39 @@ export class PipWeb extends WebPlugin implements PipPlugin {
     return this.liveSessionActive;
   }
 
+  /** True while the document listeners are attached. */
+  get listeningToDocument(): boolean {
+    return this.detachDocument !== null;
+  }
+
+  override async addListener(
+    eventName: string,
+    listenerFunc: (event: PipModeChangedEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    const handle = await super.addListener(eventName, listenerFunc);
+    if (eventName !== pipModeChangedEvent) return handle;
+    this._attachDocument();
+    return {
+      remove: async () => {
+        await handle.remove();
+        if (!this.hasListeners(pipModeChangedEvent)) this._detachDocumentListeners();
+      },
+    };
+  }
+
+  override async removeAllListeners(): Promise<void> {
+    await super.removeAllListeners();
+    this._detachDocumentListeners();
+  }
+
   // eslint-disable-next-line @typescript-eslint/require-await -- async so that any failure is a rejection, as for every plugin method
   async setLiveSessionActive(options: PipLiveSessionOptions): Promise<void> {
     this.liveSessionActive = options.active === true;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- async so that any failure is a rejection, as for every plugin method
+  async isPictureInPictureAvailable(): Promise<PipAvailability> {
+    return { available: pictureInPictureSupported(this.document) };
   }
 
   /**
@@ -56,6 +94,32 @@ export class PipWeb extends WebPlugin implements PipPlugin {
       throw this.unavailable('Picture-in-picture is not available in this browser.');
     }
     await video.requestPictureInPicture();
+  }
+
+  private _attachDocument(): void {
+    if (this.detachDocument !== null) return;
+    // Both events bubble from the video to the document; the capture phase hears them even
+    // when something on the way stops them. Only the viewer's videos count as the app's window.
+    const report = (event: Event, isInPictureInPictureMode: boolean) => {
+      if (!(event.target instanceof Element) || !event.target.hasAttribute(pipVideoAttribute))
+        return;
+      const payload: PipModeChangedEvent = { isInPictureInPictureMode };
+      this.notifyListeners(pipModeChangedEvent, payload);
+    };
+    const onEnter = (event: Event) => report(event, true);
+    const onLeave = (event: Event) => report(event, false);
+    const document = this.document;
+    document.addEventListener('enterpictureinpicture', onEnter, true);
+    document.addEventListener('leavepictureinpicture', onLeave, true);
+    this.detachDocument = () => {
+      document.removeEventListener('enterpictureinpicture', onEnter, true);
+      document.removeEventListener('leavepictureinpicture', onLeave, true);
+    };
+  }
+
+  private _detachDocumentListeners(): void {
+    this.detachDocument?.();
+    this.detachDocument = null;
   }
 
   /** The latest viewer video that has a stream to show, else the latest viewer video. */

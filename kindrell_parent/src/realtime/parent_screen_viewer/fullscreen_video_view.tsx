@@ -1,6 +1,7 @@
 // The full-screen page of the live viewer: the shared renderer's video on black, with exit and
-// rotation-lock buttons. It holds the app in immersive mode while shown and, however it closes,
-// returns it to edge-to-edge and portrait. It never touches the renderer's stream.
+// rotation-lock buttons. The tap that opens it enters immersive mode (`enterImmersive`, inside
+// the tap's handler, where browsers allow full screen); however the page closes, it returns the
+// app to edge-to-edge and portrait. It never touches the renderer's stream.
 import { KindrellPalette } from '@kindrell/ui';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import ScreenLockRotationRounded from '@mui/icons-material/ScreenLockRotationRounded';
@@ -8,11 +9,11 @@ import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useContext, useState } from 'react';
-import type { DeviceOrientation } from '../../platform/system_ui';
+import { memo, useContext } from 'react';
+import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
+import { Controller, useController } from '../../shared/controller';
 import { useCloseFullPage } from './full_page';
 import { RendererVideo } from './renderer_video';
-import { useLifetime } from './use_lifetime';
 import type { VideoRenderer } from './video_renderer';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 
@@ -23,6 +24,33 @@ const portrait: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 /** The preferred orientations while the rotation is locked or not. */
 export function fullscreenOrientations(rotationLocked: boolean): readonly DeviceOrientation[] {
   return rotationLocked ? landscape : allOrientations;
+}
+
+/** Immersive sticky mode in any orientation: what the full-screen page is shown in. */
+export function enterImmersive(ui: SystemUi): void {
+  ui.setMode('immersiveSticky');
+  ui.setPreferredOrientations(allOrientations);
+}
+
+/** The page's state: the rotation lock, and the system UI given back when the page goes. */
+export class _FullscreenVideoViewState extends Controller<{ readonly rotationLocked: boolean }> {
+  constructor(private readonly systemUi: () => SystemUi) {
+    super({ rotationLocked: false });
+  }
+
+  /** Flips the rotation lock: landscape only while locked, every orientation otherwise. */
+  _toggleOrientationLock(): void {
+    const locked = !this.state.rotationLocked;
+    this.setState({ rotationLocked: locked });
+    this.systemUi().setPreferredOrientations(fullscreenOrientations(locked));
+  }
+
+  /** However the page closes: edge-to-edge, held in portrait. */
+  protected override onDispose(): void {
+    const ui = this.systemUi();
+    ui.setMode('edgeToEdge');
+    ui.setPreferredOrientations(portrait);
+  }
 }
 
 export interface FullscreenVideoViewProps {
@@ -36,23 +64,7 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
 }: FullscreenVideoViewProps) {
   const { systemUi } = useContext(ParentScreenViewerEnvironmentContext);
   const close = useCloseFullPage();
-  const [rotationLocked, setRotationLocked] = useState(false);
-
-  useLifetime(() => {
-    const ui = systemUi();
-    ui.setMode('immersiveSticky');
-    ui.setPreferredOrientations(allOrientations);
-    return () => {
-      ui.setMode('edgeToEdge');
-      ui.setPreferredOrientations(portrait);
-    };
-  });
-
-  const _toggleOrientationLock = () => {
-    const locked = !rotationLocked;
-    setRotationLocked(locked);
-    systemUi().setPreferredOrientations(fullscreenOrientations(locked));
-  };
+  const [state, { rotationLocked }] = useController(() => new _FullscreenVideoViewState(systemUi));
 
   const rotationLabel = rotationLocked ? 'Unlock rotation' : 'Rotate to landscape';
   return (
@@ -84,7 +96,7 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
         </Tooltip>
         <Tooltip title={rotationLabel}>
           <IconButton
-            onClick={_toggleOrientationLock}
+            onClick={() => state._toggleOrientationLock()}
             sx={{ position: 'absolute', top: 8, right: 8, color: KindrellPalette.onVideo }}
           >
             {rotationLocked ? <ScreenLockRotationRounded /> : <ScreenRotationRounded />}

@@ -49,8 +49,8 @@ function mountViewer(
   options: { strict?: boolean; world?: FakeViewerWorld } = {},
 ): Mounted {
   const fake = new FakeGateway();
-  fake.ops.turnCredentials.answers({ ice_servers: [] });
-  fake.ops.signalingTicket.answers({ ticket: 't', websocket_path: '/ws', state_version: 1 });
+  fake.ops.turnCredentials.answers({ iceServers: [] });
+  fake.ops.signalingTicket.answers({ ticket: 't', websocketPath: '/ws', sessionVersion: 1 });
   fake.ops.updatePeerState.answers({});
   const world = options.world ?? fakeViewerWorld();
   const wrap = (element: ReactElement) => {
@@ -124,23 +124,25 @@ describe('controls', () => {
     'a %s session (stream: %s, picture-in-picture: %s) offers %j',
     async (capability, withStream, inPip, names) => {
       const mounted = mountViewer(capability);
+      await settle();
       if (withStream) await live(mounted);
       if (inPip) act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
       expect(buttonNames().sort()).toEqual([...names].sort());
     },
   );
 
-  it.each<[string, boolean, boolean]>([
-    ['screen', false, false],
-    ['camera', true, true],
-    ['microphone', false, true],
+  it.each<[string, boolean, boolean, boolean]>([
+    ['screen', false, false, true],
+    ['screen', true, false, false],
+    ['camera', true, true, true],
+    ['microphone', false, true, true],
   ])(
-    'decides the controls for %s as a plain table (stream %s, pip %s)',
-    (capability, hasStream, pip) => {
-      const controls = viewerControls(capability, hasStream, pip);
+    'decides the controls for %s as a plain table (stream %s, pip %s, pip available %s)',
+    (capability, hasStream, pip, available) => {
+      const controls = viewerControls(capability, hasStream, pip, available);
       expect(controls.statusInVideo).toBe(!hasStream);
       expect(controls.statusBelow).toBe(!pip);
-      expect(controls.minimize).toBe(!pip && capability === 'screen');
+      expect(controls.minimize).toBe(!pip && capability === 'screen' && available);
       expect(controls.fullScreen).toBe(!pip && hasStream);
       expect(controls.audioToggle).toBe(!pip && capability === 'microphone');
       expect(controls.cameraSwitch).toBe(!pip && capability === 'camera');
@@ -170,6 +172,26 @@ describe('controls', () => {
     act(() => mounted.peer().moveTo('connected'));
     await settle();
     expect(screen.getByText('Live screen')).toBeVisible();
+  });
+
+  it.each<[string, (world: FakeViewerWorld) => void, string[]]>([
+    ['the host says it is available', () => undefined, ['Minimize']],
+    [
+      'the host says it is not (a browser without picture-in-picture)',
+      (world) => (world.pipPlugin.available = { available: false }),
+      [],
+    ],
+    [
+      'the host cannot say (an Android host without the question)',
+      (world) => (world.pipPlugin.availabilityFails = true),
+      ['Minimize'],
+    ],
+  ])('offers "Minimize" to a screen session only where %s', async (_name, arrange, names) => {
+    const world = fakeViewerWorld();
+    arrange(world);
+    mountViewer('screen', { world });
+    await settle();
+    expect(buttonNames()).toEqual(names);
   });
 
   it('"Minimize" asks the host for picture-in-picture and changes nothing by itself', async () => {
@@ -274,6 +296,13 @@ describe('full screen', () => {
     expect(pageVideo.srcObject).toBe(stream);
     expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(stream);
     expect(mounted.world.systemUi.calls).toEqual(['mode:immersiveSticky', 'orientations:']);
+  });
+
+  it('asks for immersive mode inside the tap itself, not after the page is drawn', async () => {
+    const { mounted } = await openFullScreen();
+    // The handler of the tap made the call while the click was being dispatched; an effect run
+    // after the re-render would have found no event (and browsers would refuse full screen).
+    expect(mounted.world.systemUi.modeEvents).toEqual(['click']);
   });
 
   it('locks to landscape and unlocks again', async () => {

@@ -12,13 +12,13 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
-import { useContext, useState, useSyncExternalStore } from 'react';
+import { useContext, useState } from 'react';
 import type { ParentAuthGateway } from '../../auth';
+import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
-import { _FullscreenVideoView } from './fullscreen_video_view';
+import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { RendererVideo } from './renderer_video';
-import { useLifetime } from './use_lifetime';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 
 export interface ParentScreenViewerProps {
@@ -41,14 +41,19 @@ export interface ViewerControls {
   readonly statusInVideo: boolean;
 }
 
+/**
+ * `pictureInPictureAvailable`: the host can show picture-in-picture at all; where it cannot
+ * (a browser without it), "Minimize" is not offered rather than left doing nothing.
+ */
 export function viewerControls(
   capability: string,
   hasStream: boolean,
   pictureInPicture: boolean,
+  pictureInPictureAvailable: boolean,
 ): ViewerControls {
   const controls = !pictureInPicture;
   return {
-    minimize: controls && capability === 'screen',
+    minimize: controls && capability === 'screen' && pictureInPictureAvailable,
     fullScreen: controls && hasStream,
     statusBelow: controls,
     audioToggle: controls && capability === 'microphone',
@@ -75,7 +80,7 @@ export function ParentScreenViewer({
   serviceBaseUri,
 }: ParentScreenViewerProps) {
   const environment = useContext(ParentScreenViewerEnvironmentContext);
-  const [state] = useState(
+  const [state, snapshot] = useController(
     () =>
       new _ParentScreenViewerState(
         { gateway, requestId, capability, serviceBaseUri },
@@ -83,14 +88,20 @@ export function ParentScreenViewer({
         environment.pipBridge,
       ),
   );
-  useLifetime(() => {
-    state.mount();
-    return () => state.unmount();
-  });
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
   const hasStream = snapshot.stream !== null;
-  const controls = viewerControls(capability, hasStream, snapshot.pictureInPicture);
+  const controls = viewerControls(
+    capability,
+    hasStream,
+    snapshot.pictureInPicture,
+    snapshot.pictureInPictureAvailable,
+  );
+  const openFullScreen = () => {
+    // Inside the tap's own handler: browsers grant full screen only during the user's gesture,
+    // and some (Firefox, Safari) refuse it once the tap has ended and the page re-rendered.
+    enterImmersive(environment.systemUi());
+    setFullScreenOpen(true);
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -133,7 +144,7 @@ export function ParentScreenViewer({
         {controls.minimize && (
           <Tooltip title="Minimize">
             <IconButton
-              onClick={() => environment.pipBridge.enterPictureInPicture()}
+              onClick={() => state.enterPictureInPicture()}
               sx={{ ...overlayButton, right: 8 }}
             >
               <PictureInPictureAltRounded />
@@ -142,7 +153,7 @@ export function ParentScreenViewer({
         )}
         {controls.fullScreen && (
           <Tooltip title="Full screen">
-            <IconButton onClick={() => setFullScreenOpen(true)} sx={{ ...overlayButton, left: 8 }}>
+            <IconButton onClick={openFullScreen} sx={{ ...overlayButton, left: 8 }}>
               <FullscreenRounded />
             </IconButton>
           </Tooltip>

@@ -1,11 +1,18 @@
 import { KindrellApiException } from '@kindrell/api-client';
-import type { JsonObject } from '@kindrell/api-client';
+import type { ParentSignalingTicket } from '../../auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FakeGateway } from '../../test/fake_gateway';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
-import type { FakePeerConnection, FakeViewerWorld, FakeWebSocket } from './testing/fakes';
+import type {
+  FakePeerConnection,
+  FakePipPlugin,
+  FakeViewerWorld,
+  FakeWebSocket,
+} from './testing/fakes';
+import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
+import type { ViewerViewState } from './view_store';
 
 const requestId = 'request-1';
 const turnServer = {
@@ -15,11 +22,13 @@ const turnServer = {
 };
 const stunServer = { urls: 'stun:relay.example:3478' };
 
-function ticket(version: number, path = '/api/v1/signaling/request-1'): JsonObject {
-  return { ticket: `ticket-v${version}`, websocket_path: path, state_version: version };
+function ticket(version: number, path = '/api/v1/signaling/request-1'): ParentSignalingTicket {
+  return { ticket: `ticket-v${version}`, websocketPath: path, sessionVersion: version };
 }
 
 const offlineError = () => new KindrellApiException('network.unavailable', 0, true);
+/** What the gateway throws for an answer its reader refused. */
+const malformedError = () => new KindrellApiException('response.invalid', 200, true);
 
 /** Lets every settled promise chain run. */
 async function settle(): Promise<void> {
@@ -37,7 +46,7 @@ interface Harness {
 
 function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443'): Harness {
   const fake = new FakeGateway();
-  fake.ops.turnCredentials.answers({ ice_servers: [turnServer, 'stun:ignored', stunServer] });
+  fake.ops.turnCredentials.answers({ iceServers: [turnServer, stunServer] });
   fake.ops.signalingTicket.answers(ticket(7));
   fake.ops.updatePeerState.answers({});
   const world = fakeViewerWorld();
@@ -67,7 +76,7 @@ function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443
 
 /** Starts the viewer, opens its socket and authenticates it. */
 async function authenticated(h: Harness): Promise<FakeWebSocket> {
-  h.state.mount();
+  h.state.start();
   await settle();
   const socket = h.socket();
   socket.open();
@@ -95,16 +104,15 @@ afterEach(() => {
 });
 
 describe('start', () => {
-  it('creates one receive-only peer connection with exactly the object relay servers, then connects signaling', async () => {
+  it('creates one receive-only peer connection with exactly the relay servers, then connects signaling', async () => {
     const h = harness();
     h.fake.ops.signalingTicket.holds();
-    h.state.mount();
+    h.state.start();
     await settle();
 
     expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
     expect(h.world.peerConnections).toHaveLength(1);
     expect(h.peer().configuration).toStrictEqual({ iceServers: [turnServer, stunServer] });
-    // The ticket is asked for only once the peer connection exists, so an offer can always be answered.
     expect(h.fake.ops.signalingTicket.calls).toEqual([[requestId]]);
     expect(h.world.sockets).toHaveLength(0);
 
@@ -115,17 +123,64 @@ describe('start', () => {
     ]);
   });
 
-  it('gives an empty server list when the credentials have no ice_servers', async () => {
+  it('asks for the ticket and the relay servers at once and opens the socket without waiting for the relay servers', async () => {
     const h = harness();
-    h.fake.ops.turnCredentials.answers({ expires_in: 600 });
-    h.state.mount();
+    h.fake.ops.turnCredentials.holds();
+    h.state.start();
+    await settle();
+    // Both requests are out at once: waiting for one before the other would cost a round trip.
+    expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
+    expect(h.fake.ops.signalingTicket.calls).toEqual([[requestId]]);
+    expect(h.world.sockets).toHaveLength(1);
+    expect(h.world.peerConnections).toHaveLength(0);
+
+    // An offer that arrives before the peer connection exists is answered once it does.
+    const socket = h.socket();
+    socket.open();
+    socket.receive({ type: 'authenticated' });
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
+    await settle();
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+
+    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [stunServer] });
+    await settle();
+    expect(h.peer().configuration).toStrictEqual({ iceServers: [stunServer] });
+    expect(h.peer().remoteDescriptions).toEqual([{ type: 'offer', sdp: 'early-offer' }]);
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+    ]);
+  });
+
+  it('answers nothing for an early offer when the viewer goes before the peer connection exists', async () => {
+    const h = harness();
+    h.fake.ops.turnCredentials.holds();
+    h.state.start();
+    await settle();
+    const socket = h.socket();
+    socket.open();
+    socket.receive({ type: 'authenticated' });
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
+    h.state.dispose();
+    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
+    await settle();
+    expect(h.world.peerConnections).toHaveLength(0);
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+    expect(socket.closeCalls).toBe(1);
+    expect(debugLines(h)).toEqual([]);
+  });
+
+  it('gives an empty server list when the service hands out none', async () => {
+    const h = harness();
+    h.fake.ops.turnCredentials.answers({ iceServers: [] });
+    h.state.start();
     await settle();
     expect(h.peer().configuration).toStrictEqual({ iceServers: [] });
   });
 
   it('sends the authenticate message first and alone, held until the socket opens', async () => {
     const h = harness('screen', 'http://localhost:8080');
-    h.state.mount();
+    h.state.start();
     await settle();
     const socket = h.socket();
     expect(socket.url).toBe('ws://localhost:8080/api/v1/signaling/request-1');
@@ -141,8 +196,8 @@ describe('start', () => {
       0,
     ],
     [
-      'ice_servers is not a list',
-      (fake) => fake.ops.turnCredentials.answers({ ice_servers: 'turn:x' }),
+      'the relay-server answer is malformed',
+      (fake) => fake.ops.turnCredentials.fails(malformedError()),
       0,
     ],
     [
@@ -151,8 +206,8 @@ describe('start', () => {
       1,
     ],
     [
-      'the first ticket has no websocket_path',
-      (fake) => fake.ops.signalingTicket.answers({ ticket: 't', state_version: 1 }),
+      'the first ticket is malformed',
+      (fake) => fake.ops.signalingTicket.fails(malformedError()),
       1,
     ],
   ])(
@@ -160,7 +215,7 @@ describe('start', () => {
     async (_name, arrange, peerConnections) => {
       const h = harness();
       arrange(h.fake);
-      h.state.mount();
+      h.state.start();
       await settle();
       await vi.advanceTimersByTimeAsync(30_000);
 
@@ -170,8 +225,10 @@ describe('start', () => {
       expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
       expect(h.world.peerConnections).toHaveLength(peerConnections);
       expect(h.fake.ops.turnCredentials.calls).toHaveLength(1);
-      expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
-      expect(h.world.sockets).toHaveLength(0);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
+      // A socket opened meanwhile is closed with the failed start, and nothing reconnects.
+      expect(h.world.sockets.length).toBeLessThanOrEqual(1);
+      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
     },
   );
 });
@@ -191,7 +248,7 @@ describe('envelope', () => {
 
   it('sends nothing enveloped before "authenticated", and counts from 1 after it', async () => {
     const h = harness('camera');
-    h.state.mount();
+    h.state.start();
     await settle();
     const socket = h.socket();
     socket.open();
@@ -230,7 +287,7 @@ describe('local candidates', () => {
 
   it('buffers candidates until "authenticated", then sends them after peer.ready, oldest first', async () => {
     const h = harness();
-    h.state.mount();
+    h.state.start();
     await settle();
     const socket = h.socket();
     socket.open();
@@ -305,15 +362,7 @@ describe('reconnect', () => {
 
   it.each<[string, (fake: FakeGateway) => void]>([
     ['fails', (fake) => fake.ops.signalingTicket.fails(offlineError())],
-    [
-      'is malformed',
-      (fake) =>
-        fake.ops.signalingTicket.answers({
-          ticket: 't',
-          websocket_path: '/ws',
-          state_version: '8',
-        }),
-    ],
+    ['is malformed', (fake) => fake.ops.signalingTicket.fails(malformedError())],
   ])('keeps trying every 2 seconds while the ticket %s', async (_name, arrange) => {
     const h = harness();
     const first = await authenticated(h);
@@ -335,7 +384,7 @@ describe('reconnect', () => {
     [
       'the socket ends after teardown',
       async (h, socket) => {
-        h.state.unmount();
+        h.state.dispose();
         socket.fail();
         socket.end();
         await settle();
@@ -345,7 +394,7 @@ describe('reconnect', () => {
       'teardown comes while an attempt is pending',
       async (h, socket) => {
         socket.end();
-        h.state.unmount();
+        h.state.dispose();
         await settle();
       },
     ],
@@ -607,7 +656,7 @@ describe('teardown', () => {
     h.peer().emitTrack([fakeMediaStream('s1', ['video'])]);
     const reports = h.fake.ops.updatePeerState.calls.length;
 
-    h.state.unmount();
+    h.state.dispose();
     await settle();
     expect(socket.closeArguments).toEqual([[]]);
     expect(socket.onmessage).toBeNull();
@@ -617,27 +666,31 @@ describe('teardown', () => {
     expect(h.fake.ops.updatePeerState.calls).toHaveLength(reports);
   });
 
-  it.each<[string, 'turnCredentials' | 'signalingTicket', number]>([
-    ['while the relay servers are awaited', 'turnCredentials', 0],
-    ['while the first ticket is awaited', 'signalingTicket', 1],
-  ])('stops the start %s and leaves nothing open', async (_name, held, peerConnections) => {
-    const h = harness();
-    h.fake.ops[held].holds();
-    h.state.mount();
-    await settle();
-    h.state.unmount();
-    await settle();
-    h.fake.ops[held]
-      .takeHeld()
-      .resolve(held === 'turnCredentials' ? { ice_servers: [] } : ticket(7));
-    await settle();
+  it.each<[string, 'turnCredentials' | 'signalingTicket', number, number]>([
+    ['while the relay servers are awaited', 'turnCredentials', 0, 1],
+    ['while the first ticket is awaited', 'signalingTicket', 1, 0],
+  ])(
+    'stops the start %s and leaves nothing open',
+    async (_name, held, peerConnections, sockets) => {
+      const h = harness();
+      h.fake.ops[held].holds();
+      h.state.start();
+      await settle();
+      h.state.dispose();
+      await settle();
+      if (held === 'turnCredentials')
+        h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
+      else h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+      await settle();
 
-    expect(h.world.peerConnections).toHaveLength(peerConnections);
-    expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
-    expect(h.world.sockets).toHaveLength(0);
-    expect(h.fake.ops.signalingTicket.calls.length).toBeLessThanOrEqual(1);
-    expect(debugLines(h)).toEqual([]);
-  });
+      expect(h.world.peerConnections).toHaveLength(peerConnections);
+      expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
+      expect(h.world.sockets).toHaveLength(sockets);
+      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
+      expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
+      expect(debugLines(h)).toEqual([]);
+    },
+  );
 
   it('stops a reconnect attempt whose ticket arrives after teardown', async () => {
     const h = harness();
@@ -645,7 +698,7 @@ describe('teardown', () => {
     h.fake.ops.signalingTicket.holds();
     socket.end();
     await vi.advanceTimersByTimeAsync(2000);
-    h.state.unmount();
+    h.state.dispose();
     h.fake.ops.signalingTicket.takeHeld().resolve(ticket(9));
     await settle();
     expect(h.world.sockets).toHaveLength(1);
@@ -661,36 +714,134 @@ describe('picture-in-picture state', () => {
     ['no map', null, false],
   ])('follows the host report %s', (_name, payload, inPip) => {
     const h = harness();
-    h.state.mount();
+    h.state.start();
     h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true });
     h.world.pipPlugin.reportMode(payload);
     expect(h.state.snapshot.pictureInPicture).toBe(inPip);
-    h.state.unmount();
+    h.state.dispose();
   });
 
-  it('is driven by the latest viewer only, and by none once it has gone', () => {
+  it('is followed by every viewer on screen, and by none once it has gone', async () => {
     const h = harness();
     const later = new _ParentScreenViewerState(
       {
         gateway: h.fake,
         requestId: 'request-2',
-        capability: 'screen',
+        capability: 'camera',
         serviceBaseUri: 'https://localhost:8443',
       },
       h.world.environment,
       h.world.pipBridge,
     );
-    h.state.mount();
-    later.mount();
+    h.state.start();
+    later.start();
     h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true });
+    expect([h.state.snapshot.pictureInPicture, later.snapshot.pictureInPicture]).toEqual([
+      true,
+      true,
+    ]);
+    later.dispose();
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false });
     expect([h.state.snapshot.pictureInPicture, later.snapshot.pictureInPicture]).toEqual([
       false,
       true,
     ]);
-    later.unmount();
-    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false });
-    expect(later.snapshot.pictureInPicture).toBe(true);
     expect(h.world.pipPlugin.listenerCount).toBe(1);
-    h.state.unmount();
+    h.state.dispose();
+    await settle();
+    expect(h.world.pipPlugin.listenerCount).toBe(0);
+  });
+
+  it.each<[string, string, (plugin: FakePipPlugin) => void, boolean, number]>([
+    ['a screen session where it is available', 'screen', () => undefined, true, 1],
+    [
+      'a screen session where it is not',
+      'screen',
+      (plugin) => (plugin.available = { available: false }),
+      false,
+      1,
+    ],
+    ['a camera session, which never offers it', 'camera', () => undefined, false, 0],
+  ])(
+    'asks whether picture-in-picture is available for %s',
+    async (_n, capability, arrange, available, asks) => {
+      const h = harness(capability);
+      arrange(h.world.pipPlugin);
+      expect(h.state.snapshot.pictureInPictureAvailable).toBe(false);
+      h.state.start();
+      await settle();
+      expect(h.state.snapshot.pictureInPictureAvailable).toBe(available);
+      expect(h.world.pipPlugin.availabilityAsks).toBe(asks);
+      h.state.dispose();
+    },
+  );
+});
+
+describe('screen state', () => {
+  const stream = fakeMediaStream('s', ['video']);
+  type Step = Parameters<typeof reduceViewer>[1];
+  it.each<[string, Step[], string, string]>([
+    ['nothing yet', [], 'connecting', 'Connecting securely…'],
+    [
+      'a connected report',
+      [{ type: 'peerReportAccepted', state: 'connected' }],
+      'live',
+      'Live microphone',
+    ],
+    [
+      'a connected then a disconnected report',
+      [
+        { type: 'peerReportAccepted', state: 'connected' },
+        { type: 'peerReportAccepted', state: 'disconnected' },
+      ],
+      'reconnecting',
+      'Reconnecting…',
+    ],
+    [
+      'a lost socket after going live, which stays until the next report',
+      [
+        { type: 'peerReportAccepted', state: 'connected' },
+        { type: 'signalingLost' },
+        { type: 'streamAttached', stream },
+      ],
+      'restoring',
+      'Restoring connection…',
+    ],
+    [
+      'a report after a lost socket',
+      [{ type: 'signalingLost' }, { type: 'peerReportAccepted', state: 'connected' }],
+      'live',
+      'Live microphone',
+    ],
+    ['a failed start', [{ type: 'startFailed' }], 'failed', 'Could not establish live connection'],
+  ])('after %s the phase is %s: "%s"', (_name, steps, phase, text) => {
+    const state = steps.reduce(reduceViewer, initialViewerViewState);
+    expect(state.phase).toBe(phase);
+    expect(viewerStatusText(state.phase, 'microphone')).toBe(text);
+  });
+
+  it.each<[string, Step[], Partial<ViewerViewState>]>([
+    ['muted twice', [{ type: 'mutedToggled' }, { type: 'mutedToggled' }], { muted: false }],
+    ['muted once', [{ type: 'mutedToggled' }], { muted: true }],
+    [
+      'picture-in-picture entered',
+      [{ type: 'pictureInPictureChanged', active: true }],
+      { pictureInPicture: true },
+    ],
+    ['a stream attached', [{ type: 'streamAttached', stream }], { stream }],
+  ])('keeps the flags: %s', (_name, steps, expected) => {
+    expect(steps.reduce(reduceViewer, initialViewerViewState)).toMatchObject({
+      phase: 'connecting',
+      ...expected,
+    });
+  });
+
+  it.each<[string, Step]>([
+    ['the same phase', { type: 'signalingLost' }],
+    ['the same picture-in-picture flag', { type: 'pictureInPictureChanged', active: false }],
+    ['the same availability', { type: 'pictureInPictureAvailability', available: false }],
+  ])('returns the same object for %s', (_name, step) => {
+    const restoring = reduceViewer(initialViewerViewState, { type: 'signalingLost' });
+    expect(reduceViewer(restoring, step)).toBe(restoring);
   });
 });

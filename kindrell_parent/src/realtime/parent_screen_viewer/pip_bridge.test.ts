@@ -62,14 +62,18 @@ describe('PipBridge live-session edges', () => {
     const plugin = new FakePipPlugin();
     const missing = new PipBridge(() => ({
       setLiveSessionActive: () => Promise.reject(new Error('UNIMPLEMENTED')),
+      isPictureInPictureAvailable: () => Promise.reject(new Error('UNIMPLEMENTED')),
       enterPictureInPictureMode: () => {
         throw new Error('UNIMPLEMENTED');
       },
-      addListener: () => Promise.reject(new Error('UNIMPLEMENTED')),
+      addListener: () => {
+        throw new Error('UNIMPLEMENTED');
+      },
     }));
     missing.viewerMounted();
     missing.enterPictureInPicture();
-    missing.installModeChangedHandler(() => undefined);
+    const unsubscribe = missing.subscribeModeChanges(() => undefined);
+    unsubscribe();
     missing.viewerUnmounted();
     await Promise.resolve();
     expect(missing.mountedViewers).toBe(0);
@@ -77,5 +81,65 @@ describe('PipBridge live-session edges', () => {
     const bridge = new PipBridge(() => plugin);
     bridge.enterPictureInPicture();
     expect(plugin.calls).toEqual(['enterPictureInPictureMode']);
+  });
+});
+
+describe('PipBridge mode changes', () => {
+  it('tells every subscribed viewer, none after its unsubscribe, and drops the listener with the last', async () => {
+    const plugin = new FakePipPlugin();
+    const bridge = new PipBridge(() => plugin);
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const stopFirst = bridge.subscribeModeChanges((inPip) => first.push(inPip));
+    const stopSecond = bridge.subscribeModeChanges((inPip) => second.push(inPip));
+    expect(plugin.listenerCount).toBe(1);
+
+    plugin.reportMode({ isInPictureInPictureMode: true });
+    stopFirst();
+    stopFirst(); // a second call changes nothing
+    plugin.reportMode({ isInPictureInPictureMode: false });
+    await Promise.resolve();
+    expect([first, second, plugin.removedListeners]).toEqual([[true], [true, false], 0]);
+
+    stopSecond();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([plugin.listenerCount, plugin.removedListeners]).toEqual([0, 1]);
+
+    const third: boolean[] = [];
+    const stopThird = bridge.subscribeModeChanges((inPip) => third.push(inPip));
+    plugin.reportMode({ isInPictureInPictureMode: true });
+    expect([third, second]).toEqual([[true], [true, false]]);
+    stopThird();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', { isInPictureInPictureMode: true }, true],
+    ['false', { isInPictureInPictureMode: false }, false],
+    ['the text "true"', { isInPictureInPictureMode: 'true' }, false],
+    ['a missing flag', {}, false],
+    ['no map', null, false],
+  ])('reads the host report %s', (_name, payload, inPip) => {
+    const plugin = new FakePipPlugin();
+    const bridge = new PipBridge(() => plugin);
+    const heard: boolean[] = [];
+    const stop = bridge.subscribeModeChanges((value) => heard.push(value));
+    plugin.reportMode(payload);
+    expect(heard).toEqual([inPip]);
+    stop();
+  });
+});
+
+describe('PipBridge availability', () => {
+  it.each<[string, (plugin: FakePipPlugin) => void, boolean]>([
+    ['available', (plugin) => (plugin.available = { available: true }), true],
+    ['not available', (plugin) => (plugin.available = { available: false }), false],
+    ['a non-boolean answer', (plugin) => (plugin.available = { available: 'yes' }), false],
+    ['no answer object', (plugin) => (plugin.available = null), false],
+    // An Android host without the method keeps offering it, as it always did.
+    ['a host without the method', (plugin) => (plugin.availabilityFails = true), true],
+  ])('a host that answers %s gives %s', async (_name, arrange, available) => {
+    const plugin = new FakePipPlugin();
+    arrange(plugin);
+    await expect(new PipBridge(() => plugin).pictureInPictureAvailable()).resolves.toBe(available);
   });
 });

@@ -1,8 +1,10 @@
 // The viewer's bridge to the host's picture-in-picture channel. It counts the live viewers on
 // screen so the host hears "a live session is active" once when the first starts and "inactive"
-// once when the last goes, forwards "enter picture-in-picture", and passes the host's mode
-// changes to the one handler installed by the latest viewer. Every call to the host is
-// fire-and-forget: a host without the channel leaves the viewer working without it.
+// once when the last goes, forwards "enter picture-in-picture", asks whether picture-in-picture
+// is available, and passes the host's mode changes to every viewer that subscribed. Calls that
+// change something on the host are fire-and-forget: a host without the channel leaves the
+// viewer working without it.
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { PipModeChangedEvent, PipPlugin } from '../../platform/pip';
 import { pipModeChangedEvent, pipPlugin } from '../../platform/pip';
 
@@ -23,8 +25,9 @@ function ignoreFailure(call: () => Promise<unknown>): void {
 /** The picture-in-picture bridge over one plugin; the app uses the process-wide `_PipBridge`. */
 export class PipBridge {
   private viewerCount = 0;
-  private handler: PipModeHandler | null = null;
-  private listening = false;
+  private readonly handlers = new Set<PipModeHandler>();
+  /** The plugin listener, added with the first subscriber and removed after the last. */
+  private listener: Promise<PluginListenerHandle> | null = null;
 
   /** `plugin` is asked for on every call, so the plugin is registered on first use only. */
   constructor(private readonly plugin: () => PipPlugin) {}
@@ -53,23 +56,51 @@ export class PipBridge {
   }
 
   /**
-   * Makes `handler` the one receiver of the host's mode changes, replacing the earlier one. It
-   * is never removed: a handler must itself do nothing once its viewer has gone.
+   * Whether the host can show picture-in-picture. A host that fails to answer (one without the
+   * method) is taken as able, as it always was; the answer is true only for the boolean true.
    */
-  installModeChangedHandler(handler: PipModeHandler): void {
-    this.handler = handler;
-    if (this.listening) return;
-    this.listening = true;
-    ignoreFailure(() =>
-      this.plugin().addListener(
-        pipModeChangedEvent,
-        (event: PipModeChangedEvent | null | undefined) => {
-          const inPip =
-            typeof event === 'object' && event !== null && event.isInPictureInPictureMode === true;
-          this.handler?.(inPip);
-        },
-      ),
-    );
+  async pictureInPictureAvailable(): Promise<boolean> {
+    try {
+      const reply: unknown = await this.plugin().isPictureInPictureAvailable();
+      return typeof reply === 'object' && reply !== null && 'available' in reply
+        ? reply.available === true
+        : false;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Calls `handler` with every mode change the host reports, until the returned unsubscribe
+   * runs. Each viewer subscribes for itself; the plugin listener exists while anyone listens.
+   */
+  subscribeModeChanges(handler: PipModeHandler): () => void {
+    const own = (inPip: boolean) => handler(inPip);
+    this.handlers.add(own);
+    if (this.listener === null) this.listener = this._listen();
+    return () => {
+      if (!this.handlers.delete(own) || this.handlers.size > 0) return;
+      const listener = this.listener;
+      this.listener = null;
+      listener?.then((handle) => handle.remove()).catch(() => undefined);
+    };
+  }
+
+  private _listen(): Promise<PluginListenerHandle> {
+    const onReport = (event: PipModeChangedEvent | null | undefined) => {
+      const inPip =
+        typeof event === 'object' && event !== null && event.isInPictureInPictureMode === true;
+      for (const handler of [...this.handlers]) handler(inPip);
+    };
+    let listening: Promise<PluginListenerHandle>;
+    try {
+      listening = this.plugin().addListener(pipModeChangedEvent, onReport);
+    } catch (error) {
+      listening = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    // A host without the channel never reports; the viewer works on without it.
+    listening.catch(() => undefined);
+    return listening;
   }
 
   private _setLiveSessionActive(active: boolean): void {

@@ -6,10 +6,9 @@ import {
   decodeInboundSignal,
   envelopeFrame,
   eventIdFromMicroseconds,
-  iceServersFrom,
   microsecondClock,
-  readSignalingTicket,
   signalingAddress,
+  signalingReconnectDelayMs,
 } from './signaling_protocol';
 
 describe('event id', () => {
@@ -89,78 +88,15 @@ describe('signaling address', () => {
   });
 });
 
-describe('signaling ticket', () => {
-  it.each<
-    [
-      string,
-      JsonObject,
-      { ticket: unknown; websocketPath: string; sessionVersion: number | string },
-    ]
-  >([
-    [
-      'plain',
-      { ticket: 't', websocket_path: '/ws', state_version: 3 },
-      { ticket: 't', websocketPath: '/ws', sessionVersion: 3 },
-    ],
-    [
-      'without ticket',
-      { websocket_path: '/ws', state_version: 0 },
-      { ticket: null, websocketPath: '/ws', sessionVersion: 0 },
-    ],
-    [
-      'with a 64-bit version',
-      { ticket: { id: 1 }, websocket_path: '', state_version: new JsonNumber('9007199254740993') },
-      { ticket: { id: 1 }, websocketPath: '', sessionVersion: '9007199254740993' },
-    ],
-  ])('reads a %s ticket', (_name, data, expected) => {
-    const ticket = readSignalingTicket(data);
-    expect({
-      ticket: ticket.ticket,
-      websocketPath: ticket.websocketPath,
-      sessionVersion:
-        typeof ticket.sessionVersion === 'number'
-          ? ticket.sessionVersion
-          : ticket.sessionVersion.text,
-    }).toEqual(expected);
-  });
-
-  it.each<[string, JsonObject]>([
-    ['no websocket_path', { ticket: 't', state_version: 1 }],
-    ['a numeric websocket_path', { ticket: 't', websocket_path: 5, state_version: 1 }],
-    ['no state_version', { ticket: 't', websocket_path: '/ws' }],
-    [
-      'a real state_version',
-      { ticket: 't', websocket_path: '/ws', state_version: new JsonNumber('1.0') },
-    ],
-    ['a fractional state_version', { ticket: 't', websocket_path: '/ws', state_version: 1.5 }],
-    ['a text state_version', { ticket: 't', websocket_path: '/ws', state_version: '1' }],
-  ])('refuses a ticket with %s', (_name, data) => {
-    expect(() => readSignalingTicket(data)).toThrow(TypeError);
-  });
-});
-
-describe('relay servers', () => {
-  const turn = { urls: ['turn:relay.example:3478'], username: 'u', credential: 'c' };
-  const stun = { urls: 'stun:relay.example' };
-  it.each<[string, JsonObject, JsonObject[]]>([
-    ['absent', {}, []],
-    ['null', { ice_servers: null }, []],
-    ['empty', { ice_servers: [] }, []],
-    ['objects, in order', { ice_servers: [turn, stun] }, [turn, stun]],
-    [
-      'mixed, non-objects skipped',
-      { ice_servers: ['stun:x', turn, 3, null, [stun], stun, true] },
-      [turn, stun],
-    ],
-  ])('ice_servers %s', (_name, credentials, servers) => {
-    expect(iceServersFrom(credentials)).toEqual(servers);
-  });
-
-  it.each<[string, JsonObject]>([
-    ['a text', { ice_servers: 'turn:relay.example' }],
-    ['an object', { ice_servers: turn }],
-  ])('refuses ice_servers that is %s', (_name, credentials) => {
-    expect(() => iceServersFrom(credentials)).toThrow(TypeError);
+describe('reconnect delay', () => {
+  // Every attempt waits the same 2 seconds: no back-off, no jitter, no limit.
+  it.each([
+    [1, 2000],
+    [2, 2000],
+    [10, 2000],
+    [1_000_000, 2000],
+  ])('before attempt %d is %d ms', (attempt, delayMs) => {
+    expect(signalingReconnectDelayMs(attempt)).toBe(delayMs);
   });
 });
 

@@ -1,32 +1,20 @@
 // The wire side of the live viewer's signaling channel: the socket address, the frames the
-// viewer writes (authenticate message and envelope), the event id, and the readers of the
-// ticket, the relay-server answer and the inbound frames. Plain functions, no state.
-import {
-  decodeJson,
-  encodeJson,
-  isJsonArray,
-  isJsonObject,
-  jsonMember,
-  JsonNumber,
-} from '@kindrell/api-client';
+// viewer writes (authenticate message and envelope), the event id, the reconnect delay and the
+// reader of inbound frames. Plain functions, no state. The ticket and the relay servers arrive
+// as checked records from the gateway; only the frames on the socket are read here.
+import { decodeJson, encodeJson, isJsonObject, jsonMember } from '@kindrell/api-client';
 import type { JsonObject, JsonValue } from '@kindrell/api-client';
-
-/** Delay of every signaling reconnect attempt, in milliseconds: no back-off, no jitter, no limit. */
-export const signalingReconnectDelayMs = 2000;
+import type { SignalingInteger } from '../../auth';
 
 /** Period of the signaling heartbeat while authenticated, in milliseconds. */
 export const signalingHeartbeatIntervalMs = 10_000;
 
-/** A 64-bit integer as the service wrote it: a plain number, or its written form beyond 2^53. */
-export type SignalingInteger = number | JsonNumber;
-
-/** What the viewer reads from a signaling ticket. */
-export interface SignalingTicket {
-  /** Sent back unchanged in the authenticate message. */
-  readonly ticket: JsonValue;
-  readonly websocketPath: string;
-  /** Stamped as "session_version" on every enveloped message of the connection. */
-  readonly sessionVersion: SignalingInteger;
+/**
+ * Wait before reconnect attempt number `attempt` (1 for the first after a loss), in
+ * milliseconds: always 2 seconds, with no back-off, no jitter and no limit on attempts.
+ */
+export function signalingReconnectDelayMs(_attempt: number): number {
+  return 2000;
 }
 
 /** A local or remote ICE candidate as it crosses signaling. */
@@ -127,44 +115,6 @@ export function candidatePayload(candidate: SignalingCandidate): JsonObject {
 /** The "sdp.answer" payload of an answer. */
 export function answerPayload(answer: SignalingDescription): JsonObject {
   return { sdp: answer.sdp, sdp_type: answer.sdpType };
-}
-
-function isInteger(value: JsonValue | undefined): value is SignalingInteger {
-  if (typeof value === 'number') return Number.isInteger(value);
-  // Integers beyond 2^53 arrive in their written form; one with a point or exponent is a real.
-  return value instanceof JsonNumber && /^-?(0|[1-9][0-9]*)$/.test(value.text);
-}
-
-/**
- * Reads a signaling ticket. A `TypeError` when "websocket_path" is not a string or
- * "state_version" not an integer; "ticket" may be any JSON value, even absent (sent as null).
- */
-export function readSignalingTicket(data: JsonObject): SignalingTicket {
-  const websocketPath = jsonMember(data, 'websocket_path');
-  if (typeof websocketPath !== 'string') {
-    throw new TypeError('signaling ticket: "websocket_path" is not a string');
-  }
-  const stateVersion = jsonMember(data, 'state_version');
-  if (!isInteger(stateVersion)) {
-    throw new TypeError('signaling ticket: "state_version" is not an integer');
-  }
-  return {
-    ticket: jsonMember(data, 'ticket') ?? null,
-    websocketPath,
-    sessionVersion: stateVersion,
-  };
-}
-
-/**
- * The ICE server entries of a relay-server answer, in the service's order: every object element
- * of "ice_servers", unchanged; other elements skipped; absent or null gives none. A `TypeError`
- * when "ice_servers" is present but not a list.
- */
-export function iceServersFrom(credentials: JsonObject): JsonObject[] {
-  const servers = jsonMember(credentials, 'ice_servers');
-  if (servers === undefined || servers === null) return [];
-  if (!isJsonArray(servers)) throw new TypeError('relay servers: "ice_servers" is not a list');
-  return servers.filter((entry): entry is JsonObject => isJsonObject(entry));
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {

@@ -5,7 +5,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { JsonObject } from '@kindrell/api-client';
 import { FullPageStack } from '../../../platform/navigation_stack';
 import type { NavigationHost } from '../../../platform/navigation_stack';
-import type { PipLiveSessionOptions, PipModeChangedEvent, PipPlugin } from '../../../platform/pip';
+import type {
+  PipAvailability,
+  PipLiveSessionOptions,
+  PipModeChangedEvent,
+  PipPlugin,
+} from '../../../platform/pip';
 import type { DeviceOrientation, SystemUi, SystemUiMode } from '../../../platform/system_ui';
 import type { RawPeerConnection } from '../peer_connection';
 import { PipBridge } from '../pip_bridge';
@@ -177,10 +182,25 @@ export class FakePeerConnection implements RawPeerConnection {
   }
 }
 
-/** A picture-in-picture plugin that records calls; `reportMode` plays the host's report. */
+/**
+ * A picture-in-picture plugin that records calls; `reportMode` plays the host's report and
+ * `available` is its availability answer (a rejection with `availabilityFails`).
+ */
 export class FakePipPlugin implements PipPlugin {
+  /** Calls that change something on the host, in order. */
   readonly calls: string[] = [];
+  available: unknown = { available: true };
+  availabilityFails = false;
+  availabilityAsks = 0;
+  /** Listener handles removed by the app. */
+  removedListeners = 0;
   private readonly modeListeners: ((event: PipModeChangedEvent) => void)[] = [];
+
+  isPictureInPictureAvailable(): Promise<PipAvailability> {
+    this.availabilityAsks += 1;
+    if (this.availabilityFails) return Promise.reject(new Error('UNIMPLEMENTED'));
+    return Promise.resolve(this.available as PipAvailability);
+  }
 
   setLiveSessionActive(options: PipLiveSessionOptions): Promise<void> {
     this.calls.push(`setLiveSessionActive:${String(options.active)}`);
@@ -197,7 +217,14 @@ export class FakePipPlugin implements PipPlugin {
     listener: (event: PipModeChangedEvent) => void,
   ): Promise<PluginListenerHandle> {
     this.modeListeners.push(listener);
-    return Promise.resolve({ remove: () => Promise.resolve() });
+    return Promise.resolve({
+      remove: () => {
+        const index = this.modeListeners.indexOf(listener);
+        if (index >= 0) this.modeListeners.splice(index, 1);
+        this.removedListeners += 1;
+        return Promise.resolve();
+      },
+    });
   }
 
   /** The host reports a mode change with this payload (any value, as a host might send). */
@@ -213,9 +240,16 @@ export class FakePipPlugin implements PipPlugin {
 /** A system UI that records its calls as "mode:…" and "orientations:…" lines. */
 export class RecordingSystemUi implements SystemUi {
   readonly calls: string[] = [];
+  /**
+   * For each `setMode`, the type of the DOM event being dispatched at that moment ("click"
+   * inside a tap's handler), or none: browsers grant full screen only inside the gesture.
+   */
+  readonly modeEvents: (string | undefined)[] = [];
 
   setMode(mode: SystemUiMode): void {
     this.calls.push(`mode:${mode}`);
+    const scope = globalThis as { event?: Event };
+    this.modeEvents.push(scope.event?.type);
   }
 
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {

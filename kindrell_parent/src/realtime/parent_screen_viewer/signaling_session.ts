@@ -1,0 +1,211 @@
+// The viewer's signaling session: one socket at a time to the service's relay, authenticated by
+// its first frame, the envelope and sequence of every later frame, the heartbeat while
+// authenticated, and one reconnect attempt at a time after the socket is lost. What the frames
+// mean for media (offers, remote candidates) is handed to the media side through `events`.
+import type { JsonObject } from '@kindrell/api-client';
+import type { ParentSignalingTicket, SignalingInteger } from '../../auth';
+import { Poller } from '../../shared/poller';
+import {
+  answerPayload,
+  authenticateFrame,
+  candidatePayload,
+  decodeInboundSignal,
+  envelopeFrame,
+  eventIdFromMicroseconds,
+  signalingAddress,
+  signalingHeartbeatIntervalMs,
+  signalingReconnectDelayMs,
+} from './signaling_protocol';
+import type { SignalingCandidate, SignalingDescription } from './signaling_protocol';
+import { SignalingSocket } from './signaling_socket';
+import type { RawSignalingSocketFactory } from './signaling_socket';
+import { logFailure } from './viewer_log';
+
+/**
+ * Where the session stands. `idle`: no socket yet. `connecting`: a ticket is being fetched or
+ * a socket was opened and its authenticate message sent. `authenticated`: "authenticated"
+ * arrived; enveloped frames go out and the heartbeat runs. `waiting`: the socket was lost and
+ * one reconnect attempt is pending. `closed`: torn down; nothing reconnects any more.
+ */
+export type SignalingPhase = 'idle' | 'connecting' | 'authenticated' | 'waiting' | 'closed';
+
+export interface SignalingSessionOptions {
+  /** The build's service base URI; the socket is on its host. */
+  readonly serviceBaseUri: string;
+  readonly createSocket: RawSignalingSocketFactory;
+  /** Wall-clock microseconds since the Unix epoch, for event ids. */
+  readonly microsecondClock: () => number;
+  /** A fresh single-use ticket for one connect attempt. */
+  readonly fetchTicket: () => Promise<ParentSignalingTicket>;
+}
+
+/** What the session hands on. */
+export interface SignalingSessionEvents {
+  /** Answers a remote offer; undefined when the media side has gone meanwhile (nothing is sent). */
+  answerOffer(offer: SignalingDescription): Promise<SignalingDescription | undefined>;
+  /** Adds a remote candidate; a rejection is logged and the candidate is lost. */
+  addRemoteCandidate(candidate: SignalingCandidate): Promise<void>;
+  /** The socket was lost and a reconnect attempt is pending. */
+  onLost(): void;
+  /** A heartbeat went out (every 10 seconds while authenticated). */
+  onHeartbeat(): void;
+}
+
+export class SignalingSession {
+  private phase: SignalingPhase = 'idle';
+  private channel: SignalingSocket | null = null;
+  private subscription: (() => void) | null = null;
+  private sequence = 0;
+  private sessionVersion: SignalingInteger = 0;
+  private pendingLocalCandidates: SignalingCandidate[] = [];
+  /** Consecutive reconnect attempts since the last "authenticated". */
+  private reconnectAttempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // The report it makes is not awaited, so ticks never pile up; overlapping is harmless.
+  private readonly heartbeat = new Poller(() => this._beat(), {
+    intervalMs: signalingHeartbeatIntervalMs,
+    overlap: 'allow',
+  });
+
+  constructor(
+    private readonly options: SignalingSessionOptions,
+    private readonly events: SignalingSessionEvents,
+  ) {}
+
+  /** Where the session stands now. */
+  get currentPhase(): SignalingPhase {
+    return this.phase;
+  }
+
+  /**
+   * Opens a new socket with `ticket`, listens to it and sends the authenticate message at once
+   * (the socket holds it until the connection is open). Ignored once closed.
+   */
+  open(ticket: ParentSignalingTicket): void {
+    if (this.phase === 'closed') return;
+    const address = signalingAddress(this.options.serviceBaseUri, ticket.websocketPath);
+    this._releaseSocket();
+    const channel = new SignalingSocket(address, this.options.createSocket);
+    this.channel = channel;
+    this.phase = 'connecting';
+    this.sequence = 0;
+    this.sessionVersion = ticket.sessionVersion;
+    this.subscription = channel.listen({
+      onFrame: (data) => void this._onSignal(data),
+      onEnd: () => this._scheduleReconnect(),
+      onError: () => this._scheduleReconnect(),
+    });
+    channel.send(authenticateFrame(ticket.ticket));
+  }
+
+  /** Fetches a fresh ticket and opens a socket with it; fails when the ticket does. */
+  async connect(): Promise<void> {
+    const ticket = await this.options.fetchTicket();
+    this.open(ticket);
+  }
+
+  /** Sends one enveloped frame; dropped (no sequence number used) unless authenticated. */
+  send(type: string, payload: JsonObject): void {
+    const channel = this.channel;
+    if (this.phase !== 'authenticated' || channel === null) return;
+    const eventId = eventIdFromMicroseconds(this.options.microsecondClock());
+    this.sequence += 1;
+    channel.send(envelopeFrame(type, eventId, this.sequence, this.sessionVersion, payload));
+  }
+
+  /** Sends a local candidate at once when authenticated, else holds it for the next "authenticated". */
+  sendCandidate(candidate: SignalingCandidate): void {
+    if (this.phase === 'authenticated') {
+      this.send('ice.candidate', candidatePayload(candidate));
+    } else {
+      this.pendingLocalCandidates.push(candidate);
+    }
+  }
+
+  /** Teardown: no more reconnects, the timers, the subscription, the socket. Idempotent. */
+  close(): void {
+    this.phase = 'closed';
+    this._cancelReconnect();
+    this.heartbeat.stop();
+    this._releaseSocket();
+    this.pendingLocalCandidates = [];
+  }
+
+  /** Handles one inbound frame; every failure becomes one debug-log line, never an error. */
+  async _onSignal(data: unknown): Promise<void> {
+    try {
+      if (typeof data !== 'string') throw new TypeError('signaling frame is not text');
+      const signal = decodeInboundSignal(data);
+      switch (signal.type) {
+        case 'authenticated':
+          this._onAuthenticated();
+          break;
+        case 'sdp.offer': {
+          const answer = await this.events.answerOffer(signal.offer);
+          if (answer !== undefined) this.send('sdp.answer', answerPayload(answer));
+          break;
+        }
+        case 'ice.candidate':
+          await this.events.addRemoteCandidate(signal.candidate);
+          break;
+        case 'other':
+          break;
+      }
+    } catch (error) {
+      logFailure('_onSignal', error);
+    }
+  }
+
+  private _onAuthenticated(): void {
+    if (this.phase === 'closed') return;
+    this.phase = 'authenticated';
+    this.reconnectAttempt = 0;
+    // "screen" for every capability, camera and microphone included: the managed app takes what
+    // to capture from the capability request its user approved, never from this frame. Here
+    // "media" is the protocol's fixed marker of a receive-only viewer that is ready for an offer,
+    // and the managed side expects exactly "screen"; any other value would be a protocol change.
+    this.send('peer.ready', { media: 'screen' });
+    const pending = this.pendingLocalCandidates;
+    this.pendingLocalCandidates = [];
+    for (const candidate of pending) this.send('ice.candidate', candidatePayload(candidate));
+    this.heartbeat.stop();
+    this.heartbeat.start();
+  }
+
+  private _beat(): void {
+    this.send('session.heartbeat', {});
+    this.events.onHeartbeat();
+  }
+
+  /** One reconnect attempt 2 seconds from now, unless one is pending or the session is closed. */
+  private _scheduleReconnect(): void {
+    if (this.phase === 'closed' || this.phase === 'waiting') return;
+    this.phase = 'waiting';
+    this.heartbeat.stop();
+    // The lost socket is released at once, so nothing more is heard from it.
+    this._releaseSocket();
+    this.events.onLost();
+    this.reconnectAttempt += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.phase !== 'waiting') return;
+      this.phase = 'connecting';
+      this.connect().catch(() => {
+        if (this.phase === 'connecting') this.phase = 'idle';
+        this._scheduleReconnect();
+      });
+    }, signalingReconnectDelayMs(this.reconnectAttempt));
+  }
+
+  private _cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private _releaseSocket(): void {
+    this.subscription?.();
+    this.subscription = null;
+    this.channel?.close();
+    this.channel = null;
+  }
+}

@@ -1,0 +1,96 @@
+// What the viewer screen shows, as one phase and a few flags changed only by `reduceViewer`.
+// The status text is derived from the phase, never stored beside it.
+
+/**
+ * The viewer's phase. `connecting`: from the start until the first accepted peer report.
+ * `live`: "connected" was accepted. `reconnecting`: "disconnected" was accepted. `restoring`:
+ * the signaling socket was lost (it stays until the next accepted peer report, even after the
+ * socket is back). `failed`: the start sequence failed; nothing is retried.
+ */
+export type ViewerPhase = 'connecting' | 'live' | 'reconnecting' | 'restoring' | 'failed';
+
+/** The screen state of one viewer. */
+export interface ViewerViewState {
+  readonly phase: ViewerPhase;
+  /** The stream attached to the renderer, or none. */
+  readonly stream: MediaStream | null;
+  /** Playback of the remote audio is switched off. */
+  readonly muted: boolean;
+  /** The host reports that the app is shown as a picture-in-picture window. */
+  readonly pictureInPicture: boolean;
+  /** The host can show picture-in-picture at all ("Minimize" is offered only then). */
+  readonly pictureInPictureAvailable: boolean;
+}
+
+/** What changes the screen state. */
+export type ViewerAction =
+  | { readonly type: 'peerReportAccepted'; readonly state: 'connected' | 'disconnected' }
+  | { readonly type: 'signalingLost' }
+  | { readonly type: 'startFailed' }
+  | { readonly type: 'streamAttached'; readonly stream: MediaStream }
+  | { readonly type: 'mutedToggled' }
+  | { readonly type: 'pictureInPictureChanged'; readonly active: boolean }
+  | { readonly type: 'pictureInPictureAvailability'; readonly available: boolean };
+
+export const initialViewerViewState: ViewerViewState = Object.freeze({
+  phase: 'connecting',
+  stream: null,
+  muted: false,
+  pictureInPicture: false,
+  pictureInPictureAvailable: false,
+});
+
+/** Status texts of the viewer. */
+export const viewerStatus = Object.freeze({
+  connecting: 'Connecting securely…',
+  reconnecting: 'Reconnecting…',
+  restoring: 'Restoring connection…',
+  failed: 'Could not establish live connection',
+  /** "Live " + capability, e.g. "Live screen". */
+  live: (capability: string) => `Live ${capability}`,
+});
+
+/** The one-line status of `phase` for a session of `capability`. */
+export function viewerStatusText(phase: ViewerPhase, capability: string): string {
+  switch (phase) {
+    case 'connecting':
+      return viewerStatus.connecting;
+    case 'live':
+      return viewerStatus.live(capability);
+    case 'reconnecting':
+      return viewerStatus.reconnecting;
+    case 'restoring':
+      return viewerStatus.restoring;
+    case 'failed':
+      return viewerStatus.failed;
+  }
+}
+
+function withPhase(state: ViewerViewState, phase: ViewerPhase): ViewerViewState {
+  return state.phase === phase ? state : { ...state, phase };
+}
+
+/** The state after `action`; the same object when nothing changes. */
+export function reduceViewer(state: ViewerViewState, action: ViewerAction): ViewerViewState {
+  switch (action.type) {
+    case 'peerReportAccepted':
+      return withPhase(state, action.state === 'connected' ? 'live' : 'reconnecting');
+    case 'signalingLost':
+      return withPhase(state, 'restoring');
+    case 'startFailed':
+      return withPhase(state, 'failed');
+    case 'streamAttached':
+      // Every track event attaches again; a new object redraws even for the same stream.
+      return { ...state, stream: action.stream };
+    case 'mutedToggled':
+      return { ...state, muted: !state.muted };
+    case 'pictureInPictureChanged':
+      return state.pictureInPicture === action.active
+        ? state
+        : { ...state, pictureInPicture: action.active };
+    case 'pictureInPictureAvailability':
+      return state.pictureInPictureAvailable === action.available
+        ? state
+        : { ...state, pictureInPictureAvailable: action.available };
+  }
+}
