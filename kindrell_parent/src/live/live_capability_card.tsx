@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
+import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useMounted } from '../shared/use_mounted';
 import type {
@@ -130,7 +131,9 @@ export function LiveCapabilityCard({
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CapabilityIcon capability={capability} sx={{ color: KindrellPalette.accent }} />
-          <Typography sx={{ fontWeight: 700 }}>{cardTitle(state, name, capability)}</Typography>
+          <Typography sx={{ fontWeight: 700, minWidth: 0 }}>
+            <NamedSentenceText sentence={cardTitle(state, name, capability)} />
+          </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
           {cardSecondLine(state, capability)}

@@ -8,6 +8,7 @@ import {
   sendFailureMessage,
   sheetTitle,
 } from './live_request_decisions';
+import { namedSentenceText } from '../shared/foreign_text';
 
 const waiting = 'This request is live for two minutes. Sharing has not started.';
 
@@ -73,7 +74,10 @@ describe('card by request state', () => {
     ['', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
     ['ACTIVE', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, false],
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
-    expect(cardTitle(state, 'Mia’s tablet', capability)).toBe(title);
+    const parts = cardTitle(state, 'Mia’s tablet', capability);
+    expect(namedSentenceText(parts)).toBe(title);
+    // The name stands apart, so the view can isolate it from the fixed words.
+    expect(parts.name).toBe('Mia’s tablet');
     expect(cardSecondLine(state, capability)).toBe(line);
     expect(cardAction(state)).toBe(action);
     expect(isMediaState(state)).toBe(media);

@@ -1,5 +1,6 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
+import type { NamedSentence } from '../shared/foreign_text';
 
 /** Period of the card's status poll, in milliseconds. Polls may overlap. */
 export const capabilityPollIntervalMs = 2000;
@@ -40,19 +41,19 @@ export function isMediaState(state: string): boolean {
   return mediaRequestStates.includes(state);
 }
 
-/** The card's bold title. */
-export function cardTitle(state: string, displayName: string, capability: string): string {
+/** The card's bold title, the device's name apart from the fixed words around it. */
+export function cardTitle(state: string, displayName: string, capability: string): NamedSentence {
   switch (state) {
     case 'active':
-      return `Live ${capability} from ${displayName}`;
+      return { before: `Live ${capability} from `, name: displayName, after: '' };
     case 'connecting':
-      return `Connecting to ${displayName}`;
+      return { before: 'Connecting to ', name: displayName, after: '' };
     case 'reconnecting':
-      return `Reconnecting to ${displayName}`;
+      return { before: 'Reconnecting to ', name: displayName, after: '' };
     case 'awaiting_android_consent':
-      return `Approved on ${displayName}`;
+      return { before: 'Approved on ', name: displayName, after: '' };
     default:
-      return `Waiting for ${displayName} approval`;
+      return { before: 'Waiting for ', name: displayName, after: ' approval' };
   }
 }
 

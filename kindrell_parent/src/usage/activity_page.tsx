@@ -10,6 +10,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useController } from '../shared/controller';
+import { ForeignText } from '../shared/foreign_text';
 import type { ParentAuthGateway } from '../auth/parent_auth_gateway';
 import { ActivityPageController } from './activity_page_controller';
 import { ActivityDateLabel } from './activity_date_label';
@@ -69,7 +70,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
                   title={label.title}
                   subtitle={
                     <>
-                      <bdi>{activitySubject(event)}</bdi>
+                      <ForeignText>{activitySubject(event)}</ForeignText>
                       {` · ${formatActivityTime(event.createdAt)}`}
                     </>
                   }

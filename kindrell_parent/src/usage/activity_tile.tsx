@@ -6,6 +6,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ForeignText } from '../shared/foreign_text';
 
 /** Inputs of `ActivityTile`. `title` and `subtitle` may hold texts from the service. */
 export interface ActivityTileProps {
@@ -49,13 +50,13 @@ export function ActivityTile({ icon, title, subtitle }: ActivityTileProps) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          <bdi>{title}</bdi>
+          <ForeignText>{title}</ForeignText>
         </Typography>
         <Typography
           variant="body2"
           sx={{ color: KindrellPalette.mutedText, overflowWrap: 'anywhere' }}
         >
-          {typeof subtitle === 'string' ? <bdi>{subtitle}</bdi> : subtitle}
+          {typeof subtitle === 'string' ? <ForeignText>{subtitle}</ForeignText> : subtitle}
         </Typography>
       </Box>
       <ChevronRightRounded aria-hidden sx={{ flex: 'none', color: KindrellPalette.mutedText }} />
