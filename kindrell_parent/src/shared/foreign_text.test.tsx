@@ -3,19 +3,23 @@ import { describe, expect, it } from 'vitest';
 import {
   ForeignText,
   foreignTextSelector,
+  maxMarksInRow,
   namedSentenceText,
   NamedSentenceText,
+  shownForeignText,
   type NamedSentence,
 } from './foreign_text';
 
-/** Texts a managed device could send as a name. */
-const hostileTexts: readonly [string, string][] = [
-  ['right-to-left override', '\u202eIlvo’s phone'],
-  ['markup', '<img src=x onerror=alert(1)>'],
-  ['combining marks', `a${'\u0301'.repeat(300)}`],
-  ['emoji sequences', '👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻'],
-  ['unbroken run', 'x'.repeat(2000)],
-  ['empty', ''],
+const acute = '\u0301';
+
+/** Texts a managed device could send as a name, and what is shown of them. */
+const hostileTexts: readonly [string, string, string][] = [
+  ['right-to-left override', '\u202eIlvo’s phone', '\u202eIlvo’s phone'],
+  ['markup', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ['combining marks', `a${acute.repeat(300)}`, `a${acute.repeat(30)}`],
+  ['emoji sequences', '👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻', '👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻'],
+  ['unbroken run', 'x'.repeat(2000), 'x'.repeat(2000)],
+  ['empty', '', ''],
 ];
 
 function isolatedIn(container: HTMLElement): HTMLElement[] {
@@ -23,7 +27,7 @@ function isolatedIn(container: HTMLElement): HTMLElement[] {
 }
 
 describe('ForeignText', () => {
-  it.each(hostileTexts)('shows %s as plain text in one isolated element', (_what, text) => {
+  it.each(hostileTexts)('shows %s as plain text in one isolated element', (_what, text, shown) => {
     const { container } = render(
       <p>
         Waiting for <ForeignText>{text}</ForeignText> approval
@@ -32,11 +36,11 @@ describe('ForeignText', () => {
     const [element, ...others] = isolatedIn(container);
     expect(others).toEqual([]);
     expect(element?.tagName).toBe('BDI');
-    expect(element?.textContent).toBe(text);
+    expect(element?.textContent).toBe(shown);
     // Nothing the text holds becomes markup.
     expect(element?.children).toHaveLength(0);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toBe(`Waiting for ${text} approval`);
+    expect(container.textContent).toBe(`Waiting for ${shown} approval`);
   });
 
   it('isolates, wraps anywhere and clips to its own box, keeping the baseline', () => {
@@ -53,6 +57,24 @@ describe('ForeignText', () => {
     expect(style.marginTop).toBe('-0.3em');
     expect(style.paddingBottom).toBe('0.3em');
     expect(style.marginBottom).toBe('-0.3em');
+  });
+});
+
+describe('shownForeignText', () => {
+  it.each([
+    ['plain text', 'Ilvo’s phone', 'Ilvo’s phone'],
+    ['ordinary accents, stacked', 'Zoë’s Ấ e\u0323\u0302', 'Zoë’s Ấ e\u0323\u0302'],
+    ['emoji with variation selectors and modifiers', '🏳️‍🌈🧑🏽‍💻', '🏳️‍🌈🧑🏽‍💻'],
+    ['exactly the limit', `a${acute.repeat(maxMarksInRow)}`, `a${acute.repeat(maxMarksInRow)}`],
+    ['one over', `a${acute.repeat(maxMarksInRow + 1)}`, `a${acute.repeat(maxMarksInRow)}`],
+    [
+      'each run on its own, the letters kept',
+      `a${acute.repeat(40)}b${'\u0308'.repeat(31)}c`,
+      `a${acute.repeat(30)}b${'\u0308'.repeat(30)}c`,
+    ],
+    ['a run of mixed marks', `o${'\u0301\u0308'.repeat(50)}`, `o${'\u0301\u0308'.repeat(15)}`],
+  ])('%s', (_what, text, shown) => {
+    expect(shownForeignText(text)).toBe(shown);
   });
 });
 

@@ -34,6 +34,21 @@ export const foreignTextSx = {
   marginBottom: `-${clipRoomEm}em`,
 } as const;
 
+/**
+ * Most combining marks shown in a row. Real text never stacks more (it is the limit of Unicode's
+ * stream-safe text format); beyond it marks only pile up outside the clip, while the browser's
+ * cost of laying out one character with its marks grows with the square of their number (30,000
+ * marks on one letter hold the page for seconds).
+ */
+export const maxMarksInRow = 30;
+
+const marksBeyondLimit = new RegExp(`(\\p{M}{${maxMarksInRow}})\\p{M}+`, 'gu');
+
+/** The text as shown: unchanged, except that runs of combining marks stop at `maxMarksInRow`. */
+export function shownForeignText(text: string): string {
+  return text.replace(marksBeyondLimit, '$1');
+}
+
 /** Inputs of `ForeignText`. */
 export interface ForeignTextProps {
   /** The text as the managed device (or the service on its behalf) gave it. */
@@ -44,7 +59,7 @@ export interface ForeignTextProps {
 export function ForeignText({ children }: ForeignTextProps) {
   return (
     <Box component="bdi" data-foreign-text="" sx={foreignTextSx}>
-      {children}
+      {shownForeignText(children)}
     </Box>
   );
 }
