@@ -45,8 +45,8 @@ export function KindrellBrand() {
 export interface KindrellSafetyNoticeProps {
   /** Short heading. */
   readonly title: string;
-  /** One or two sentences of explanation. */
-  readonly body: string;
+  /** One or two sentences of explanation; a node when a sentence holds a name to isolate. */
+  readonly body: ReactNode;
   /** The leading icon element, coloured with the accent. */
   readonly icon: ReactNode;
 }

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import type { ParentManagedDevice } from '../auth';
 import { deviceStatusLabel } from './device_text';
@@ -94,9 +95,9 @@ export function DeviceHeader({
         >
           <Typography
             component={titleComponent}
-            sx={{ fontWeight: 700, fontSize: titleFontSize, overflowWrap: 'anywhere' }}
+            sx={{ fontWeight: 700, fontSize: titleFontSize, minWidth: 0, maxWidth: '100%' }}
           >
-            <bdi>{device.displayName}</bdi>
+            <ForeignText>{device.displayName}</ForeignText>
           </Typography>
           <KindrellStatusPill label={deviceStatusLabel(device.status)} />
         </Box>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth';
 import { apiError, capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { renderScreen } from '../test/render';
 import {
   DevicePage,
@@ -53,13 +54,6 @@ function renderPage(changes: Partial<DevicePageProps> = {}) {
 
 const selector = () => document.getElementById('device-page-selector');
 
-/** The element whose whole text is `text`, even when the text is split among child elements. */
-const wholeText = (text: string) =>
-  screen.getByText(
-    (_content, element) =>
-      element?.textContent === text &&
-      ![...element.children].some((child) => child.textContent === text),
-  );
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('DevicePage states', () => {
@@ -118,10 +112,16 @@ describe('DevicePage device details', () => {
     expect(screen.getByText(pill)).toBeInTheDocument();
     expect(screen.getByText(hardware)).toBeInTheDocument();
     expect(screen.getByText(battery)).toBeInTheDocument();
-    expect(wholeText(`${shown.displayName} must approve on this device`)).toBeInTheDocument();
     expect(
-      screen.getByText(
+      sentenceWithIsolatedName(
+        `${shown.displayName} must approve on this device`,
+        shown.displayName,
+      ),
+    ).toBeInTheDocument();
+    expect(
+      sentenceWithIsolatedName(
         `${shown.displayName} shows active sensitive access and keeps Android’s Stop control available.`,
+        shown.displayName,
       ),
     ).toBeInTheDocument();
   });

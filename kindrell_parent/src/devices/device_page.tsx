@@ -28,6 +28,7 @@ import { useController } from '../shared/controller';
 import { useDialogs } from '../shared/dialogs';
 import { liveVideoAvailable, liveVideoUnavailableMessage } from '../live';
 import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
+import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
 import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
@@ -132,7 +133,7 @@ function UnpairDialog({
       title="Unpair managed device?"
       text={
         <>
-          <bdi>{displayName}</bdi>
+          <ForeignText>{displayName}</ForeignText>
           {
             ' will lose access immediately. Active sessions stop and setup must be completed again to reconnect it.'
           }
@@ -221,7 +222,7 @@ export function DevicePage(props: DevicePageProps) {
         onRename={props.onRename}
       >
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          <bdi>{hardwareLine(device)}</bdi>
+          <ForeignText>{hardwareLine(device)}</ForeignText>
         </Typography>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
           {devicePageBatteryLine(device)}
@@ -239,7 +240,7 @@ export function DevicePage(props: DevicePageProps) {
           {screenLive ? 'Screen support is live' : 'Request screen support'}
         </Button>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
-          <bdi>{device.displayName}</bdi> must approve on this device
+          <ForeignText>{device.displayName}</ForeignText> must approve on this device
         </Typography>
       </Box>
 
@@ -259,7 +260,12 @@ export function DevicePage(props: DevicePageProps) {
 
       <KindrellSafetyNotice
         title="Trust and visibility"
-        body={`${device.displayName} shows active sensitive access and keeps Android’s Stop control available.`}
+        body={
+          <>
+            <ForeignText>{device.displayName}</ForeignText>
+            {' shows active sensitive access and keeps Android’s Stop control available.'}
+          </>
+        }
         icon={<VisibilityOutlined />}
       />
 

@@ -4,6 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { ParentManagedDevice } from '../auth';
+import { ForeignText } from '../shared/foreign_text';
 
 /** Inputs of `DeviceSelector`. */
 export interface DeviceSelectorProps {
@@ -55,8 +56,9 @@ export function DeviceSelector({
       }}
     >
       {devices.map((device) => (
-        <MenuItem key={device.id} value={device.id}>
-          <bdi>{device.displayName}</bdi>
+        // A long name wraps in the menu; the field itself shows one line with an ellipsis.
+        <MenuItem key={device.id} value={device.id} sx={{ whiteSpace: 'normal' }}>
+          <ForeignText>{device.displayName}</ForeignText>
         </MenuItem>
       ))}
     </TextField>

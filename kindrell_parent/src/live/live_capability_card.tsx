@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import { useContext } from 'react';
 import { useController } from '../shared/controller';
+import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
@@ -52,7 +53,9 @@ export function LiveCapabilityCard({
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CapabilityIcon capability={capability} sx={{ color: KindrellPalette.accent }} />
-          <Typography sx={{ fontWeight: 700 }}>{cardTitle(state, name, capability)}</Typography>
+          <Typography sx={{ fontWeight: 700, minWidth: 0 }}>
+            <NamedSentenceText sentence={cardTitle(state, name, capability)} />
+          </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
           {cardSecondLine(state, capability)}

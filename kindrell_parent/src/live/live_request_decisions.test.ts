@@ -9,6 +9,7 @@ import {
   sheetTitle,
 } from './live_request_decisions';
 import type { LiveCapability } from '../auth';
+import { namedSentenceText } from '../shared/foreign_text';
 import { capabilityRequest } from '../test/fake_gateway';
 
 const waiting = 'This request is live for two minutes. Sharing has not started.';
@@ -77,7 +78,10 @@ describe('card by request state', () => {
   ])('%s (%s)', (state, capability, title, line, action, media, terminal) => {
     // The state as the gateway reads the wire text.
     const read = capabilityRequest('r', state).state;
-    expect(cardTitle(read, 'Mia’s tablet', capability)).toBe(title);
+    const parts = cardTitle(read, 'Mia’s tablet', capability);
+    expect(namedSentenceText(parts)).toBe(title);
+    // The name stands apart, so the view can isolate it from the fixed words.
+    expect(parts.name).toBe('Mia’s tablet');
     expect(cardSecondLine(read, capability)).toBe(line);
     expect(cardAction(read)).toBe(action);
     expect(isMediaState(read)).toBe(media);

@@ -2,6 +2,7 @@
 // decisions over the state names the service reports.
 import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../auth';
 import type { CapabilityRequestState, LiveCapability } from '../auth';
+import type { NamedSentence } from '../shared/foreign_text';
 
 /** Period of the card's status poll, in milliseconds. Polls may overlap. */
 export const capabilityPollIntervalMs = 2000;
@@ -23,21 +24,21 @@ export function isMediaState(state: CapabilityRequestState): boolean {
   return mediaRequestStates.includes(state);
 }
 
-/** The card's bold title. */
+/** The card's bold title, the device's name apart from the fixed words around it. */
 export function cardTitle(
   state: CapabilityRequestState,
   displayName: string,
   capability: LiveCapability,
-): string {
+): NamedSentence {
   switch (state) {
     case 'active':
-      return `Live ${capability} from ${displayName}`;
+      return { before: `Live ${capability} from `, name: displayName, after: '' };
     case 'connecting':
-      return `Connecting to ${displayName}`;
+      return { before: 'Connecting to ', name: displayName, after: '' };
     case 'reconnecting':
-      return `Reconnecting to ${displayName}`;
+      return { before: 'Reconnecting to ', name: displayName, after: '' };
     case 'awaiting_android_consent':
-      return `Approved on ${displayName}`;
+      return { before: 'Approved on ', name: displayName, after: '' };
     case 'pending_managed_approval':
     case 'declined':
     case 'cancelled':
@@ -46,7 +47,7 @@ export function cardTitle(
     case 'failed':
     case 'revoked':
     case 'unknown':
-      return `Waiting for ${displayName} approval`;
+      return { before: 'Waiting for ', name: displayName, after: ' approval' };
   }
 }
 

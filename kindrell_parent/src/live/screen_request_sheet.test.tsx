@@ -8,6 +8,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveCapability } from '../auth';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
 
@@ -63,14 +64,16 @@ describe('ScreenRequestSheet', () => {
     expect(screen.getByRole('heading', { name: heading })).toBeVisible();
     expect(screen.getByTestId(icon)).toBeInTheDocument();
     expect(
-      screen.getByText(
+      sentenceWithIsolatedName(
         'Mia’s tablet shows your identity and purpose. Android permission or confirmation is also required.',
+        'Mia’s tablet',
       ),
     ).toBeVisible();
     expect(screen.getByText('Managed-device control')).toBeVisible();
     expect(
-      screen.getByText(
+      sentenceWithIsolatedName(
         'Mia’s tablet can decline, use Android’s Stop action, or end sharing at any time.',
+        'Mia’s tablet',
       ),
     ).toBeVisible();
     expect(sendButton()).toHaveTextContent('Send request');

@@ -10,6 +10,7 @@ import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
 import { useEffect } from 'react';
 import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
+import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../auth';
 import { CapabilityIcon } from './capability_icon';
@@ -91,13 +92,19 @@ function ScreenRequestSheetBody({
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
         {sheetTitle(capability)}
       </Typography>
-      <Typography sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
-        {`${name} shows your identity and purpose. Android permission or confirmation is also required.`}
+      <Typography sx={{ color: KindrellPalette.mutedText, textAlign: 'center', maxWidth: '100%' }}>
+        <ForeignText>{name}</ForeignText>
+        {' shows your identity and purpose. Android permission or confirmation is also required.'}
       </Typography>
       <Box sx={{ alignSelf: 'stretch' }}>
         <KindrellSafetyNotice
           title="Managed-device control"
-          body={`${name} can decline, use Android’s Stop action, or end sharing at any time.`}
+          body={
+            <>
+              <ForeignText>{name}</ForeignText>
+              {' can decline, use Android’s Stop action, or end sharing at any time.'}
+            </>
+          }
           icon={<VisibilityOutlined />}
         />
       </Box>

@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useController } from '../shared/controller';
+import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import type { ParentAuthGateway } from '../auth';
@@ -71,7 +72,7 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
         }}
       >
         {title.lead}
-        {title.value !== undefined && <bdi>{title.value}</bdi>}
+        {title.value !== undefined && <ForeignText>{title.value}</ForeignText>}
       </Typography>
       {result.kind === 'position' ? (
         <Typography
@@ -84,7 +85,7 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
           {result.freshness !== undefined && (
             <>
               {' · '}
-              <bdi>{result.freshness}</bdi>
+              <ForeignText>{result.freshness}</ForeignText>
             </>
           )}
         </Typography>

@@ -14,6 +14,7 @@ import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect } from 'react';
 import { useController } from '../shared/controller';
+import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
@@ -167,10 +168,10 @@ function AppChoices({ apps, selection, onToggle }: AppChoicesProps) {
             label={
               <Box sx={{ minWidth: 0, flex: 1 }}>
                 <Typography sx={{ overflowWrap: 'anywhere' }}>
-                  <bdi>{app.appName}</bdi>
+                  <ForeignText>{app.appName}</ForeignText>
                 </Typography>
                 <Typography variant="body2" noWrap sx={{ color: KindrellPalette.mutedText }}>
-                  <bdi>{app.packageName}</bdi>
+                  <ForeignText>{app.packageName}</ForeignText>
                 </Typography>
               </Box>
             }
@@ -208,15 +209,15 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
           <ListItem disableGutters sx={{ gap: 2, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: 'anywhere' }}>
-                <bdi>{notification.appName}</bdi>
+                <ForeignText>{notification.appName}</ForeignText>
                 {' · '}
-                <bdi>{notification.title}</bdi>
+                <ForeignText>{notification.title}</ForeignText>
               </Typography>
               <Typography
                 variant="body2"
                 sx={{ color: KindrellPalette.mutedText, overflowWrap: 'anywhere' }}
               >
-                <bdi>{notification.body}</bdi>
+                <ForeignText>{notification.body}</ForeignText>
               </Typography>
             </Box>
             <Typography variant="caption" sx={{ flex: 'none', color: KindrellPalette.mutedText }}>

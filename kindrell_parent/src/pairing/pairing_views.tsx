@@ -20,6 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { HealthRowCard, type HealthRowProps } from '../devices';
+import { ForeignText } from '../shared/foreign_text';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for
  * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */
@@ -267,7 +268,7 @@ export function PairingWaitingView({ displayName, onCancel }: PairingWaitingView
         background={KindrellPalette.accentTint}
       />
       <Heading>
-        Waiting for approval on <bdi>{displayName}</bdi>
+        Waiting for approval on <ForeignText>{displayName}</ForeignText>
       </Heading>
       <Muted center>
         The managed device must approve this request before it is connected. No monitoring has

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useController } from '../shared/controller';
 import type { ParentAuthGateway } from '../auth';
+import { ForeignText } from '../shared/foreign_text';
 import { ActivityPageController } from './activity_page_controller';
 import { ActivityDateLabel } from './activity_date_label';
 import { ActivityTile } from './activity_tile';
@@ -69,7 +70,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
                   title={label.title}
                   subtitle={
                     <>
-                      <bdi>{activitySubject(event)}</bdi>
+                      <ForeignText>{activitySubject(event)}</ForeignText>
                       {` · ${formatActivityTime(event.createdAt)}`}
                     </>
                   }

@@ -2,6 +2,7 @@
 // round accent avatar, a bold title over a subtitle, and a trailing chevron. It reacts to no tap.
 import { KindrellListRow } from '@kindrell/ui';
 import type { ReactNode } from 'react';
+import { ForeignText } from '../shared/foreign_text';
 
 /** Inputs of `ActivityTile`. `title` and `subtitle` may hold texts from the service. */
 export interface ActivityTileProps {
@@ -21,8 +22,8 @@ export function ActivityTile({ icon, title, subtitle }: ActivityTileProps) {
   return (
     <KindrellListRow
       icon={icon}
-      title={<bdi>{title}</bdi>}
-      subtitle={typeof subtitle === 'string' ? <bdi>{subtitle}</bdi> : subtitle}
+      title={<ForeignText>{title}</ForeignText>}
+      subtitle={typeof subtitle === 'string' ? <ForeignText>{subtitle}</ForeignText> : subtitle}
     />
   );
 }

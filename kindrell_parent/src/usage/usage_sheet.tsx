@@ -13,6 +13,7 @@ import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect } from 'react';
 import { useController } from '../shared/controller';
+import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import type { ParentAuthGateway } from '../auth';
@@ -108,7 +109,7 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
       <Typography data-testid="usage-total" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-        <bdi>{day.localDate}</bdi>
+        <ForeignText>{day.localDate}</ForeignText>
         {usageTotalSuffix(day)}
       </Typography>
       <List
@@ -123,10 +124,10 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
             <ListItem disableGutters sx={{ gap: 2, alignItems: 'center' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ overflowWrap: 'anywhere' }}>
-                  <bdi>{app.appName}</bdi>
+                  <ForeignText>{app.appName}</ForeignText>
                 </Typography>
                 <Typography variant="body2" noWrap sx={{ color: KindrellPalette.mutedText }}>
-                  <bdi>{app.packageName}</bdi>
+                  <ForeignText>{app.packageName}</ForeignText>
                 </Typography>
               </Box>
               <Typography sx={{ flex: 'none', fontWeight: 700 }}>
