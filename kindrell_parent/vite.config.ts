@@ -49,5 +49,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // .vite/manifest.json maps each source module to its chunks; the first-start journey reads
+    // it to know which files are the signed-in shell's.
+    manifest: true,
   },
 });

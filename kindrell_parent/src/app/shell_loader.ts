@@ -2,7 +2,9 @@
 // sign-in flow is shown, and at once when a session is there; it renders the loaded module's
 // component directly, so no suspending frame stands between the code step and Home.
 import { useEffect, useState } from 'react';
+import { prefetchDialogFrame } from '../shared/dialogs';
 import { passOnUnhandled } from '../shared/run_detached';
+import { whenIdle } from '../shared/when_idle';
 
 export type SignedInShellModule = typeof import('./signed_in_shell');
 
@@ -41,19 +43,12 @@ export class ShellLoader {
   }
 }
 
-/** The app's own loader: the dynamic import is what splits the shell into its own chunks. */
-export const signedInShellLoader = new ShellLoader(() => import('./signed_in_shell'));
-
-/** Runs `task` when the main thread is idle (a timeout where there is no idle callback);
- * gives the cancel. */
-export function whenIdle(task: () => void, timeoutMs = 2_000): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(task, 1);
-  return () => window.clearTimeout(handle);
-}
+/** The app's own loader: the dynamic import is what splits the shell into its own chunks. The
+ * dialog frame comes with it, since the shell's screens are where dialogs open. */
+export const signedInShellLoader = new ShellLoader(() => {
+  prefetchDialogFrame();
+  return import('./signed_in_shell');
+});
 
 /** How urgently the gate wants the shell: not at all, on idle, or now. */
 export type ShellDemand = 'none' | 'idle' | 'now';
