@@ -4,9 +4,11 @@
 import { useEffect, useState } from 'react';
 import { prefetchDialogFrame } from '../shared/dialogs';
 import { passOnUnhandled } from '../shared/run_detached';
+// The module's shape only; a type import keeps its code out of this (start-up) chunk.
+import type * as SignedInShellExports from './signed_in_shell';
 import { whenIdle } from '../shared/when_idle';
 
-export type SignedInShellModule = typeof import('./signed_in_shell');
+export type SignedInShellModule = typeof SignedInShellExports;
 
 /** How long after a failed load (offline, a new deployment) the next attempt starts, in ms. */
 export const shellRetryDelayMs = 3_000;
