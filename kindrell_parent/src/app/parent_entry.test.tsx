@@ -293,7 +293,7 @@ describe('the lazily loaded shell', () => {
     expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
   });
 
-  it('passes a failed fetch on and tries again while it is still wanted', async () => {
+  it('tries a failed fetch again while it is still wanted, reporting nothing', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const held = heldShellImport();
@@ -301,10 +301,14 @@ describe('the lazily loaded shell', () => {
       await settle(() => gateway.ops.restore.takeHeld().resolve(true));
       const failure = new TypeError('Failed to fetch dynamically imported module');
       await settle(() => held.attempts[0]!.reject(failure));
-      expect(reported.errors).toEqual([failure]);
+      expect(reported.errors).toEqual([]);
       expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
       await act(async () => {
-        await vi.advanceTimersByTimeAsync(shellRetryDelayMs);
+        await vi.advanceTimersByTimeAsync(shellRetryDelayMs - 100);
+      });
+      expect(held.attempts).toHaveLength(1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
       });
       expect(held.attempts).toHaveLength(2);
       await settle(() => held.attempts[1]!.resolve(probeModule));

@@ -3,7 +3,6 @@
 // component directly, so no suspending frame stands between the code step and Home.
 import { useEffect, useState } from 'react';
 import { prefetchDialogFrame } from '../shared/dialogs';
-import { passOnUnhandled } from '../shared/run_detached';
 // The module's shape only; a type import keeps its code out of this (start-up) chunk.
 import type * as SignedInShellExports from './signed_in_shell';
 import { whenIdle } from '../shared/when_idle';
@@ -56,7 +55,9 @@ export const signedInShellLoader = new ShellLoader(() => {
 export type ShellDemand = 'none' | 'idle' | 'now';
 
 /** The loaded shell module, or undefined while it is not loaded. Starts the load when `demand`
- * asks for it, and tries again after a failed load while it is still wanted. */
+ * asks for it, and tries again after a failed load while it is still wanted. A failed load is
+ * the network's doing (offline, a dropped connection), handled by the retry, so it is not
+ * reported. */
 export function useShellModule(
   loader: ShellLoader,
   demand: ShellDemand,
@@ -72,9 +73,8 @@ export function useShellModule(
         (loaded) => {
           if (current) setModule(() => loaded);
         },
-        (error: unknown) => {
+        () => {
           if (!current) return;
-          passOnUnhandled(error);
           retry = window.setTimeout(() => setAttempt((count) => count + 1), shellRetryDelayMs);
         },
       );
