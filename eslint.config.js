@@ -16,6 +16,7 @@ const appSource = 'kindrell_parent/src';
 
 /** Folders (under src/) whose index.ts is the only module other folders may import. */
 const features = [
+  'sign_in',
   'account',
   'home',
   'devices',

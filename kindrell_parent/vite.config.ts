@@ -49,5 +49,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // .vite/manifest.json maps each source module to its chunks; the first-start journey reads
+    // it to know which files are the signed-in shell's.
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // The kit's modules only define values (the theme, the palette, components): marking
+        // them free of side effects lets the bundler skip the kit's index and put each kit
+        // module in the chunk that uses it, so the sheets' and dialogs' parts stay out of the
+        // start-up chunk.
+        moduleSideEffects: (id: string) => !/[\\/]kindrell_ui[\\/]src[\\/]/.test(id),
+      },
+    },
   },
 });

@@ -155,6 +155,15 @@ test('relays only the chosen apps’ notifications, once each, and keeps nothing
   expect(stored.localStorageKeys).toEqual([]);
   expect(stored.sessionStorageKeys).toEqual([]);
   expect(stored.cacheNames).toEqual([]);
+  // CacheStorage is there (the page is a secure context) and holds nothing, and no service
+  // worker was registered that could keep a service answer.
+  expect(
+    await page.evaluate(async () => ({
+      cacheStorage: typeof caches === 'object',
+      cacheNames: await caches.keys(),
+      serviceWorkers: (await navigator.serviceWorker.getRegistrations()).length,
+    })),
+  ).toEqual({ cacheStorage: true, cacheNames: [], serviceWorkers: 0 });
   expect(stored.documentCookie).toBe('');
   expect(await page.context().cookies()).toEqual([]);
 

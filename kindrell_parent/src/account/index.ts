@@ -1,5 +1,3 @@
-// Account: the sign-in flow, account creation and password reset, and the account tab.
-export { ParentSignInFlow } from './parent_sign_in_flow';
-export type { ParentSignInFlowProps } from './parent_sign_in_flow';
+// Account: the signed-in account tab (the parent's account, devices, sign-out and deletion).
 export { AccountPage } from './account_page';
 export type { AccountPageProps } from './account_page';

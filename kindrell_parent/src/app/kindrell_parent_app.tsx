@@ -5,10 +5,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
-import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { DialogHost } from '../shared/dialogs';
 import { ParentEntry } from './parent_entry';
-import { serviceBaseUrl } from './service_base_url';
 
 /** The app's only locale. */
 export const appLocale = 'en-US';
@@ -30,12 +28,9 @@ export function KindrellParentApp({ gateway }: KindrellParentAppProps) {
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
-      {/* The live viewers open their signaling socket on the host this build talks to. */}
-      <ServiceBaseUriContext.Provider value={serviceBaseUrl}>
-        <DialogHost>
-          <ParentEntry gateway={gateway} />
-        </DialogHost>
-      </ServiceBaseUriContext.Provider>
+      <DialogHost>
+        <ParentEntry gateway={gateway} />
+      </DialogHost>
     </ThemeProvider>
   );
 }

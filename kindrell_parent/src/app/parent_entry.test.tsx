@@ -1,29 +1,42 @@
-import { screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureReportedErrors } from '../test/reported_errors';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/settle';
 import { resumeSource } from '../test/resume_source';
-import { shellProbeSignOuts } from '../test/shell_probe';
+import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
+import { ShellLoader, shellRetryDelayMs } from './shell_loader';
+import type { SignedInShellModule } from './shell_loader';
 
-vi.mock('./parent_shell', async () => ({
-  ParentShell: (await import('../test/shell_probe')).ShellProbe,
-}));
+const probeModule: SignedInShellModule = { SignedInShell: ShellProbe };
 
 beforeEach(() => {
   shellProbeSignOuts.length = 0;
 });
 
+/** A shell loader whose module is there from the start. */
+async function loadedShell(): Promise<ShellLoader> {
+  const loader = new ShellLoader(() => Promise.resolve(probeModule));
+  await loader.load();
+  return loader;
+}
+
 /** The gate over a fake gateway; `restore` answers as `arrange` sets it up before the first frame. */
-function renderGate(arrange: (gateway: FakeGateway) => void, strict = false) {
+async function renderGate(
+  arrange: (gateway: FakeGateway) => void,
+  strict = false,
+  shellLoader?: ShellLoader,
+) {
   const gateway = new FakeGateway();
   arrange(gateway);
   const resumes = resumeSource();
   const user = userEvent.setup();
+  const loader = shellLoader ?? (await loadedShell());
   const view = renderScreen(
-    <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} />,
+    <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} shellLoader={loader} />,
     { strict },
   );
   return { gateway, resumes, user, view };
@@ -42,14 +55,14 @@ const signInHeading = { name: 'Welcome back' };
 const shellHeading = { name: 'Signed-in shell' };
 
 async function signedInGate() {
-  const gate = renderGate((gateway) => gateway.ops.restore.answers(true));
+  const gate = await renderGate((gateway) => gateway.ops.restore.answers(true));
   await screen.findByRole('heading', shellHeading);
   return gate;
 }
 
 describe('restore', () => {
   it('shows the checking screen until the stored session is restored', async () => {
-    const { gateway } = renderGate((fake) => fake.ops.restore.holds());
+    const { gateway } = await renderGate((fake) => fake.ops.restore.holds());
     expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText('Kindrell')).toBeInTheDocument();
@@ -65,7 +78,7 @@ describe('restore', () => {
       { kind: 'fail' as const, error: new DOMException('gone', 'InvalidStateError') },
     ],
   ])('leads to the sign-in flow after %s, calling nothing else', async (_case, outcome) => {
-    const { gateway } = renderGate((fake) => fake.ops.restore.holds());
+    const { gateway } = await renderGate((fake) => fake.ops.restore.holds());
     await settle(() => {
       const held = gateway.ops.restore.takeHeld();
       if (outcome.kind === 'answer') held.resolve(outcome.value);
@@ -122,7 +135,7 @@ describe('resume check', () => {
   });
 
   it('makes no call while checking or on the sign-in flow, and stops listening when the gate goes', async () => {
-    const { gateway, resumes, view } = renderGate((fake) => fake.ops.restore.holds());
+    const { gateway, resumes, view } = await renderGate((fake) => fake.ops.restore.holds());
     await settle(() => resumes.resume());
     await settle(() => gateway.ops.restore.takeHeld().resolve(false));
     await settle(() => resumes.resume());
@@ -136,7 +149,7 @@ describe('resume check', () => {
 
 describe('sign-in and sign-out', () => {
   it('switches to the shell when the sign-in flow finishes, with no call of its own', async () => {
-    const { gateway, user } = renderGate((fake) => {
+    const { gateway, user } = await renderGate((fake) => {
       fake.ops.restore.answers(false);
       fake.ops.begin.answers(challenge('c-1'));
       fake.ops.verify.answers(undefined);
@@ -194,7 +207,7 @@ describe('a session lost to a service call', () => {
   });
 
   it('changes nothing while the stored session is being restored or on the sign-in flow', async () => {
-    const { gateway } = renderGate((fake) => fake.ops.restore.holds());
+    const { gateway } = await renderGate((fake) => fake.ops.restore.holds());
     await settle(() => gateway.loseSession());
     expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
     await settle(() => gateway.ops.restore.takeHeld().resolve(true));
@@ -202,7 +215,7 @@ describe('a session lost to a service call', () => {
   });
 
   it('restores once and listens once under StrictMode', async () => {
-    const { gateway, resumes } = renderGate((fake) => fake.ops.restore.answers(true), true);
+    const { gateway, resumes } = await renderGate((fake) => fake.ops.restore.answers(true), true);
     await screen.findByRole('heading', shellHeading);
     await settle(() => gateway.loseSession());
     expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
@@ -216,5 +229,92 @@ describe('a session lost to a service call', () => {
     // The controller is released once the unmount is known to be final (a microtask later).
     await settle(() => view.unmount());
     expect(gateway.sessionLossSubscriptions).toBe(0);
+  });
+});
+
+/** A shell import held until the test settles it; counts how often it was started. */
+function heldShellImport() {
+  const attempts: {
+    resolve: (module: SignedInShellModule) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  const loader = new ShellLoader(
+    () =>
+      new Promise<SignedInShellModule>((resolve, reject) => {
+        attempts.push({ resolve, reject });
+      }),
+  );
+  return { loader, attempts };
+}
+
+async function signInUpToVerify(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(screen.getByLabelText('Email address'), 'parent@example.com');
+  await user.type(screen.getByLabelText('Password'), 'correct horse');
+  await user.click(screen.getByRole('button', { name: 'Continue securely' }));
+  await user.type(await screen.findByLabelText('Verification code'), '123456');
+  await user.click(screen.getByRole('button', { name: 'Verify and sign in' }));
+}
+
+describe('the lazily loaded shell', () => {
+  const reported = captureReportedErrors();
+
+  it('is fetched once while the sign-in flow is shown, and the code step stays until it is there', async () => {
+    const held = heldShellImport();
+    const { user } = await renderGate(
+      (fake) => {
+        fake.ops.restore.answers(false);
+        fake.ops.begin.answers(challenge('c-1'));
+        fake.ops.verify.answers(undefined);
+      },
+      false,
+      held.loader,
+    );
+    await screen.findByRole('heading', signInHeading);
+    // Fetched on idle, before the parent has finished typing.
+    await waitFor(() => expect(held.attempts).toHaveLength(1));
+    await signInUpToVerify(user);
+    await settle(() => undefined);
+    expect(screen.getByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', shellHeading)).not.toBeInTheDocument();
+    await settle(() => held.attempts[0]!.resolve(probeModule));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    expect(held.attempts).toHaveLength(1);
+  });
+
+  it('is not fetched while the stored session is checked, and at once when one is there', async () => {
+    const held = heldShellImport();
+    const { gateway } = await renderGate((fake) => fake.ops.restore.holds(), false, held.loader);
+    await settle(() => undefined);
+    expect(held.attempts).toHaveLength(0);
+    await settle(() => gateway.ops.restore.takeHeld().resolve(true));
+    expect(held.attempts).toHaveLength(1);
+    expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+    await settle(() => held.attempts[0]!.resolve(probeModule));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+  });
+
+  it('tries a failed fetch again while it is still wanted, reporting nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const held = heldShellImport();
+      const { gateway } = await renderGate((fake) => fake.ops.restore.holds(), false, held.loader);
+      await settle(() => gateway.ops.restore.takeHeld().resolve(true));
+      const failure = new TypeError('Failed to fetch dynamically imported module');
+      await settle(() => held.attempts[0]!.reject(failure));
+      expect(reported.errors).toEqual([]);
+      expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(shellRetryDelayMs - 100);
+      });
+      expect(held.attempts).toHaveLength(1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(held.attempts).toHaveLength(2);
+      await settle(() => held.attempts[1]!.resolve(probeModule));
+      expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

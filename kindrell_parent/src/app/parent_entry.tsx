@@ -1,38 +1,60 @@
 // The session gate: a checking screen while the stored session is restored, then the sign-in
 // flow or the signed-in shell. It re-checks the session each time the app returns to the
 // foreground while signed in, returns to sign-in when a service call ends the session, and it
-// owns sign-out.
+// owns sign-out. The shell is a lazily loaded module: it is fetched on idle while the sign-in
+// flow is shown (the parent is typing) and at once when a session is there, and the gate keeps
+// the screen it shows until the module is loaded, so sign-in goes from the code step straight
+// to Home and a restored session from the checking screen straight to Home.
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ParentSignInFlow } from '../account';
+import { ParentSignInFlow } from '../sign_in';
 import type { ParentAuthGateway } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
+import { useRef } from 'react';
 import { useController } from '../shared/controller';
-import { ParentShell } from './parent_shell';
 import { SessionGateController } from './session_gate_controller';
-import type { ResumeSubscription } from './session_gate_controller';
+import type { ResumeSubscription, SignedIn } from './session_gate_controller';
+import { signedInShellLoader, useShellModule } from './shell_loader';
+import type { ShellDemand, ShellLoader } from './shell_loader';
 
 export interface ParentEntryProps {
   readonly gateway: ParentAuthGateway;
   /** Subscribes to returns to the foreground and gives the unsubscribe; the platform's by default. */
   readonly subscribeToResume?: ResumeSubscription;
+  /** Loads the signed-in shell; the page's own loader by default. */
+  readonly shellLoader?: ShellLoader;
 }
 
+const shellDemand: Readonly<Record<SignedIn, ShellDemand>> = {
+  unknown: 'none',
+  no: 'idle',
+  yes: 'now',
+};
+
 /** The session gate. */
-export function ParentEntry({ gateway, subscribeToResume = onAppResume }: ParentEntryProps) {
+export function ParentEntry({
+  gateway,
+  subscribeToResume = onAppResume,
+  shellLoader = signedInShellLoader,
+}: ParentEntryProps) {
   const [gate, { signedIn }] = useController(
     () => new SessionGateController(gateway, subscribeToResume),
   );
-  switch (signedIn) {
-    case 'unknown':
-      return <CheckingSession />;
-    case 'no':
-      return <ParentSignInFlow gateway={gateway} onSignedIn={gate.signIn} />;
-    case 'yes':
-      return <ParentShell gateway={gateway} onSignOut={gate.signOut} />;
+  const shell = useShellModule(shellLoader, shellDemand[signedIn]);
+  // The screen shown before the parent was signed in; it stays until the shell has loaded.
+  const before = useRef<Exclude<SignedIn, 'yes'>>('unknown');
+  if (signedIn !== 'yes') before.current = signedIn;
+  if (signedIn === 'yes' && shell !== undefined) {
+    return <shell.SignedInShell gateway={gateway} onSignOut={gate.signOut} />;
   }
+  const screen = signedIn === 'yes' ? before.current : signedIn;
+  return screen === 'unknown' ? (
+    <CheckingSession />
+  ) : (
+    <ParentSignInFlow gateway={gateway} onSignedIn={gate.signIn} />
+  );
 }
 
 /** The plain page shown while the stored session is restored. */

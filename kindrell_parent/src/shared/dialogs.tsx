@@ -4,8 +4,7 @@
 // overlay stack; closing it with a value removes that entry. Dialogs live in the host at the
 // app's root, so a dialog outlives the screen that opened it; the caller checks that it is still
 // mounted before using the answer.
-import { KindrellDialog } from '@kindrell/ui';
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useOverlayStack } from './overlay_stack';
 
@@ -29,6 +28,17 @@ interface DialogEntry {
   readonly content: ReactNode;
   readonly dismiss: () => void;
 }
+
+const importDialogFrame = () => import('./dialog_frame');
+
+/** Starts loading the dialog frame, so the first dialog opens without waiting for it. */
+export function prefetchDialogFrame(): void {
+  importDialogFrame().catch(() => {
+    // A failed prefetch is retried by the first dialog that needs the frame.
+  });
+}
+
+const DialogFrame = lazy(importDialogFrame);
 
 const DialogContext = createContext<OpenDialog | undefined>(undefined);
 
@@ -74,17 +84,20 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
   return (
     <DialogContext.Provider value={openDialog}>
       {children}
-      {entries.map((entry) => (
-        <KindrellDialog
-          key={entry.key}
-          open={entry.open}
-          onDismiss={entry.dismiss}
-          labelledBy={entry.titleId}
-          onExited={() => remove(entry.key)}
-        >
-          {entry.content}
-        </KindrellDialog>
-      ))}
+      {/* Only the dialogs wait for the frame's module; the screens below stay as they are. */}
+      <Suspense fallback={null}>
+        {entries.map((entry) => (
+          <DialogFrame
+            key={entry.key}
+            open={entry.open}
+            onDismiss={entry.dismiss}
+            labelledBy={entry.titleId}
+            onExited={() => remove(entry.key)}
+          >
+            {entry.content}
+          </DialogFrame>
+        ))}
+      </Suspense>
     </DialogContext.Provider>
   );
 }

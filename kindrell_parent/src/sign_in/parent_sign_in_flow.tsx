@@ -14,16 +14,23 @@ import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { ParentAuthGateway } from '../auth';
 import { useController } from '../shared/controller';
-import { AccountAccessSheet } from './account_access_sheet';
+import { whenIdle } from '../shared/when_idle';
+import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
+
+// The account sheet is only needed on "Create parent account" and "Forgot password?": it is a
+// chunk of its own, fetched on idle once the screen is shown.
+const importAccountAccessSheet = () => import('./account_access_sheet');
+const AccountAccessSheet = lazy(async () => ({
+  default: (await importAccountAccessSheet()).AccountAccessSheet,
+}));
 
 /** The fixed sample address shown on the code step (not the typed one). */
 const maskedSampleAddress = 't•••••@example.com';
@@ -42,6 +49,16 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
   const passwordInput = useRef<HTMLInputElement>(null);
   const { phase, sheet } = state;
   const busy = phase.running !== undefined;
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        importAccountAccessSheet().catch(() => {
+          // A failed prefetch is retried when the sheet is opened.
+        });
+      }),
+    [],
+  );
 
   const submit = (task: () => Promise<void>) => (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -102,7 +119,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
             {`Enter the 6-digit code sent to ${maskedSampleAddress}. It expires in 10 minutes.`}
           </Typography>
-          <TextField
+          <LightTextField
             id="parent-otp"
             name="parent-otp"
             label="Verification code"
@@ -115,23 +132,21 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             // open account sheet keeps the focus it holds.
             autoFocus={sheet?.open !== true}
             fullWidth
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                onPaste: codePasteHandler((pasted, selection) =>
-                  controller.pasteCode(pasted, selection),
-                ),
-                // Large spaced digits in a field of the usual height; the indent balances the
-                // spacing after the last digit so the code stays centred.
-                style: {
-                  textAlign: 'center',
-                  fontSize: 24,
-                  fontWeight: 700,
-                  letterSpacing: '0.4em',
-                  textIndent: '0.4em',
-                  paddingTop: 11,
-                  paddingBottom: 11,
-                },
+            htmlInput={{
+              inputMode: 'numeric',
+              onPaste: codePasteHandler((pasted, selection) =>
+                controller.pasteCode(pasted, selection),
+              ),
+              // Large spaced digits in a field of the usual height; the indent balances the
+              // spacing after the last digit so the code stays centred.
+              style: {
+                textAlign: 'center',
+                fontSize: 24,
+                fontWeight: 700,
+                letterSpacing: '0.4em',
+                textIndent: '0.4em',
+                paddingTop: 11,
+                paddingBottom: 11,
               },
             }}
           />
@@ -173,7 +188,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
             Sign in to securely manage your family devices.
           </Typography>
-          <TextField
+          <LightTextField
             id="parent-email"
             name="parent-email"
             label="Email address"
@@ -185,16 +200,14 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             type="text"
             autoComplete="username"
             fullWidth
-            slotProps={{
-              htmlInput: {
-                inputMode: 'email',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-              },
+            htmlInput={{
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
             }}
           />
-          <TextField
+          <LightTextField
             id="parent-password"
             name="parent-password"
             label="Password"
@@ -235,14 +248,16 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
         </Box>
       )}
       {sheet !== undefined && (
-        <AccountAccessSheet
-          key={sheet.key}
-          gateway={gateway}
-          registration={sheet.registration}
-          open={sheet.open}
-          onClose={() => controller.closeSheet()}
-          onExited={() => controller.sheetExited(sheet.key)}
-        />
+        <Suspense fallback={null}>
+          <AccountAccessSheet
+            key={sheet.key}
+            gateway={gateway}
+            registration={sheet.registration}
+            open={sheet.open}
+            onClose={() => controller.closeSheet()}
+            onExited={() => controller.sheetExited(sheet.key)}
+          />
+        </Suspense>
       )}
     </SignInPage>
   );
