@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { ParentSignInFlow } from '../sign_in';
 import type { ParentAuthGateway } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { useController } from '../shared/controller';
 import { SessionGateController } from './session_gate_controller';
 import type { ResumeSubscription, SignedIn } from './session_gate_controller';
@@ -44,12 +44,13 @@ export function ParentEntry({
   );
   const shell = useShellModule(shellLoader, shellDemand[signedIn]);
   // The screen shown before the parent was signed in; it stays until the shell has loaded.
-  const before = useRef<Exclude<SignedIn, 'yes'>>('unknown');
-  if (signedIn !== 'yes') before.current = signedIn;
+  // (Kept as state derived during render: React re-renders at once, before anything is shown.)
+  const [before, setBefore] = useState<Exclude<SignedIn, 'yes'>>('unknown');
+  if (signedIn !== 'yes' && signedIn !== before) setBefore(signedIn);
   if (signedIn === 'yes' && shell !== undefined) {
     return <shell.SignedInShell gateway={gateway} onSignOut={gate.signOut} />;
   }
-  const screen = signedIn === 'yes' ? before.current : signedIn;
+  const screen = signedIn === 'yes' ? before : signedIn;
   return screen === 'unknown' ? (
     <CheckingSession />
   ) : (
