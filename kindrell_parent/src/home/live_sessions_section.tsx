@@ -3,6 +3,7 @@
 import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry } from '../live';
+import type { LiveCapability } from '../auth';
 import type { ParentAuthGateway } from '../auth';
 import { LiveCapabilityCard } from '../live';
 
@@ -15,7 +16,7 @@ export interface LiveSessionsSectionProps {
 
 /** The key of a request's card: a rebuild keeps the card (and its polling) of the same request,
  * while a new request for the same capability gets a new card. */
-export function liveCardKey(capability: string, requestId: string): string {
+export function liveCardKey(capability: LiveCapability, requestId: string): string {
   return `${capability}_${requestId}`;
 }
 

@@ -3,9 +3,10 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { LiveCapability } from '../auth';
 
 export interface CapabilityIconProps extends SvgIconProps {
-  readonly capability: string;
+  readonly capability: LiveCapability;
 }
 
 /** Camera for "camera", microphone for "microphone", screen sharing for any other. */

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { KindrellApiException } from '@kindrell/api-client';
 import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveCapability } from '../auth';
@@ -11,6 +11,7 @@ import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
+import { settle } from '../test/settle';
 
 const reported = captureReportedErrors();
 
@@ -39,12 +40,6 @@ function renderSheet(capability: LiveCapability = 'screen') {
     setOpen: (open: boolean) => result.rerender(sheet(open)),
     unmount: result.unmount,
   };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let round = 0; round < 10; round += 1) await Promise.resolve();
-  });
 }
 
 const sendButton = () => screen.getByRole('button', { name: /^(Send request|Sending…)$/ });

@@ -12,12 +12,8 @@ import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let round = 0; round < 20; round += 1) await Promise.resolve();
-  });
-}
+import { settle } from '../../test/settle';
+import type { LiveCapability } from '../../auth';
 
 function popstate(): Promise<void> {
   return new Promise((resolve) =>
@@ -33,7 +29,7 @@ interface Mounted {
   rerender(element: ReactElement): void;
 }
 
-function viewer(fake: FakeGateway, capability: string, requestId = 'request-1') {
+function viewer(fake: FakeGateway, capability: LiveCapability, requestId = 'request-1') {
   return (
     <ParentScreenViewer
       gateway={fake}
@@ -45,7 +41,7 @@ function viewer(fake: FakeGateway, capability: string, requestId = 'request-1') 
 }
 
 function mountViewer(
-  capability: string,
+  capability: LiveCapability,
   options: { strict?: boolean; world?: FakeViewerWorld } = {},
 ): Mounted {
   const fake = new FakeGateway();
@@ -111,7 +107,7 @@ afterEach(async () => {
 });
 
 describe('controls', () => {
-  it.each<[string, boolean, boolean, string[]]>([
+  it.each<[LiveCapability, boolean, boolean, string[]]>([
     ['screen', false, false, ['Minimize']],
     ['screen', true, false, ['Minimize', 'Full screen']],
     ['camera', false, false, ['Switch camera']],
@@ -131,7 +127,7 @@ describe('controls', () => {
     },
   );
 
-  it.each<[string, boolean, boolean, boolean]>([
+  it.each<[LiveCapability, boolean, boolean, boolean]>([
     ['screen', false, false, true],
     ['screen', true, false, false],
     ['camera', true, true, true],
@@ -281,7 +277,7 @@ describe('lifetime', () => {
 describe('full screen', () => {
   const restored = ['mode:edgeToEdge', 'orientations:portraitUp,portraitDown'];
 
-  async function openFullScreen(capability = 'screen') {
+  async function openFullScreen(capability: LiveCapability = 'screen') {
     const user = userEvent.setup();
     const mounted = mountViewer(capability);
     const stream = await live(mounted);

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useState } from 'react';
-import type { ParentAuthGateway } from '../../auth';
+import type { ParentAuthGateway, LiveCapability } from '../../auth';
 import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';
@@ -26,7 +26,7 @@ export interface ParentScreenViewerProps {
   /** Id of the live capability request being viewed. */
   readonly requestId: string;
   /** "screen", "camera" or "microphone": chooses the controls and completes "Live …". */
-  readonly capability: string;
+  readonly capability: LiveCapability;
   /** The build's service base URI; the signaling socket is on its host. */
   readonly serviceBaseUri: string;
 }
@@ -46,7 +46,7 @@ export interface ViewerControls {
  * (a browser without it), "Minimize" is not offered rather than left doing nothing.
  */
 export function viewerControls(
-  capability: string,
+  capability: LiveCapability,
   hasStream: boolean,
   pictureInPicture: boolean,
   pictureInPictureAvailable: boolean,

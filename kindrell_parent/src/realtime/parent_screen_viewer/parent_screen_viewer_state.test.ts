@@ -13,6 +13,7 @@ import type {
 } from './testing/fakes';
 import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
 import type { ViewerViewState } from './view_store';
+import type { LiveCapability } from '../../auth';
 
 const requestId = 'request-1';
 const turnServer = {
@@ -30,8 +31,8 @@ const offlineError = () => new KindrellApiException('network.unavailable', 0, tr
 /** What the gateway throws for an answer its reader refused. */
 const malformedError = () => new KindrellApiException('response.invalid', 200, true);
 
-/** Lets every settled promise chain run. */
-async function settle(): Promise<void> {
+/** Lets every settled promise chain run (microtasks only: no timer, due or not, fires). */
+async function flushMicrotasks(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await Promise.resolve();
 }
 
@@ -44,7 +45,10 @@ interface Harness {
   peer(): FakePeerConnection;
 }
 
-function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443'): Harness {
+function harness(
+  capability: LiveCapability = 'screen',
+  serviceBaseUri = 'https://localhost:8443',
+): Harness {
   const fake = new FakeGateway();
   fake.ops.turnCredentials.answers({ iceServers: [turnServer, stunServer] });
   fake.ops.signalingTicket.answers(ticket(7));
@@ -77,11 +81,11 @@ function harness(capability = 'screen', serviceBaseUri = 'https://localhost:8443
 /** Starts the viewer, opens its socket and authenticates it. */
 async function authenticated(h: Harness): Promise<FakeWebSocket> {
   h.state.start();
-  await settle();
+  await flushMicrotasks();
   const socket = h.socket();
   socket.open();
   socket.receive({ type: 'authenticated' });
-  await settle();
+  await flushMicrotasks();
   return socket;
 }
 
@@ -108,7 +112,7 @@ describe('start', () => {
     const h = harness();
     h.fake.ops.signalingTicket.holds();
     h.state.start();
-    await settle();
+    await flushMicrotasks();
 
     expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
     expect(h.world.peerConnections).toHaveLength(1);
@@ -117,7 +121,7 @@ describe('start', () => {
     expect(h.world.sockets).toHaveLength(0);
 
     h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
-    await settle();
+    await flushMicrotasks();
     expect(h.world.sockets.map((socket) => socket.url)).toEqual([
       'wss://localhost:8443/api/v1/signaling/request-1',
     ]);
@@ -127,7 +131,7 @@ describe('start', () => {
     const h = harness();
     h.fake.ops.turnCredentials.holds();
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     // Both requests are out at once: waiting for one before the other would cost a round trip.
     expect(h.fake.ops.turnCredentials.calls).toEqual([[requestId]]);
     expect(h.fake.ops.signalingTicket.calls).toEqual([[requestId]]);
@@ -139,11 +143,11 @@ describe('start', () => {
     socket.open();
     socket.receive({ type: 'authenticated' });
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
     expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
 
     h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [stunServer] });
-    await settle();
+    await flushMicrotasks();
     expect(h.peer().configuration).toStrictEqual({ iceServers: [stunServer] });
     expect(h.peer().remoteDescriptions).toEqual([{ type: 'offer', sdp: 'early-offer' }]);
     expect(sent(socket)).toEqual([
@@ -156,14 +160,14 @@ describe('start', () => {
     const h = harness();
     h.fake.ops.turnCredentials.holds();
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     const socket = h.socket();
     socket.open();
     socket.receive({ type: 'authenticated' });
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
     h.state.dispose();
     h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
-    await settle();
+    await flushMicrotasks();
     expect(h.world.peerConnections).toHaveLength(0);
     expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
     expect(socket.closeCalls).toBe(1);
@@ -174,14 +178,14 @@ describe('start', () => {
     const h = harness();
     h.fake.ops.turnCredentials.answers({ iceServers: [] });
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     expect(h.peer().configuration).toStrictEqual({ iceServers: [] });
   });
 
   it('sends the authenticate message first and alone, held until the socket opens', async () => {
     const h = harness('screen', 'http://localhost:8080');
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     const socket = h.socket();
     expect(socket.url).toBe('ws://localhost:8080/api/v1/signaling/request-1');
     expect(socket.written).toEqual([]);
@@ -216,7 +220,7 @@ describe('start', () => {
       const h = harness();
       arrange(h.fake);
       h.state.start();
-      await settle();
+      await flushMicrotasks();
       await vi.advanceTimersByTimeAsync(30_000);
 
       const lines = debugLines(h);
@@ -234,7 +238,7 @@ describe('start', () => {
 });
 
 describe('envelope', () => {
-  it.each(['screen', 'camera', 'microphone'])(
+  it.each<LiveCapability>(['screen', 'camera', 'microphone'])(
     'announces peer.ready with media "screen" for a %s session, stamped with the ticket version and the clock',
     async (capability) => {
       const h = harness(capability);
@@ -249,7 +253,7 @@ describe('envelope', () => {
   it('sends nothing enveloped before "authenticated", and counts from 1 after it', async () => {
     const h = harness('camera');
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     const socket = h.socket();
     socket.open();
     h.state.switchCamera();
@@ -288,7 +292,7 @@ describe('local candidates', () => {
   it('buffers candidates until "authenticated", then sends them after peer.ready, oldest first', async () => {
     const h = harness();
     h.state.start();
-    await settle();
+    await flushMicrotasks();
     const socket = h.socket();
     socket.open();
     h.peer().emitLocalCandidate(c1);
@@ -387,7 +391,7 @@ describe('reconnect', () => {
         h.state.dispose();
         socket.fail();
         socket.end();
-        await settle();
+        await flushMicrotasks();
       },
     ],
     [
@@ -395,7 +399,7 @@ describe('reconnect', () => {
       async (h, socket) => {
         socket.end();
         h.state.dispose();
-        await settle();
+        await flushMicrotasks();
       },
     ],
   ])('makes no attempt after teardown when %s', async (_name, act) => {
@@ -427,7 +431,7 @@ describe('reconnect', () => {
     second.open();
     second.receive({ type: 'authenticated' });
     second.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
     expect(h.world.peerConnections).toHaveLength(1);
     expect(h.peer().closeCalls).toBe(0);
     expect(sent(second)).toEqual([
@@ -481,9 +485,9 @@ describe('offers and remote candidates', () => {
       sequence: 40,
       payload: { sdp: 'offer-1', sdp_type: 'offer' },
     });
-    await settle();
+    await flushMicrotasks();
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
 
     expect(h.peer().remoteDescriptions).toEqual([
       { type: 'offer', sdp: 'offer-1' },
@@ -514,7 +518,7 @@ describe('offers and remote candidates', () => {
       type: 'ice.candidate',
       payload: { candidate: null, sdpMid: '0', sdpMLineIndex: null },
     });
-    await settle();
+    await flushMicrotasks();
     expect(h.peer().addedCandidates).toEqual([
       { candidate: 'candidate:9 1 udp 1 10.1.1.1 7 typ host', sdpMid: '0', sdpMLineIndex: 0 },
       { sdpMid: '0', sdpMLineIndex: null },
@@ -526,9 +530,9 @@ describe('offers and remote candidates', () => {
     const socket = await authenticated(h);
     h.peer().rejectNextRemoteDescription(new DOMException('bad sdp', 'OperationError'));
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'broken', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-2', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
     expect(debugLines(h)).toHaveLength(1);
     expect(debugLines(h)[0]).toMatch(/^ParentScreenViewer\._onSignal failed: .*bad sdp\n/);
     expect(sent(socket).slice(1)).toEqual([
@@ -573,7 +577,7 @@ describe('inbound failures', () => {
     const socket = await authenticated(h);
     const before = h.state.snapshot;
     receive(socket, h.peer());
-    await settle();
+    await flushMicrotasks();
 
     expect(debugLines(h)).toHaveLength(lines);
     for (const line of debugLines(h)) {
@@ -584,7 +588,7 @@ describe('inbound failures', () => {
     expect(socket.closeCalls).toBe(0);
     expect(h.state.snapshot).toBe(before);
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-1', sdp_type: 'offer' } });
-    await settle();
+    await flushMicrotasks();
     expect(sent(socket).at(-1)?.[0]).toBe('sdp.answer');
   });
 });
@@ -615,14 +619,14 @@ describe('media events', () => {
     await authenticated(h);
     h.fake.ops.updatePeerState.holds();
     h.peer().moveTo(connectionState);
-    await settle();
+    await flushMicrotasks();
     expect(h.fake.ops.updatePeerState.calls.map(([, state]) => state)).toEqual(
       reported === undefined ? [] : [reported],
     );
     // The text changes only once the service accepted the report.
     expect(h.state.snapshot.statusText).toBe('Connecting securely…');
     if (reported !== undefined) h.fake.ops.updatePeerState.takeHeld().resolve({});
-    await settle();
+    await flushMicrotasks();
     expect(h.state.snapshot.statusText).toBe(status);
   });
 
@@ -631,7 +635,7 @@ describe('media events', () => {
     await authenticated(h);
     h.fake.ops.updatePeerState.fails(new KindrellApiException('capability.not_active', 409, false));
     h.peer().moveTo('connected');
-    await settle();
+    await flushMicrotasks();
     expect(h.state.snapshot.statusText).toBe('Connecting securely…');
   });
 
@@ -657,7 +661,7 @@ describe('teardown', () => {
     const reports = h.fake.ops.updatePeerState.calls.length;
 
     h.state.dispose();
-    await settle();
+    await flushMicrotasks();
     expect(socket.closeArguments).toEqual([[]]);
     expect(socket.onmessage).toBeNull();
     expect(h.peer().closeCalls).toBe(1);
@@ -675,13 +679,13 @@ describe('teardown', () => {
       const h = harness();
       h.fake.ops[held].holds();
       h.state.start();
-      await settle();
+      await flushMicrotasks();
       h.state.dispose();
-      await settle();
+      await flushMicrotasks();
       if (held === 'turnCredentials')
         h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
       else h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
-      await settle();
+      await flushMicrotasks();
 
       expect(h.world.peerConnections).toHaveLength(peerConnections);
       expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
@@ -700,7 +704,7 @@ describe('teardown', () => {
     await vi.advanceTimersByTimeAsync(2000);
     h.state.dispose();
     h.fake.ops.signalingTicket.takeHeld().resolve(ticket(9));
-    await settle();
+    await flushMicrotasks();
     expect(h.world.sockets).toHaveLength(1);
   });
 });
@@ -748,11 +752,11 @@ describe('picture-in-picture state', () => {
     ]);
     expect(h.world.pipPlugin.listenerCount).toBe(1);
     h.state.dispose();
-    await settle();
+    await flushMicrotasks();
     expect(h.world.pipPlugin.listenerCount).toBe(0);
   });
 
-  it.each<[string, string, (plugin: FakePipPlugin) => void, boolean, number]>([
+  it.each<[string, LiveCapability, (plugin: FakePipPlugin) => void, boolean, number]>([
     ['a screen session where it is available', 'screen', () => undefined, true, 1],
     [
       'a screen session where it is not',
@@ -769,7 +773,7 @@ describe('picture-in-picture state', () => {
       arrange(h.world.pipPlugin);
       expect(h.state.snapshot.pictureInPictureAvailable).toBe(false);
       h.state.start();
-      await settle();
+      await flushMicrotasks();
       expect(h.state.snapshot.pictureInPictureAvailable).toBe(available);
       expect(h.world.pipPlugin.availabilityAsks).toBe(asks);
       h.state.dispose();

@@ -1,7 +1,7 @@
 // The live viewer's controller: one signaling session, one media session and the screen state of
 // one `ParentScreenViewer`, kept outside React so that one object lives through the whole live
 // period, is started once and torn down exactly once. The view reads its snapshot.
-import type { ParentAuthGateway } from '../../auth';
+import type { ParentAuthGateway, LiveCapability } from '../../auth';
 import { Controller } from '../../shared/controller';
 import { MediaSession } from './media_session';
 import type { PipBridge } from './pip_bridge';
@@ -24,7 +24,7 @@ export interface ParentScreenViewerSnapshot extends ViewerViewState {
 export interface ParentScreenViewerInputs {
   readonly gateway: ParentAuthGateway;
   readonly requestId: string;
-  readonly capability: string;
+  readonly capability: LiveCapability;
   /** The service base URI of the build, e.g. "https://localhost:8443". */
   readonly serviceBaseUri: string;
 }
@@ -185,6 +185,6 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   }
 }
 
-function snapshotOf(view: ViewerViewState, capability: string): ParentScreenViewerSnapshot {
+function snapshotOf(view: ViewerViewState, capability: LiveCapability): ParentScreenViewerSnapshot {
   return Object.freeze({ ...view, statusText: viewerStatusText(view.phase, capability) });
 }

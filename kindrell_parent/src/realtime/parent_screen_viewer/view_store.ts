@@ -1,5 +1,6 @@
 // What the viewer screen shows, as one phase and a few flags changed only by `reduceViewer`.
 // The status text is derived from the phase, never stored beside it.
+import type { LiveCapability } from '../../auth';
 
 /**
  * The viewer's phase. `connecting`: from the start until the first accepted peer report.
@@ -47,11 +48,11 @@ export const viewerStatus = Object.freeze({
   restoring: 'Restoring connection…',
   failed: 'Could not establish live connection',
   /** "Live " + capability, e.g. "Live screen". */
-  live: (capability: string) => `Live ${capability}`,
+  live: (capability: LiveCapability) => `Live ${capability}`,
 });
 
 /** The one-line status of `phase` for a session of `capability`. */
-export function viewerStatusText(phase: ViewerPhase, capability: string): string {
+export function viewerStatusText(phase: ViewerPhase, capability: LiveCapability): string {
   switch (phase) {
     case 'connecting':
       return viewerStatus.connecting;
