@@ -3,6 +3,7 @@
 // (Firefox only: real frames from the simulator in Chromium), location, usage, the
 // notification relay and sign-out, with no error reported along the way.
 import type { DevService } from '@kindrell/dev-service';
+import { playwrightCheck } from '../live_helpers';
 import { requestsTo } from '../device_helpers';
 import type { ManagedDevice } from '../device_helpers';
 import {
@@ -26,7 +27,6 @@ import {
   liveVideo,
   navigation,
   pairByCode,
-  pollingCheck,
   reportedErrors,
   sealedStore,
   sessionKey,
@@ -61,7 +61,7 @@ async function watchLiveScreen(
       progress: () => parent.probe(liveVideo, videoProgress, undefined),
       nextFrame: () => parent.probe(liveVideo, nextPresentedFrame, frameWaitMs),
     },
-    pollingCheck,
+    playwrightCheck,
   );
   const size = await parent.probe(liveVideo, videoProgress, undefined);
   expect({ width: size.width, height: size.height }).toEqual({ width: 640, height: 360 });

@@ -2,7 +2,6 @@
 // one journey runs in either engine.
 import type { DevService } from '@kindrell/dev-service';
 import { ilvosPhone, ManagedDevice } from '../device_helpers';
-import type { AdvancingCheck } from '../media_helpers';
 import { demoEmail, demoPassword, expect, latestCode } from '../fixtures';
 import { describeQuery, matching } from './parent_browser';
 import type { ParentBrowser, Query } from './parent_browser';
@@ -39,25 +38,6 @@ export async function textContains(
     .poll(() => parent.text(query).catch(() => ''), { message: `${describeQuery(query)} text` })
     .toContain(text);
 }
-
-export const pollingCheck: AdvancingCheck = {
-  async poll(what, read, accept) {
-    let last: Awaited<ReturnType<typeof read>> | undefined;
-    await expect
-      .poll(
-        async () => {
-          last = await read();
-          return accept(last);
-        },
-        { message: what },
-      )
-      .toBe(true);
-    return last!;
-  },
-  fail(what) {
-    throw new Error(what);
-  },
-};
 
 // ---- what the page keeps ------------------------------------------------------------------------
 
