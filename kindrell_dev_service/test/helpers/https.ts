@@ -2,7 +2,7 @@
 // headers and body bytes it is given (repeated headers included).
 
 import { request as httpsRequest } from 'node:https';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 
 export interface CallTarget {
   readonly url: string;
@@ -30,6 +30,22 @@ export function bodyBytes(body: unknown): Buffer | undefined {
   return Buffer.from(JSON.stringify(body), 'utf8');
 }
 
+/** Collects an answer's body and hands over its status, text and JSON (none when not JSON). */
+export function readAnswer(response: IncomingMessage, done: (result: CallResult) => void): void {
+  const chunks: Buffer[] = [];
+  response.on('data', (chunk: Buffer) => chunks.push(chunk));
+  response.on('end', () => {
+    const text = Buffer.concat(chunks).toString('utf8');
+    let json: unknown;
+    try {
+      json = JSON.parse(text) as unknown;
+    } catch {
+      json = undefined;
+    }
+    done({ status: response.statusCode ?? 0, text, json });
+  });
+}
+
 export function call(
   target: CallTarget,
   path: string,
@@ -47,18 +63,7 @@ export function call(
       url,
       { method: options.method ?? 'GET', headers, ca: target.certPem },
       (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text) as unknown;
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: response.statusCode ?? 0, text, json });
-        });
+        readAnswer(response, resolve);
         response.on('error', reject);
       },
     );

@@ -2,6 +2,7 @@
 
 import WebSocket from 'ws';
 import type { DevService } from '../../src/index.js';
+import { readAnswer } from './https.js';
 
 export interface Closed {
   readonly code: number;
@@ -86,20 +87,7 @@ export function refusedUpgrade(
   const { origin, ...others } = headers;
   const socket = new WebSocket(url, { ca: service.certPem, origin, headers: others });
   return new Promise((resolve, reject) => {
-    socket.once('unexpected-response', (_request, response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = JSON.parse(text) as unknown;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, text, json });
-      });
-    });
+    socket.once('unexpected-response', (_request, response) => readAnswer(response, resolve));
     socket.once('open', () => {
       socket.close();
       reject(new Error('the signaling upgrade was accepted'));
