@@ -42,13 +42,42 @@ function webAppManifestFile(): Plugin {
   };
 }
 
+/** Puts the start-up style sheet (the font faces) into index.html instead of linking it: a
+ * linked sheet blocks the first frame and the entry script until one more round trip ended.
+ * The policy's `style-src` already allows inline styles (the component styles are inline). */
+function inlineStartupStyleSheet(): Plugin {
+  return {
+    name: 'kindrell-inline-startup-style-sheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag: string, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== 'asset') return tag;
+            delete bundle[file];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta(), webAppManifestFile()],
+  plugins: [react(), contentSecurityPolicyMeta(), webAppManifestFile(), inlineStartupStyleSheet()],
   define: {
     __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl),
   },
   build: {
     target: 'es2022',
+    // Font files stay files: inlined into the (inline) style sheet, the small subsets' data
+    // would be parsed on every start even where no text needs them.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     // .vite/manifest.json maps each source module to its chunks; the first-start journey reads
     // it to know which files are the signed-in shell's.
     manifest: true,

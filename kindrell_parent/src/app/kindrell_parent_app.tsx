@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
 import { DialogHost } from '../shared/dialogs';
 import { ParentEntry } from './parent_entry';
+import type { StartupRestore } from './startup_restore';
 
 /** The app's only locale. */
 export const appLocale = 'en-US';
@@ -16,10 +17,12 @@ export const appTitle = 'Kindrell Parent';
 export interface KindrellParentAppProps {
   /** The one gateway of the process, handed down to every screen. */
   readonly gateway: ParentAuthGateway;
+  /** The stored session's restore, begun before the first frame. */
+  readonly startupRestore?: StartupRestore;
 }
 
 /** The root of the app. */
-export function KindrellParentApp({ gateway }: KindrellParentAppProps) {
+export function KindrellParentApp({ gateway, startupRestore }: KindrellParentAppProps) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
@@ -29,7 +32,7 @@ export function KindrellParentApp({ gateway }: KindrellParentAppProps) {
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
       <DialogHost>
-        <ParentEntry gateway={gateway} />
+        <ParentEntry gateway={gateway} startupRestore={startupRestore} />
       </DialogHost>
     </ThemeProvider>
   );

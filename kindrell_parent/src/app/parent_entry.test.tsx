@@ -10,6 +10,7 @@ import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
 import { ShellLoader, shellRetryDelayMs } from './shell_loader';
 import type { SignedInShellModule } from './shell_loader';
+import { StartupRestore } from './startup_restore';
 
 const probeModule: SignedInShellModule = { SignedInShell: ShellProbe };
 
@@ -85,6 +86,62 @@ describe('restore', () => {
       else held.reject(outcome.error);
     });
     expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(callsOf(gateway)).toEqual({ restore: 1 });
+  });
+});
+
+describe('a restore begun at start-up', () => {
+  /** The gate given a start-up restore over the fake gateway, after waiting for it as
+   * start-up does. */
+  async function renderWithStartupRestore(arrange: (gateway: FakeGateway) => void) {
+    const gateway = new FakeGateway();
+    arrange(gateway);
+    const startup = new StartupRestore(() => gateway.restore());
+    await startup.settledWithin(50);
+    const loader = new ShellLoader(() => Promise.resolve(probeModule));
+    const shown: string[] = [];
+    const record = () => {
+      if (screen.queryByText('Checking your secure session…') !== null) shown.push('checking');
+      if (screen.queryByRole('heading', signInHeading) !== null) shown.push('sign-in');
+    };
+    renderScreen(
+      <ParentEntry
+        gateway={gateway}
+        subscribeToResume={resumeSource().subscribe}
+        shellLoader={loader}
+        startupRestore={startup}
+      />,
+    );
+    record();
+    return { gateway, startup, shown, record };
+  }
+
+  it('shows the sign-in flow in the first frame when there is no session', async () => {
+    const { gateway, shown } = await renderWithStartupRestore((fake) =>
+      fake.ops.restore.answers(false),
+    );
+    expect(shown).toEqual(['sign-in']);
+    // The gate asks for nothing of its own: the start-up restore was the one restore.
+    await settle();
+    expect(callsOf(gateway)).toEqual({ restore: 1 });
+  });
+
+  it('shows the checking screen until the shell of a restored session has loaded', async () => {
+    const { gateway, shown } = await renderWithStartupRestore((fake) =>
+      fake.ops.restore.answers(true),
+    );
+    expect(shown).toEqual(['checking']);
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    expect(callsOf(gateway)).toEqual({ restore: 1 });
+  });
+
+  it('takes the answer of a restore still running when the first frame was drawn', async () => {
+    const { gateway, shown, record } = await renderWithStartupRestore((fake) =>
+      fake.ops.restore.holds(),
+    );
+    await settle(() => gateway.ops.restore.takeHeld().resolve(false));
+    record();
+    expect(shown).toEqual(['checking', 'sign-in']);
     expect(callsOf(gateway)).toEqual({ restore: 1 });
   });
 });

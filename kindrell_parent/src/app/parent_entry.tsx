@@ -12,12 +12,13 @@ import Typography from '@mui/material/Typography';
 import { ParentSignInFlow } from '../sign_in';
 import type { ParentAuthGateway } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useController } from '../shared/controller';
 import { SessionGateController } from './session_gate_controller';
 import type { ResumeSubscription, SignedIn } from './session_gate_controller';
 import { signedInShellLoader, useShellModule } from './shell_loader';
 import type { ShellDemand, ShellLoader } from './shell_loader';
+import type { StartupRestore } from './startup_restore';
 
 export interface ParentEntryProps {
   readonly gateway: ParentAuthGateway;
@@ -25,7 +26,13 @@ export interface ParentEntryProps {
   readonly subscribeToResume?: ResumeSubscription;
   /** Loads the signed-in shell; the page's own loader by default. */
   readonly shellLoader?: ShellLoader;
+  /** The restore begun at start-up; without it the gate restores the session itself. */
+  readonly startupRestore?: StartupRestore;
 }
+
+// Memoised: the shell module arriving while the parent types re-renders the gate, and nothing
+// the sign-in flow reads has changed (its props are the gateway and a stable callback).
+const SignInFlow = memo(ParentSignInFlow);
 
 const shellDemand: Readonly<Record<SignedIn, ShellDemand>> = {
   unknown: 'none',
@@ -38,9 +45,10 @@ export function ParentEntry({
   gateway,
   subscribeToResume = onAppResume,
   shellLoader = signedInShellLoader,
+  startupRestore,
 }: ParentEntryProps) {
   const [gate, { signedIn }] = useController(
-    () => new SessionGateController(gateway, subscribeToResume),
+    () => new SessionGateController(gateway, subscribeToResume, startupRestore),
   );
   const shell = useShellModule(shellLoader, shellDemand[signedIn]);
   // The screen shown before the parent was signed in; it stays until the shell has loaded.
@@ -54,7 +62,7 @@ export function ParentEntry({
   return screen === 'unknown' ? (
     <CheckingSession />
   ) : (
-    <ParentSignInFlow gateway={gateway} onSignedIn={gate.signIn} />
+    <SignInFlow gateway={gateway} onSignedIn={gate.signIn} />
   );
 }
 

@@ -5,6 +5,7 @@
 import type { AccountGateway } from '../auth';
 import { runDetached } from '../shared/run_detached';
 import { Controller } from '../shared/controller';
+import { StartupRestore } from './startup_restore';
 
 /** Whether a session is usable; unknown while the stored one is being restored. */
 export type SignedIn = 'unknown' | 'yes' | 'no';
@@ -62,7 +63,16 @@ export function reduceSessionGate(
 /** Subscribes to returns to the foreground; gives the unsubscribe. */
 export type ResumeSubscription = (listener: () => void) => () => void;
 
-/** The gate's controller; `start()` begins the restore and the two subscriptions. */
+/** The gate's first state: the restore's answer when it is already known. */
+function gateStateAfter(restore: StartupRestore | undefined): SessionGateState {
+  const usable = restore?.settled;
+  return usable === undefined
+    ? initialSessionGateState
+    : reduceSessionGate(initialSessionGateState, { type: 'restored', usable });
+}
+
+/** The gate's controller; `start()` begins the two subscriptions and the restore, unless a
+ * restore begun at start-up is given: then its answer is awaited (or already known). */
 export class SessionGateController extends Controller<SessionGateState> {
   private unsubscribeResume: (() => void) | undefined = undefined;
   private unsubscribeSessionLoss: (() => void) | undefined = undefined;
@@ -70,8 +80,9 @@ export class SessionGateController extends Controller<SessionGateState> {
   constructor(
     private readonly gateway: AccountGateway,
     private readonly subscribeToResume: ResumeSubscription,
+    private readonly startupRestore?: StartupRestore,
   ) {
-    super(initialSessionGateState);
+    super(gateStateAfter(startupRestore));
   }
 
   private _dispatch(action: SessionGateAction): void {
@@ -110,13 +121,11 @@ export class SessionGateController extends Controller<SessionGateState> {
   };
 
   private async _restore(): Promise<void> {
-    let usable: boolean;
-    try {
-      usable = await this.gateway.restore();
-    } catch {
-      // Whatever went wrong, there is no usable session; the parent signs in again.
-      usable = false;
-    }
+    if (this.state.signedIn !== 'unknown') return;
+    // The start-up restore's answer, or a restore of the gate's own; a failed one counts as no
+    // usable session.
+    const usable = await (this.startupRestore ?? new StartupRestore(() => this.gateway.restore()))
+      .usable;
     this._dispatch({ type: 'restored', usable });
   }
 
