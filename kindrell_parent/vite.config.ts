@@ -5,8 +5,10 @@ import type { Plugin } from 'vite';
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
 import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
 import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
+import { firstScreenStyles } from './first_screen_styles_plugin.ts';
 
 const serviceBaseUrl = serviceBaseUrlFrom(process.env);
+const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl) };
 
 /** Puts the page's Content-Security-Policy into the built index.html. The development server
  * goes without it: its module preamble is an inline script. */
@@ -69,10 +71,14 @@ function inlineStartupStyleSheet(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta(), webAppManifestFile(), inlineStartupStyleSheet()],
-  define: {
-    __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl),
-  },
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    webAppManifestFile(),
+    inlineStartupStyleSheet(),
+    firstScreenStyles(defines),
+  ],
+  define: defines,
   build: {
     target: 'es2022',
     // Font files stay files: inlined into the (inline) style sheet, the small subsets' data

@@ -59,6 +59,17 @@ test('signs in on a throttled connection with the shell prefetched and no blank 
 
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible();
+  // The sign-in screen's component styles came with the page: its first render inserted no
+  // rule of its own (each style element holds exactly the rules its text was written with).
+  const insertedAtStart = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].map((style) => {
+      const written = new CSSStyleSheet();
+      written.replaceSync(style.textContent ?? '');
+      return `${style.dataset['emotion']?.split(' ')[0]} +${(style.sheet?.cssRules.length ?? 0) - written.cssRules.length}`;
+    }),
+  );
+  expect(insertedAtStart.length).toBeGreaterThan(1);
+  expect(insertedAtStart.filter((entry) => !entry.endsWith(' +0'))).toEqual([]);
   // The start-up code does not carry the shell.
   for (const file of shellFiles) expect(fetched, `${file} before sign-in`).not.toContain(file);
   await page.getByLabel('Email address').fill(demoEmail);

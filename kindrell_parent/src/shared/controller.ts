@@ -90,8 +90,11 @@ export function useController<C extends ControllerLike<unknown>>(
 ): readonly [C, SnapshotOf<C>] {
   const [controller] = useState(factory);
   const releasing = useRef(false);
+  // The same snapshot for a server render (the build renders the first screen to collect its
+  // styles): a controller's state does not depend on where it is drawn.
   const snapshot = useSyncExternalStore(
     controller.subscribe,
+    controller.getSnapshot,
     controller.getSnapshot,
   ) as SnapshotOf<C>;
   useEffect(() => {
