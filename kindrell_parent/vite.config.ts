@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
 import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
 import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
-import { firstScreenStyles } from './first_screen_styles_plugin.ts';
+import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
 const serviceBaseUrl = serviceBaseUrlFrom(process.env);
 const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl) };
@@ -70,13 +70,35 @@ function inlineStartupStyleSheet(): Plugin {
   };
 }
 
+/** Marks the start-up chunk for eager compilation: nearly every function in it runs before the
+ * sign-in screen is interactive, and Chromium then compiles them on a background thread while
+ * the file streams in, instead of one by one on the main thread at their first call. */
+function eagerStartupCompilation(): Plugin {
+  return {
+    name: 'kindrell-eager-startup-compilation',
+    apply: 'build',
+    // After minification and the preload helper's own additions, so the comment stays first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
     webAppManifestFile(),
     inlineStartupStyleSheet(),
-    firstScreenStyles(defines),
+    firstScreenPrerender(defines),
+    eagerStartupCompilation(),
   ],
   define: defines,
   build: {
@@ -87,6 +109,8 @@ export default defineConfig({
     // .vite/manifest.json maps each source module to its chunks; the first-start journey reads
     // it to know which files are the signed-in shell's.
     manifest: true,
+    // Every browser the es2022 build runs in preloads modules itself, or fetches them on import.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The kit's modules only define values (the theme, the palette, components): marking
