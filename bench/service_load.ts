@@ -8,7 +8,8 @@
 // The service runs as its own Node process on 127.0.0.1 (KINDRELL_BENCH_PORT, default 19160)
 // with its default settings, so its request budgets are the ones the journeys run under; the
 // signed/unsigned pair is GET /api/v1/devices (bearer token and device proof, ECDSA P-256)
-// against GET /dev/managed/devices (no credentials), which list the same devices. Proofs are
+// against GET /dev/accounts/:email/devices (no credentials), which answer the same account's
+// devices through the same store call, presenter and envelope, byte for byte. Proofs are
 // made before each timed loop (the phone's key store signs, not the service), so the ratios
 // are the service's own cost of a signed request; the caller's signing time is printed too.
 import { spawn } from 'node:child_process';
@@ -28,6 +29,8 @@ const port = Number(process.env.KINDRELL_BENCH_PORT ?? '19160');
 const origin = `https://127.0.0.1:${port}`;
 const email = 'parent@kindrell.test';
 const password = 'bench-demo-password-1';
+/** The credential-free twin of the signed device list. */
+const unsignedListPath = `/dev/accounts/${encodeURIComponent(email)}/devices`;
 
 /** Sequential: requests of each kind, in interleaved blocks, after a warm-up. */
 const sequentialRequests = 3000;
@@ -288,7 +291,7 @@ async function expectOk(answer: Promise<{ status: number }>): Promise<void> {
 async function sequential(
   phone: Phone,
 ): Promise<{ unsignedMs: number; signedMs: number; signMs: number }> {
-  const unsigned = () => expectOk(phone.call('GET', '/dev/managed/devices'));
+  const unsigned = () => expectOk(phone.call('GET', unsignedListPath));
   const signedWith = (headers: Record<string, string>) =>
     expectOk(phone.call('GET', '/api/v1/devices', undefined, headers));
   for (const headers of listProofs(phone, 300).proofs) {
@@ -330,7 +333,7 @@ async function rate(call: (index: number) => Promise<void>): Promise<number> {
 
 async function concurrent(phone: Phone): Promise<{ unsignedRate: number; signedRate: number }> {
   const perPhase = concurrentCallers * concurrentPerCaller;
-  const unsigned = () => expectOk(phone.call('GET', '/dev/managed/devices'));
+  const unsigned = () => expectOk(phone.call('GET', unsignedListPath));
   const signedPhase = async (): Promise<number> => {
     const { proofs } = listProofs(phone, perPhase);
     return rate((index) =>

@@ -1,6 +1,7 @@
 // Development endpoints under /dev: the stand-in's own, never part of the Kindrell API.
-// The mailbox (where codes arrive), the scripted managed device, and fault injection. They
-// take no credentials: the service binds to loopback and is for development only.
+// The mailbox (where codes arrive), a parent account's device list, the scripted managed
+// device, and fault injection. They take no credentials: the service binds to loopback and is
+// for development only.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refusals } from './envelope.js';
@@ -8,6 +9,8 @@ import type { JsonObject } from './envelope.js';
 import type { FaultDefinition, MalformedBody } from './faults.js';
 import { idParam, jsonBody } from './http.js';
 import { mailJson } from './mailbox.js';
+import { deviceJson } from './routes/presenters.js';
+import { endpoint } from './routes/request_kinds.js';
 import type { MailPurpose } from './mailbox.js';
 import type { ManagedSide, UsageDayInput } from './managed.js';
 import type { ServiceState } from './state.js';
@@ -150,6 +153,19 @@ export function registerDevRoutes(
   route('POST', '/dev/faults/signaling-drop', (request) => {
     const body = jsonBody(request, { request_id: 'string' }, devBody);
     return { dropped: state.signaling.drop(body.request_id) };
+  });
+
+  // --- parent accounts -----------------------------------------------------------------
+
+  // A parent's paired devices as `GET /api/v1/devices` answers them (the same store call,
+  // presenter and envelope), found by the account's address instead of by credentials: what
+  // the parent's list would show, for scripts, and the credential-free twin against which the
+  // cost of a signed request is measured.
+  endpoint(app, 'GET', '/dev/accounts/:email/devices', async (request) => {
+    const { email } = request.params as { email: string };
+    const account = state.accounts.accountByEmail(email);
+    if (account === undefined) throw refusals.notFound();
+    return { devices: (await state.devices.listFor(account.id)).map(deviceJson) };
   });
 
   // --- managed device --------------------------------------------------------------------

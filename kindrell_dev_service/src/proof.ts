@@ -17,7 +17,11 @@ export interface ProofHeader {
   readonly signature: Buffer;
 }
 
+/** The SHA-256 of no bytes: the body hash of every signed request without a body. */
+const emptySha256Hex = createHash('sha256').digest('hex');
+
 export function sha256Hex(bytes: Uint8Array): string {
+  if (bytes.length === 0) return emptySha256Hex;
   return createHash('sha256').update(bytes).digest('hex');
 }
 
@@ -26,29 +30,44 @@ export function isNonce(text: string): boolean {
   return /^[A-Za-z0-9_-]{32}$/.test(text);
 }
 
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Decodes text already known to be Base64 characters with at most two "=" at the end, whose
+ * length is a multiple of four. Non-canonical text is refused rather than silently decoded:
+ * the bits of the last character that fall past the last whole byte must be zero (the low
+ * four bits before "==", the low two before "=").
+ */
+function decodeBase64Shaped(text: string): Buffer | undefined {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    const last = base64Alphabet.indexOf(text.charAt(text.length - 1 - padding));
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return undefined;
+  }
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
+
 /** Strict standard Base64 (padding required when due); undefined when malformed or empty. */
 export function decodeBase64(text: string): Buffer | undefined {
   if (text.length === 0 || text.length % 4 !== 0) return undefined;
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return undefined;
-  const bytes = Buffer.from(text, 'base64');
-  // Round-trip so that non-canonical trailing bits are refused, not silently dropped.
-  return bytes.toString('base64') === text && bytes.length > 0 ? bytes : undefined;
-}
-
-function isTimestampText(text: string): boolean {
-  return /^(0|[1-9][0-9]{0,14})$/.test(text);
+  return decodeBase64Shaped(text);
 }
 
 /**
- * Reads "v1:" timestamp ":" nonce ":" signature. Neither the nonce (base64url) nor the
- * signature (Base64) can hold ":", so exactly four fields are expected.
+ * "v1:" timestamp ":" nonce ":" signature, in one pass. None of the fields can hold ":",
+ * so the pattern matches exactly the headers whose four fields are each well formed.
  */
+const proofHeaderPattern = /^v1:(0|[1-9][0-9]{0,14}):([A-Za-z0-9_-]{32}):([A-Za-z0-9+/]+={0,2})$/;
+
+/** Reads an X-Device-Proof value; undefined unless every field is well formed. */
 export function parseProofHeader(value: string): ProofHeader | undefined {
-  const fields = value.split(':');
-  if (fields.length !== 4) return undefined;
-  const [version, timestamp, nonce, signature] = fields as [string, string, string, string];
-  if (version !== 'v1' || !isTimestampText(timestamp) || !isNonce(nonce)) return undefined;
-  const signatureBytes = decodeBase64(signature);
+  const match = proofHeaderPattern.exec(value);
+  if (match === null) return undefined;
+  const [, timestamp, nonce, signature] = match as unknown as [string, string, string, string];
+  if (signature.length % 4 !== 0) return undefined;
+  const signatureBytes = decodeBase64Shaped(signature);
   if (signatureBytes === undefined) return undefined;
   return { timestampS: Number(timestamp), nonce, signature: signatureBytes };
 }
@@ -64,15 +83,9 @@ export interface CanonicalRequest {
 
 /** The seven lines a signed request's proof covers. */
 export function canonicalRequestString(request: CanonicalRequest): string {
-  return [
-    'v1',
-    request.method.toUpperCase(),
-    request.path,
-    sha256Hex(request.body),
-    String(request.timestampS),
-    request.nonce,
-    request.sessionId,
-  ].join('\n');
+  const method = request.method.toUpperCase();
+  const bodyHash = sha256Hex(request.body);
+  return `v1\n${method}\n${request.path}\n${bodyHash}\n${request.timestampS}\n${request.nonce}\n${request.sessionId}`;
 }
 
 export interface RegistrationProof {

@@ -34,6 +34,30 @@ describe('development endpoints', () => {
     );
   });
 
+  it("answers an account's paired devices exactly as the signed list does, and only its own", async () => {
+    const listed = (email: string) =>
+      dev('GET', `/dev/accounts/${encodeURIComponent(email)}/devices`);
+    expect(dataOf(await listed('parent@kindrell.test'))).toEqual({ devices: [] });
+    await pairDevice(parent);
+    await pairDevice(parent, { display_name: 'Tablet', battery_percent: 80 });
+    service.addAccount('other@kindrell.test', 'another long password');
+    const other = await TestParent.signIn(service, Date.now, {
+      email: 'other@kindrell.test',
+      password: 'another long password',
+    });
+    await pairDevice(other, { display_name: 'Not theirs' });
+
+    const signed = await parent.signed('GET', '/api/v1/devices');
+    const unsigned = await listed('PARENT@kindrell.test');
+    expect(unsigned.status).toBe(200);
+    expect(unsigned.text).toBe(signed.text);
+    expect((dataOf(unsigned)['devices'] as unknown[]).length).toBe(2);
+    expect(refusalOf(await listed('nobody@kindrell.test'))).toEqual({
+      status: 404,
+      code: 'request.not_found',
+    });
+  });
+
   it('scripts the managed side over HTTP: enroll, pair, presence', async () => {
     const enrollment = dataOf(await parent.signed('POST', '/api/v1/managed-enrollments', {}));
     const enrolled = dataOf(
