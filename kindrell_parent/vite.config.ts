@@ -46,7 +46,9 @@ function webAppManifestFile(): Plugin {
 
 /** Puts the start-up style sheet (the font faces) into index.html instead of linking it: a
  * linked sheet blocks the first frame and the entry script until one more round trip ended.
- * The policy's `style-src` already allows inline styles (the component styles are inline). */
+ * The file stays in the build: the lazily loaded chunks list it among their dependencies, and
+ * their loader fetches it (from the cache after the first time) before it runs them. The
+ * policy's `style-src` already allows inline styles (the component styles are inline). */
 function inlineStartupStyleSheet(): Plugin {
   return {
     name: 'kindrell-inline-startup-style-sheet',
@@ -60,9 +62,7 @@ function inlineStartupStyleSheet(): Plugin {
           /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
           (tag: string, file: string) => {
             const sheet = bundle[file];
-            if (sheet?.type !== 'asset') return tag;
-            delete bundle[file];
-            return `<style>${String(sheet.source)}</style>`;
+            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
           },
         );
       },
