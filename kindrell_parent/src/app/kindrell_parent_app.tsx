@@ -2,7 +2,10 @@
 import { KindrellTheme } from '@kindrell/ui';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+// The system's provider, which is what Material's own does for a theme without CSS variables;
+// Material's also carries the CSS-variables provider and its colour-scheme code into the
+// start-up chunk, which this app (one light scheme) never uses.
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
 import { DialogHost } from '../shared/dialogs';
