@@ -211,7 +211,7 @@ export interface StaticSiteOptions {
 
 /** The app's pages may use the camera (the QR scanner) and nothing else of the kind. */
 export const appPermissionsPolicy =
-  'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()';
+  'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=()';
 
 /**
  * Registers GET and HEAD for every file of the build under its prefix. The file list is read
