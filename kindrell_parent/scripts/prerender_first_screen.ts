@@ -3,7 +3,7 @@
 // `src/app/first_screen_prerender.tsx` is made in a temporary folder inside the package, so that
 // the built module finds the package's dependencies, then loaded and run. The build's
 // definitions arrive as JSON in KINDRELL_FIRST_SCREEN_DEFINES.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -15,6 +15,8 @@ const defines = JSON.parse(process.env.KINDRELL_FIRST_SCREEN_DEFINES ?? '{}') as
   string,
   string
 >;
+// The package's node_modules may not exist (npm hoists every dependency to the root's).
+mkdirSync(join(root, 'node_modules'), { recursive: true });
 const outDir = mkdtempSync(join(root, 'node_modules', '.first-screen-'));
 try {
   await build({
