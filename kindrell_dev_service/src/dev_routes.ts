@@ -9,7 +9,7 @@ import type { JsonObject } from './envelope.js';
 import type { FaultDefinition, MalformedBody } from './faults.js';
 import { idParam, jsonBody } from './http.js';
 import { mailJson } from './mailbox.js';
-import { deviceJson } from './routes/presenters.js';
+import { deviceListJson } from './routes/presenters.js';
 import { endpoint } from './routes/request_kinds.js';
 import type { MailPurpose } from './mailbox.js';
 import type { ManagedSide, UsageDayInput } from './managed.js';
@@ -165,7 +165,7 @@ export function registerDevRoutes(
     const { email } = request.params as { email: string };
     const account = state.accounts.accountByEmail(email);
     if (account === undefined) throw refusals.notFound();
-    return { devices: (await state.devices.listFor(account.id)).map(deviceJson) };
+    return deviceListJson(await state.devices.listFor(account.id));
   });
 
   // --- managed device --------------------------------------------------------------------

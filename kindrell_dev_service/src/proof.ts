@@ -25,9 +25,14 @@ export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** Nonces are 24 random bytes in base64url without padding: exactly 32 characters. */
+// Nonces are 24 random bytes in base64url without padding: exactly 32 characters. One source for
+// the nonce check and the proof header's pattern.
+const nonceSource = '[A-Za-z0-9_-]{32}';
+const noncePattern = new RegExp(`^${nonceSource}$`);
+
+/** Whether `text` has a nonce's form. */
 export function isNonce(text: string): boolean {
-  return /^[A-Za-z0-9_-]{32}$/.test(text);
+  return noncePattern.test(text);
 }
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -59,7 +64,9 @@ export function decodeBase64(text: string): Buffer | undefined {
  * "v1:" timestamp ":" nonce ":" signature, in one pass. None of the fields can hold ":",
  * so the pattern matches exactly the headers whose four fields are each well formed.
  */
-const proofHeaderPattern = /^v1:(0|[1-9][0-9]{0,14}):([A-Za-z0-9_-]{32}):([A-Za-z0-9+/]+={0,2})$/;
+const proofHeaderPattern = new RegExp(
+  `^v1:(0|[1-9][0-9]{0,14}):(${nonceSource}):([A-Za-z0-9+/]+={0,2})$`,
+);
 
 /** Reads an X-Device-Proof value; undefined unless every field is well formed. */
 export function parseProofHeader(value: string): ProofHeader | undefined {

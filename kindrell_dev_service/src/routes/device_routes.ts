@@ -4,7 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { idParam, jsonBody, requireNoBody } from '../http.js';
 import { deviceNameRule, pairingSecretRule } from '../rules.js';
-import { deviceJson, enrollmentJson, pairingJson, unpairedJson } from './presenters.js';
+import {
+  deviceJson,
+  deviceListJson,
+  enrollmentJson,
+  pairingJson,
+  unpairedJson,
+} from './presenters.js';
 import { endpoint, signedCall } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
 
@@ -17,7 +23,7 @@ export function deviceRoutes(app: FastifyInstance, options: AreaOptions, done: (
   endpoint(app, 'GET', '/api/v1/devices', async (request) => {
     const session = await signedCall(request, stores.sessions);
     requireNoBody(request);
-    return { devices: (await stores.devices.listFor(session.accountId)).map(deviceJson) };
+    return deviceListJson(await stores.devices.listFor(session.accountId));
   });
 
   endpoint(app, 'PATCH', '/api/v1/devices/:deviceId', async (request) => {

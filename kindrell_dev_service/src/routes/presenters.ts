@@ -53,6 +53,11 @@ export function sessionStatusJson(session: Readonly<Session>): JsonObject {
   };
 }
 
+/** The paired-device list's answer. */
+export function deviceListJson(devices: readonly Readonly<ManagedDevice>[]): JsonObject {
+  return { devices: devices.map(deviceJson) };
+}
+
 export function deviceJson(device: Readonly<ManagedDevice>): JsonObject {
   return {
     id: device.id,
