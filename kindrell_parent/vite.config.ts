@@ -103,9 +103,6 @@ export default defineConfig({
   define: defines,
   build: {
     target: 'es2022',
-    // Font files stay files: inlined into the (inline) style sheet, the small subsets' data
-    // would be parsed on every start even where no text needs them.
-    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     // .vite/manifest.json maps each source module to its chunks; the first-start journey reads
     // it to know which files are the signed-in shell's.
     manifest: true,

@@ -39,10 +39,10 @@ export class StartupRestore {
   settledWithin(waitMs: number = startupRestoreWaitMs): Promise<void> {
     return new Promise((done) => {
       const timer = setTimeout(done, waitMs);
+      // Runs after the constructor's handler, so `settled` already reads the answer.
       void this.usable.then(() => {
         clearTimeout(timer);
-        // One more turn, so that `settled` reads the answer.
-        queueMicrotask(done);
+        done();
       });
     });
   }
