@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KindrellApiClient } from './api_client';
 import { KindrellApiClient as Client, KindrellApiException } from './api_client';
 import { SecureDeviceCredentialStore } from './credentials';
-import { JsonNumber } from './json';
+import { JsonNumber, maxJsonDepth } from './json';
 import {
   baseUri,
   bodyText,
@@ -315,10 +315,54 @@ describe('answer envelope', () => {
     expect(failure).toEqual(new KindrellApiException('response.invalid', status, true));
   });
 
-  it('a non-text error code fails with a TypeError, not a service error', async () => {
-    const failure = await publicCallAnswered(500, '{"error":{"code":42}}').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(failure).not.toBeInstanceOf(KindrellApiException);
+  // A code that is not a text is no code: the answer is still a service failure with its status
+  // and flag, never another kind of error that would end the session or go unhandled.
+  it.each([
+    { status: 503, body: '{"error":{"code":503}}', recoverable: false },
+    { status: 503, body: '{"error":{"code":503,"recoverable":true}}', recoverable: true },
+    { status: 401, body: '{"error":{"code":{"x":1},"recoverable":true}}', recoverable: true },
+    { status: 400, body: '{"error":{"code":["a.b"]}}', recoverable: false },
+    { status: 500, body: '{"error":{"code":true}}', recoverable: false },
+    { status: 429, body: '{"error":{"code":1.5,"recoverable":false}}', recoverable: false },
+  ])('$status $body is request.failed', async ({ status, body, recoverable }) => {
+    const failure = await publicCallAnswered(status, body).catch((e: unknown) => e);
+    expect(failure).toEqual(new KindrellApiException('request.failed', status, recoverable));
+  });
+
+  // The JSON reader refuses nesting past its limit before it descends, so such a body is a
+  // malformed answer instead of a RangeError from an exhausted call stack.
+  it.each([
+    { name: 'arrays', status: 200, body: '['.repeat(5000) + ']'.repeat(5000) },
+    { name: 'objects', status: 503, body: '{"a":'.repeat(5000) + '1' + '}'.repeat(5000) },
+    {
+      name: 'an error object',
+      status: 401,
+      body: '{"error":{"code":"x.y","d":' + '['.repeat(5000) + ']'.repeat(5000) + '}}',
+    },
+    {
+      name: 'arrays one past the limit',
+      status: 200,
+      body: '{"data":' + '['.repeat(maxJsonDepth) + ']'.repeat(maxJsonDepth) + '}',
+    },
+  ])(
+    '$name nested past the limit (status $status) is response.invalid',
+    async ({ status, body }) => {
+      const failure = await publicCallAnswered(status, body).catch((e: unknown) => e);
+      expect(failure).toEqual(new KindrellApiException('response.invalid', status, true));
+    },
+  );
+
+  it('nesting up to the limit is read', async () => {
+    const depth = maxJsonDepth - 2;
+    const body = `{"data":{"d":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const data = await publicCallAnswered(200, body);
+    let value: unknown = data['d'];
+    let levels = 0;
+    while (Array.isArray(value)) {
+      levels += 1;
+      value = (value as unknown[])[0];
+    }
+    expect(levels).toBe(depth);
   });
 });
 

@@ -26,15 +26,41 @@ export type KindrellApiClientOptions = RequestPipelineOptions;
 /** An access token expiring within this many seconds is refreshed before it is used. */
 const refreshMarginSeconds = 30;
 
+/** The service's refusal of one reused request proof; it says nothing about the session. */
+const proofReplayedCode = 'auth.proof_replayed';
+
+/**
+ * True for a 401 that refuses only the proof it came with. A connection dropped after the
+ * service acted can make the browser send the identical request again, nonce included; the
+ * service refuses that copy as a replay while the session itself is still good.
+ */
+function refusesOnlyTheProof(error: KindrellApiException): boolean {
+  return error.statusCode === 401 && error.code === proofReplayedCode;
+}
+
+/**
+ * Whether a failed signed request ends the session: a 401 answer does, unless it refused only
+ * the reused proof. Every other failure leaves the credentials in place.
+ */
+function requestFailureEndsSession(error: unknown): boolean {
+  return (
+    error instanceof KindrellApiException && error.statusCode === 401 && !refusesOnlyTheProof(error)
+  );
+}
+
 /**
  * Whether a failed refresh leaves the session in place. A refresh that got no answer (offline,
- * time-out), a server-side failure (status 500 or above) or a failure the service or the client
- * marks recoverable (a malformed answer, a proxy's error page) says nothing about the session:
- * the credentials stay, and the next request tries the refresh again. A refusal (a 4xx that is
- * not recoverable) or a failure of another kind (the signer) ends the session.
+ * time-out), a server-side failure (status 500 or above), a failure the service or the client
+ * marks recoverable (a malformed answer, a proxy's error page) or a refused reused proof says
+ * nothing about the session: the credentials stay, and the next request tries the refresh again.
+ * A refusal (any other 4xx that is not recoverable) or a failure of another kind (the signer)
+ * ends the session.
  */
 function refreshFailureKeepsSession(error: unknown): boolean {
-  return error instanceof KindrellApiException && (error.recoverable || error.statusCode >= 500);
+  return (
+    error instanceof KindrellApiException &&
+    (error.recoverable || error.statusCode >= 500 || refusesOnlyTheProof(error))
+  );
 }
 
 /**
@@ -61,7 +87,7 @@ export class KindrellApiClient {
 
   /**
    * Calls `listener` each time the client removes the stored credentials on its own: a signed
-   * request answered with 401, a refresh token found expired, or a refresh that ended the
+   * request answered with 401 (a refused reused proof aside), a refresh token found expired, or a refresh that ended the
    * session. Sign-out (`logout`, `logoutAll`) and `restoreSession` report through their own
    * results instead. Listeners may be called more than once for one loss (every request that
    * shared a refused refresh reports it) and must be idempotent. Returns the unsubscribe.
@@ -341,7 +367,8 @@ export class KindrellApiClient {
    * Every other call: the session rules, then bearer token and proof. Rules, in order: stored
    * credentials are required; a reached refresh expiry removes them ("auth.expired"); an access
    * token expiring within 30 seconds is refreshed first, and a refresh that ends the session
-   * removes them; a 401 answer removes them. Each removal is reported to `onSessionLost`.
+   * removes them; a 401 answer removes them, except "auth.proof_replayed", which refuses only
+   * the one proof. Each removal is reported to `onSessionLost`.
    */
   private async _signedRequest(
     method: HttpMethod,
@@ -365,9 +392,7 @@ export class KindrellApiClient {
     try {
       return await this._signedRequestWithCredentials(method, path, body, credentials);
     } catch (error) {
-      if (error instanceof KindrellApiException && error.statusCode === 401) {
-        await this._clearIfStillStored(credentials.accessToken);
-      }
+      if (requestFailureEndsSession(error)) await this._clearIfStillStored(credentials.accessToken);
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isJsonObject, jsonMember, JsonNumber } from './json';
+import { decodeJson, encodeJson, isJsonObject, jsonMember, JsonNumber, maxJsonDepth } from './json';
 import { KindrellInstant } from './time';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -58,6 +58,28 @@ describe('decodeJson objects and text', () => {
     { name: 'a member written twice with different values', bytes: utf8('{"a":1,"a":2}') },
   ])('$name is a SyntaxError', ({ bytes }) => {
     expect(() => decodeJson(bytes)).toThrow(SyntaxError);
+  });
+});
+
+describe('decodeJson nesting depth', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    { name: 'at the limit', text: nested(maxJsonDepth), throws: false },
+    { name: 'one past the limit', text: nested(maxJsonDepth + 1), throws: true },
+    { name: '5,000 deep', text: nested(5000), throws: true },
+    {
+      name: 'objects past the limit',
+      text: '{"a":'.repeat(maxJsonDepth + 1) + '1' + '}'.repeat(maxJsonDepth + 1),
+      throws: true,
+    },
+    // Brackets inside strings, escaped quotes included, are text, not nesting.
+    { name: 'brackets inside a string', text: `["${'[{'.repeat(5000)}"]`, throws: false },
+    { name: 'brackets after an escaped quote', text: `["\\"${'['.repeat(5000)}"]`, throws: false },
+  ])('$name: SyntaxError = $throws', ({ text: json, throws }) => {
+    const decode = () => decodeJson(utf8(json));
+    if (throws) expect(decode).toThrow(SyntaxError);
+    else expect(decode).not.toThrow();
   });
 });
 

@@ -63,6 +63,45 @@ function parseNumber(text: string): number | JsonNumber {
   return new JsonNumber(text);
 }
 
+/**
+ * The deepest nesting of arrays and objects a decoded body may have. The parser descends one
+ * call per level, so a body nested some thousands deep would exhaust the call stack (a
+ * `RangeError`); no answer of the service comes near this depth.
+ */
+export const maxJsonDepth = 512;
+
+const openBracket = 0x5b; // [
+const closeBracket = 0x5d; // ]
+const openBrace = 0x7b; // {
+const closeBrace = 0x7d; // }
+const quote = 0x22; // "
+const backslash = 0x5c; // \
+
+/**
+ * A `SyntaxError` when arrays and objects outside strings nest deeper than `maxJsonDepth`. One
+ * pass over the text without recursion; malformed text is left to the parser.
+ */
+function checkNestingDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (inString) {
+      if (unit === backslash) index += 1;
+      else if (unit === quote) inString = false;
+    } else if (unit === quote) {
+      inString = true;
+    } else if (unit === openBracket || unit === openBrace) {
+      depth += 1;
+      if (depth > maxJsonDepth) {
+        throw new SyntaxError(`JSON nests deeper than ${maxJsonDepth} levels`);
+      }
+    } else if (unit === closeBracket || unit === closeBrace) {
+      depth -= 1;
+    }
+  }
+}
+
 // `fatal` turns malformed UTF-8 into an error instead of U+FFFD. A leading byte-order mark is
 // skipped (the decoder's default): RFC 8259 lets a parser ignore it, and it carries no data.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
@@ -71,7 +110,7 @@ const utf8Encoder = new TextEncoder();
 /**
  * Decodes UTF-8 JSON bytes. Malformed UTF-8 and malformed JSON both fail with a
  * `SyntaxError` (a format error). A member written twice with different values is also a
- * `SyntaxError`: such an answer is ambiguous. Objects are plain, and a `"__proto__"` member is
+ * `SyntaxError`: such an answer is ambiguous; so is nesting deeper than `maxJsonDepth`. Objects are plain, and a `"__proto__"` member is
  * an ordinary own member, never the prototype.
  */
 export function decodeJson(bytes: Uint8Array): JsonValue {
@@ -81,6 +120,7 @@ export function decodeJson(bytes: Uint8Array): JsonValue {
   } catch {
     throw new SyntaxError('Body is not valid UTF-8');
   }
+  checkNestingDepth(text);
   return parse(text, undefined, parseNumber) as JsonValue;
 }
 

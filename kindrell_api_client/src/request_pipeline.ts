@@ -63,11 +63,11 @@ export function validateBaseUri(baseUri: string | URL): URL {
 
 /**
  * The `data` object of a 2xx answer; otherwise the answer's error. Every answer must be UTF-8
- * JSON and an object: an empty body, an HTML page from a proxy or a body that is JSON but not an
- * object is "response.invalid" with the answer's status, recoverable (a later try may meet a
- * healthy service). A non-2xx object gives `error.code` when that is a text (a present non-text
- * code is a `TypeError`; null counts as absent) or "request.failed", recoverable only when
- * `error.recoverable` is the boolean true.
+ * JSON and an object: an empty body, an HTML page from a proxy, a body nested past the JSON
+ * reader's depth or a body that is JSON but not an object is "response.invalid" with the
+ * answer's status, recoverable (a later try may meet a healthy service). A non-2xx object gives
+ * `error.code` when that is a text, else "request.failed" (a number, an object or null alike),
+ * recoverable only when `error.recoverable` is the boolean true.
  */
 export function decodeResponse(response: HttpResponse): JsonObject {
   let envelope: JsonValue;
@@ -84,11 +84,7 @@ export function decodeResponse(response: HttpResponse): JsonObject {
     let recoverable = false;
     if (isJsonObject(error)) {
       const serviceCode = jsonMember(error, 'code');
-      if (typeof serviceCode === 'string') {
-        code = serviceCode;
-      } else if (serviceCode !== undefined && serviceCode !== null) {
-        throw new TypeError('Member error.code is not a text');
-      }
+      if (typeof serviceCode === 'string') code = serviceCode;
       recoverable = jsonMember(error, 'recoverable') === true;
     }
     throw new KindrellApiException(code, response.status, recoverable);

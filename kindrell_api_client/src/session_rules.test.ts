@@ -14,6 +14,16 @@ async function signedIn(accessExpiresInSeconds = 3600, refreshExpiresInSeconds =
   return fakes;
 }
 
+/** `signedIn`, with the session-loss reports counted. */
+async function watchedSignedIn(accessExpiresInSeconds?: number) {
+  const fakes = await signedIn(accessExpiresInSeconds);
+  const losses = { count: 0 };
+  fakes.client.onSessionLost(() => {
+    losses.count += 1;
+  });
+  return { ...fakes, losses };
+}
+
 function rejection(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => {
@@ -197,6 +207,12 @@ describe('refresh failures', () => {
       failure: new KindrellApiException('response.invalid', 502, true),
       kept: true,
     },
+    // A re-sent copy of the refresh is refused for its proof alone; the session is untouched.
+    {
+      name: 'a refused reused proof',
+      failure: new KindrellApiException('auth.proof_replayed', 401, false),
+      kept: true,
+    },
   ])(
     '$name during a signed request: passed on, credentials kept = $kept',
     async ({ failure, kept }) => {
@@ -221,6 +237,32 @@ describe('refresh failures', () => {
     expect(await storedAccessToken()).toBe('access-a');
   });
 
+  it.each([
+    { name: 'a number for its error code', body: { error: { code: 503 } }, recoverable: false },
+    {
+      name: 'an object for its error code',
+      body: { error: { code: { x: 1 }, recoverable: true } },
+      recoverable: true,
+    },
+  ])('a 503 refresh with $name is request.failed and keeps the session', async (row) => {
+    const { client, http, storedAccessToken, losses } = await watchedSignedIn(5);
+    http.reply(refreshPath, 503, row.body);
+    await expect(client.activity()).rejects.toEqual(
+      new KindrellApiException('request.failed', 503, row.recoverable),
+    );
+    expect(await storedAccessToken()).toBe('access-a');
+    expect(losses.count).toBe(0);
+  });
+
+  it('a refresh answered with JSON nested 5,000 deep is response.invalid and keeps the session', async () => {
+    const { client, http, storedAccessToken } = await signedIn(5);
+    http.reply(refreshPath, 200, '{"data":' + '['.repeat(5000) + ']'.repeat(5000) + '}');
+    await expect(client.activity()).rejects.toEqual(
+      new KindrellApiException('response.invalid', 200, true),
+    );
+    expect(await storedAccessToken()).toBe('access-a');
+  });
+
   it('the next request after an offline refresh tries the refresh again', async () => {
     const { client, http } = await signedIn(5);
     http
@@ -240,6 +282,8 @@ describe('401 answers to signed requests', () => {
   it.each([
     { status: 401, code: 'auth.session_revoked', cleared: true },
     { status: 401, code: 'device.proof_invalid', cleared: true },
+    // The browser re-sent a request whose answer was lost: only that copy is refused.
+    { status: 401, code: 'auth.proof_replayed', cleared: false },
     { status: 403, code: 'auth.forbidden', cleared: false },
     { status: 500, code: 'server.error', cleared: false },
   ])('$status $code: credentials cleared = $cleared', async ({ status, code, cleared }) => {
@@ -308,6 +352,12 @@ describe('restoreSession', () => {
     {
       name: 'a recoverable refusal',
       failure: new KindrellApiException('rate.limited', 429, true),
+      restored: true,
+      kept: true,
+    },
+    {
+      name: 'a refused reused proof',
+      failure: new KindrellApiException('auth.proof_replayed', 401, false),
       restored: true,
       kept: true,
     },
@@ -503,6 +553,22 @@ describe('session-loss signal', () => {
       refresh: 86_400,
       arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
         http.failWith(refreshPath, offline()),
+      lost: false,
+    },
+    {
+      name: 'a refused reused proof',
+      access: 3600,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(activityPath, 401, { error: { code: 'auth.proof_replayed' } }),
+      lost: false,
+    },
+    {
+      name: 'a refresh whose proof was refused as reused',
+      access: 5,
+      refresh: 86_400,
+      arrange: (http: ReturnType<typeof clientOverFakes>['http']) =>
+        http.reply(refreshPath, 401, { error: { code: 'auth.proof_replayed' } }),
       lost: false,
     },
     {
