@@ -338,6 +338,36 @@ describe('the lazily loaded shell', () => {
     expect(held.attempts).toHaveLength(1);
   });
 
+  it('keeps the verified code step busy until the shell replaces it: a second tap sends nothing', async () => {
+    const held = heldShellImport();
+    const { gateway, user } = await renderGate(
+      (fake) => {
+        fake.ops.restore.answers(false);
+        fake.ops.begin.answers(challenge('c-1'));
+        fake.ops.verify.answers(undefined);
+      },
+      false,
+      held.loader,
+    );
+    await screen.findByRole('heading', signInHeading);
+    await waitFor(() => expect(held.attempts).toHaveLength(1));
+    await signInUpToVerify(user);
+    await settle(() => undefined);
+    expect(gateway.ops.verify.calls).toHaveLength(1);
+    const button = screen.getByRole('button', { name: 'Verifying…' });
+    expect(button).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Resend code/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
+    // A disabled button takes no click; the form's own submit (Enter in the field) is refused too.
+    await user.type(screen.getByLabelText('Verification code'), '{Enter}');
+    await settle(() => undefined);
+    expect(gateway.ops.verify.calls).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
+    await settle(() => held.attempts[0]!.resolve(probeModule));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    expect(gateway.ops.verify.calls).toHaveLength(1);
+  });
+
   it('is not fetched while the stored session is checked, and at once when one is there', async () => {
     const held = heldShellImport();
     const { gateway } = await renderGate((fake) => fake.ops.restore.holds(), false, held.loader);

@@ -93,7 +93,7 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
           sx={columnSx}
         >
           <Box sx={{ alignSelf: 'flex-start', marginLeft: -1 }}>
-            <IconButton aria-label="Back" onClick={_back}>
+            <IconButton aria-label="Back" onClick={_back} disabled={state.signedIn}>
               <ArrowBackRounded />
             </IconButton>
           </Box>

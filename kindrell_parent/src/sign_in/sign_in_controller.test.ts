@@ -50,6 +50,30 @@ describe('sign-in controller', () => {
     controller.dispose();
   });
 
+  it('stays busy after a verified code and takes no call or step change until it is gone', async () => {
+    vi.useFakeTimers();
+    const { gateway, onSignedIn, controller } = await atCodeStep();
+    gateway.ops.verify.answers(undefined);
+    gateway.ops.resend.answers(challenge('c-2'));
+    gateway.ops.begin.answers(challenge('c-3'));
+    await controller._verify();
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    controller.back();
+    await controller._verify();
+    await controller._resend();
+    await controller._continue();
+    expect(gateway.ops.verify.calls).toEqual([['c-1', '123456']]);
+    expect(gateway.ops.resend.calls).toEqual([]);
+    expect(gateway.ops.begin.calls).toHaveLength(1);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot()).toMatchObject({
+      phase: { step: 'code', running: 'verify' },
+      signedIn: true,
+    });
+    controller.dispose();
+  });
+
   it('resends once for a double tap, once the countdown is over', async () => {
     vi.useFakeTimers();
     const { gateway, controller } = await atCodeStep();

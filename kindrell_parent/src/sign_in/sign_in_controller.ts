@@ -1,7 +1,8 @@
 // The sign-in flow's controller, outside React. E-mail and password make the service e-mail a
 // one-time code (`_continue`); the code signs the parent in (`_verify`); a new code may be asked
 // for once the resend countdown has run out (`_resend`). At most one of the three calls runs at
-// a time, and nothing that answers after `dispose()` changes anything.
+// a time, none once the code has signed the parent in, and nothing that answers after
+// `dispose()` changes anything.
 import type { ParentAuthGateway } from '../auth';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
@@ -101,6 +102,7 @@ export class SignInController extends Controller<SignInState> {
   }
 
   private async _begin(): Promise<void> {
+    if (this.state.signedIn) return;
     this.dispatch({ type: 'continuePressed' });
     const { email, password, phase } = this.state;
     if (phase.step !== 'password' || !credentialsValid(email, password)) return;
@@ -111,6 +113,8 @@ export class SignInController extends Controller<SignInState> {
   }
 
   private async _check(): Promise<void> {
+    // Signed in already: the key is registered, and the screen is only waiting to be replaced.
+    if (this.state.signedIn) return;
     this.dispatch({ type: 'verifyPressed' });
     const { code, challengeId } = this.state;
     if (!codeComplete(code) || challengeId === undefined) return;
@@ -121,8 +125,8 @@ export class SignInController extends Controller<SignInState> {
   }
 
   private async _sendAgain(): Promise<void> {
-    const { challengeId, resendSeconds } = this.state;
-    if (resendSeconds > 0 || challengeId === undefined) return;
+    const { challengeId, resendSeconds, signedIn } = this.state;
+    if (signedIn || resendSeconds > 0 || challengeId === undefined) return;
     const result = await this.action.run('resend', () => this.gateway.resend(challengeId));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'resent', challengeId: result.value.challengeId });

@@ -143,9 +143,14 @@ describe('sign-in reducer', () => {
       },
     ],
     [
-      'lets a code check that runs during “Back” end on the password step',
+      'lets a code check that runs during “Back” end on the password step, still busy',
       [...toCodeStep, { type: 'started', call: 'verify' }, { type: 'back' }, { type: 'verified' }],
-      { phase: { step: 'password', running: undefined } },
+      { phase: { step: 'password', running: 'verify' }, signedIn: true },
+    ],
+    [
+      'stays busy on the code step once verified, and ignores “Back”',
+      [...toCodeStep, { type: 'started', call: 'verify' }, { type: 'verified' }, { type: 'back' }],
+      { phase: { step: 'code', running: 'verify' }, signedIn: true },
     ],
     [
       'starts a new begin from the password step after going back',

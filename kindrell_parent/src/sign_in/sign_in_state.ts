@@ -59,6 +59,12 @@ export interface SignInState {
   readonly sheet: AccountSheetState | undefined;
   /** The key the next opening of the sheet takes. */
   readonly nextSheetKey: number;
+  /**
+   * The code was verified and this phone's key registered. From then on the screen stays busy
+   * (the verify call keeps running in `phase`) and takes no tap and no step change until the
+   * gate replaces it: a second tap would register the device key again.
+   */
+  readonly signedIn: boolean;
 }
 
 export const initialSignInState: SignInState = Object.freeze({
@@ -75,6 +81,7 @@ export const initialSignInState: SignInState = Object.freeze({
   resendSeconds: 0,
   sheet: undefined,
   nextSheetKey: 0,
+  signedIn: false,
 });
 
 /** Everything that changes the sign-in state. */
@@ -155,13 +162,15 @@ export function reduceSignIn(state: SignInState, action: SignInAction): SignInSt
         resendSeconds: resendCountdownSeconds,
       };
     case 'verified':
+      // Busy stays: the shell takes the screen's place, and nothing may be tapped meanwhile.
+      return { ...state, signedIn: true };
     case 'abandoned':
       return { ...state, phase: idle(state.phase) };
     case 'failed':
       return { ...state, phase: idle(state.phase), errorMessage: signInErrorMessage(action.code) };
     case 'back':
       // Only the step changes: challenge, countdown, typed code and messages all stay.
-      return state.phase.step === 'code'
+      return state.phase.step === 'code' && !state.signedIn
         ? { ...state, phase: { step: 'password', running: state.phase.running } }
         : state;
     case 'tick':
