@@ -1,5 +1,6 @@
 // A browser without WebRTC (WebKitGTK has no `RTCPeerConnection`): the live actions say that
-// live video cannot be shown here and send nothing, while the other per-device features work.
+// live video (for the microphone, live audio) cannot be had here and send nothing, while the
+// other per-device features work.
 import {
   deviceCard,
   ilvosPhone,
@@ -11,6 +12,7 @@ import {
 import { expect, signIn, test } from './fixtures';
 
 const unavailable = 'Live video isn’t available in this browser.';
+const audioUnavailable = 'Live audio isn’t available in this browser.';
 
 test('without RTCPeerConnection the live actions say so and send nothing; location still works', async ({
   page,
@@ -25,9 +27,13 @@ test('without RTCPeerConnection the live actions say so and send nothing; locati
   const card = deviceCard(page, ilvosPhone.display_name);
   const liveRequests = () => requestsTo(service, 'POST', /\/capability-requests$/);
 
-  for (const action of ['Screen', 'Camera', 'Microphone']) {
+  for (const [action, message] of [
+    ['Screen', unavailable],
+    ['Camera', unavailable],
+    ['Microphone', audioUnavailable],
+  ] as const) {
     await card.getByRole('button', { name: action, exact: true }).click();
-    await expect(page.getByText(unavailable)).toBeVisible();
+    await expect(page.getByText(message)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   await settledScreenshot(page, testInfo, 'home-without-webrtc');

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import type { RegisterLiveSession } from '../live';
 import type { LiveCapability, ParentAuthGateway } from '../auth';
 import type { ParentManagedDevice } from '../auth';
-import { liveVideoAvailable, liveVideoUnavailableMessage, ScreenRequestSheet } from '../live';
+import { liveUnavailableMessage, liveVideoAvailable, ScreenRequestSheet } from '../live';
 import { useSnackbar } from '../shared/snackbar_host';
 import { LocationRequestSheet } from '../location';
 import { UsageSheet } from '../usage';
@@ -53,11 +53,11 @@ export function DeviceSummaryCard({
   const closeSheet = () => setOpenSheet(undefined);
 
   /** Opens the request sheet for `capability`, unless a request for it is live already; in a
-   * browser that cannot show live video, says so instead. */
+   * browser that cannot receive a live stream, says so instead (audio for the microphone). */
   const _requestCapability = (capability: LiveCapability) => {
     if (liveCapabilities.has(capability)) return;
     if (!liveVideoAvailable()) {
-      showSnackbar(liveVideoUnavailableMessage);
+      showSnackbar(liveUnavailableMessage(capability));
       return;
     }
     setRequestedCapability(capability);

@@ -322,18 +322,19 @@ describe('live cards name the device they were made for', () => {
 });
 
 describe('in a browser without WebRTC', () => {
-  it.each(['Screen', 'Camera', 'Microphone'])(
-    '“%s” says live video is unavailable and sends nothing',
-    async (name) => {
-      vi.stubGlobal('RTCPeerConnection', undefined);
-      const { user, gateway, props } = renderHome();
-      await user.click(action(name));
-      expect(await screen.findByText('Live video isn’t available in this browser.')).toBeVisible();
-      expect(screen.queryByRole('dialog')).toBeNull();
-      expect(gateway.ops.requestCapability.calls).toEqual([]);
-      expect(props.onLiveSessionStarted).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['Screen', 'Live video isn’t available in this browser.'],
+    ['Camera', 'Live video isn’t available in this browser.'],
+    ['Microphone', 'Live audio isn’t available in this browser.'],
+  ])('“%s” says “%s” and sends nothing', async (name, message) => {
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    const { user, gateway, props } = renderHome();
+    await user.click(action(name));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(gateway.ops.requestCapability.calls).toEqual([]);
+    expect(props.onLiveSessionStarted).not.toHaveBeenCalled();
+  });
 
   it('still opens location, usage and the relay', async () => {
     vi.stubGlobal('RTCPeerConnection', undefined);
@@ -344,6 +345,6 @@ describe('in a browser without WebRTC', () => {
       await user.keyboard('{Escape}');
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
-    expect(screen.queryByText('Live video isn’t available in this browser.')).toBeNull();
+    expect(screen.queryByText(/^Live (video|audio) isn’t available in this browser\.$/)).toBeNull();
   }, 15_000);
 });

@@ -13,4 +13,8 @@ export type {
   LiveSessionRegistry,
   RegisterLiveSession,
 } from './live_session_registry';
-export { liveVideoAvailable, liveVideoUnavailableMessage } from './live_video_support';
+export {
+  liveUnavailableMessage,
+  liveVideoAvailable,
+  liveVideoUnavailableMessage,
+} from './live_video_support';

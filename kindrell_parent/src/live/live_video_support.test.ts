@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liveVideoAvailable } from './live_video_support';
+import { liveUnavailableMessage, liveVideoAvailable } from './live_video_support';
 
 describe('liveVideoAvailable', () => {
   it.each<[string, unknown, boolean]>([
@@ -9,5 +9,15 @@ describe('liveVideoAvailable', () => {
   ])('%s', (_case, peerConnection, available) => {
     const scope = { RTCPeerConnection: peerConnection } as unknown as typeof globalThis;
     expect(liveVideoAvailable(scope)).toBe(available);
+  });
+});
+
+describe('liveUnavailableMessage', () => {
+  it.each([
+    ['screen', 'Live video isn’t available in this browser.'],
+    ['camera', 'Live video isn’t available in this browser.'],
+    ['microphone', 'Live audio isn’t available in this browser.'],
+  ] as const)('%s: %s', (capability, message) => {
+    expect(liveUnavailableMessage(capability)).toBe(message);
   });
 });
