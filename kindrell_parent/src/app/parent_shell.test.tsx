@@ -175,6 +175,57 @@ describe('rename', () => {
     expect(dialog.getByText('80/80')).toBeInTheDocument();
   });
 
+  // A name the service holds may be far past what the dialog accepts. The field starts with the
+  // name as the app shows it, cut to the limit on character boundaries, so that "Save name"
+  // sends a name the dialog itself would have let the parent type.
+  it.each([
+    {
+      name: '10,000 characters',
+      displayName: 'x'.repeat(10_000),
+      field: 'x'.repeat(80),
+      counter: '80/80',
+    },
+    {
+      name: '10,000 accented letters of two code points each',
+      displayName: 'e\u0301'.repeat(10_000),
+      field: 'e\u0301'.repeat(80),
+      counter: '80/80',
+    },
+    {
+      name: '“a” and 30,000 combining marks',
+      displayName: 'a' + '\u0301'.repeat(30_000),
+      field: 'a' + '\u0301'.repeat(30),
+      counter: '1/80',
+    },
+    {
+      name: 'a short name with a long run of marks',
+      displayName: 'Ilvo' + '\u0308'.repeat(500) + '’s phone',
+      field: 'Ilvo' + '\u0308'.repeat(30) + '’s phone',
+      counter: '12/80',
+    },
+  ])('a hostile name ($name) opens cut and saves as shown', async (row) => {
+    const hostile = device('h', row.displayName);
+    const { dialog, field, gateway, user } = await openRename([hostile]);
+    expect(field).toHaveValue(row.field);
+    expect(dialog.getByText(row.counter)).toBeInTheDocument();
+    gateway.ops.renameManagedDevice.answers(device('h', row.field, { version: 2 }));
+    await user.click(dialog.getByRole('button', { name: 'Save name' }));
+    await waitFor(() =>
+      expect(gateway.ops.renameManagedDevice.calls).toEqual([[hostile, row.field]]),
+    );
+  });
+
+  it('cuts a pasted run of marks as the app shows it, and keeps counting', async () => {
+    const { dialog, field, user } = await openRename();
+    await user.clear(field);
+    await user.click(field);
+    await user.paste('a' + '\u0301'.repeat(30_000));
+    expect(field).toHaveValue('a' + '\u0301'.repeat(30));
+    await user.type(field, 'b');
+    expect(field).toHaveValue('a' + '\u0301'.repeat(30) + 'b');
+    expect(dialog.getByText('2/80')).toBeInTheDocument();
+  });
+
   it.each([
     [
       'Cancel',

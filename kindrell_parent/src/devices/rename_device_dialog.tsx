@@ -5,7 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { characterCount, limitCharacters } from '../shared/characters';
+import { cutToCharacters } from '../shared/characters';
+import type { CountedText } from '../shared/characters';
+import { shownForeignText } from '../shared/foreign_text';
 
 /** Longest device name, in characters. */
 export const deviceNameMaxLength = 80;
@@ -18,9 +20,21 @@ export interface RenameDeviceDialogProps {
   readonly close: (name?: string) => void;
 }
 
+/**
+ * What the field holds for `text` (the device's name, or what was typed or pasted) and its
+ * character count: the text as the app shows a name (runs of combining marks cut, as everywhere
+ * else) and cut to the name's limit on a character boundary. A hostile name therefore opens as
+ * a name that may be saved as it is, and the field never holds thousands of marks on one letter,
+ * whose layout alone would hold every keystroke for a second or more. The count comes from the
+ * same single pass, once per edit, never per render.
+ */
+export function deviceNameField(text: string): CountedText {
+  return cutToCharacters(shownForeignText(text), deviceNameMaxLength);
+}
+
 /** "Rename managed device": one name field of at most 80 characters with its counter. */
 export function RenameDeviceDialog({ initialName, titleId, close }: RenameDeviceDialogProps) {
-  const [name, setName] = useState(initialName);
+  const [{ text: name, count }, setName] = useState(() => deviceNameField(initialName));
   return (
     <>
       <DialogTitle id={titleId}>Rename managed device</DialogTitle>
@@ -30,10 +44,10 @@ export function RenameDeviceDialog({ initialName, titleId, close }: RenameDevice
           name="managed-device-name"
           label="Device name"
           value={name}
-          onChange={(event) => setName(limitCharacters(event.target.value, deviceNameMaxLength))}
+          onChange={(event) => setName(deviceNameField(event.target.value))}
           autoFocus
           fullWidth
-          helperText={`${characterCount(name)}/${deviceNameMaxLength}`}
+          helperText={`${count}/${deviceNameMaxLength}`}
           slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
           sx={{ marginTop: 1 }}
         />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { characterCount, limitCharacters } from './characters';
+import { characterCount, cutToCharacters, limitCharacters } from './characters';
 
 describe('typed characters', () => {
   it.each([
@@ -18,5 +18,14 @@ describe('typed characters', () => {
     ['👨‍👩‍👧👨‍👩‍👧', 1, '👨‍👩‍👧'],
   ])('%j cut to %i is %j', (text, max, expected) => {
     expect(limitCharacters(text, max)).toBe(expected);
+  });
+
+  it.each([
+    ['abcdef', 4, 'abcd', 4],
+    ['ab', 4, 'ab', 2],
+    ['e\u0301'.repeat(6), 4, 'e\u0301'.repeat(4), 4],
+    ['👨‍👩‍👧x', 1, '👨‍👩‍👧', 1],
+  ])('%j cut to %i with its count is %j (%i)', (text, max, expected, count) => {
+    expect(cutToCharacters(text, max)).toEqual({ text: expected, count });
   });
 });

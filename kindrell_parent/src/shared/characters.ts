@@ -19,12 +19,27 @@ export function characterCount(text: string): number {
 
 /** `text` cut to at most `max` characters. */
 export function limitCharacters(text: string, max: number): string {
+  return cutToCharacters(text, max).text;
+}
+
+/** A text cut to a limit, with its number of characters. */
+export interface CountedText {
+  readonly text: string;
+  /** Characters of `text`: at most the limit. */
+  readonly count: number;
+}
+
+/**
+ * `text` cut to at most `max` characters, on a character boundary, together with its count: one
+ * pass over the text, which stops at the first character past the limit.
+ */
+export function cutToCharacters(text: string, max: number): CountedText {
   let count = 0;
   let end = 0;
   for (const { segment } of segmenter().segment(text)) {
-    if (count === max) return text.slice(0, end);
+    if (count === max) return { text: text.slice(0, end), count };
     count += 1;
     end += segment.length;
   }
-  return text;
+  return { text, count };
 }
