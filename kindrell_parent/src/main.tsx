@@ -2,8 +2,8 @@
 // before everything else so the restore runs while the rest is evaluated), then the app runs
 // with both. The first frame waits a moment for the restore, so that it shows the right screen;
 // until then the page shows the checking screen written into index.html. A gateway that cannot
-// be built (a base URI that is not https) leaves that screen and reaches the unhandled-error
-// reporting.
+// be built (a base URI that is not https) removes that screen, stops the start-up here and
+// reaches the unhandled-error reporting: such a build shows no screen at all.
 //
 // The Latin faces of Roboto only: text in other scripts (a child's name, an app's notification)
 // is drawn in the system's fonts. Every further subset is a font face that each layout of a
