@@ -119,6 +119,45 @@ test.describe('sign-in', () => {
     expect(await reportedErrors(page)).toEqual([]);
   });
 
+  test('with the shell still on its way the verified code step stays busy, and a second submit registers nothing more', async ({
+    page,
+    service,
+  }) => {
+    // The shell's chunk is held until the test lets it through, as on a slow link.
+    let releaseShell: () => void = () => undefined;
+    const shellHeld = new Promise<void>((resolve) => {
+      releaseShell = resolve;
+    });
+    await page.route('**/assets/signed_in_shell-*.js', async (route) => {
+      await shellHeld;
+      await route.continue();
+    });
+    const calls = (path: string) =>
+      service.requests.filter((request) => request.method === 'POST' && request.path === path)
+        .length;
+
+    await page.goto('/');
+    await submitCredentials(page, demoEmail, demoPassword);
+    await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    await submitCode(page, loginCode(service));
+    await expect.poll(() => calls('/api/v1/devices')).toBe(1);
+    const busy = page.getByRole('button', { name: 'Verifying…' });
+    await expect(busy).toBeDisabled();
+    await expect(page.getByRole('button', { name: /^Resend code/ })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeDisabled();
+
+    // Enter in the code field submits its form: the step must refuse it.
+    await page.getByLabel('Verification code').press('Enter');
+    await expect(busy).toBeDisabled();
+    await expect(shellNavigation(page)).toHaveCount(0);
+
+    releaseShell();
+    await expect(shellNavigation(page)).toBeVisible();
+    expect(calls('/api/v1/auth/login/verify')).toBe(1);
+    expect(calls('/api/v1/devices')).toBe(1);
+    expect(await reportedErrors(page)).toEqual([]);
+  });
+
   test('the keyboard follows the steps, and a code pasted from an e-mail with white space around it signs in', async ({
     page,
     context,
