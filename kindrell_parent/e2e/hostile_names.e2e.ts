@@ -229,6 +229,13 @@ function publishPlaceholderData(device: ManagedDevice): void {
   device.publishApps([{ package_name: 'com.example.chatter', app_name: placeholder }]);
 }
 
+/** The first `max` user-perceived characters of `text`, and how many there are. */
+function firstCharacters(text: string, max: number): { text: string; count: number } {
+  const segments = [...new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(text)];
+  const kept = segments.slice(0, max);
+  return { text: kept.map(({ segment }) => segment).join(''), count: kept.length };
+}
+
 async function pairTwoDevices(page: Page, service: DevService): Promise<ManagedDevice> {
   await signIn(page, service);
   const device = await pairByCode(page, service, { ...ilvosPhone, display_name: placeholder });
@@ -359,6 +366,19 @@ for (const { slug, text, shown } of hostileNames) {
     await shot('unpair-question');
     await unpair.getByRole('button', { name: 'Cancel' }).click();
     await expect(unpair).toHaveCount(0);
+
+    // The rename field starts with the name as shown, cut to the 80-character limit, so it can
+    // be saved as it opens.
+    await devicesTab.getByRole('button', { name: 'Rename device' }).first().click();
+    const rename = page.getByRole('dialog', { name: 'Rename managed device' });
+    const field = rename.getByLabel('Device name');
+    const opened = firstCharacters(shown, 80);
+    await expect(field).toHaveValue(opened.text);
+    await expect(rename.getByText(`${opened.count}/80`)).toBeVisible();
+    await expectNoHorizontalOverflow(page, 'the rename dialog');
+    await shot('rename-dialog');
+    await rename.getByRole('button', { name: 'Cancel' }).click();
+    await expect(rename).toHaveCount(0);
 
     // The Activity tab names the device in the events of the steps before.
     const activity = await openTab(page, 'Activity');
