@@ -56,14 +56,14 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await row.getByTestId('capability-consent').click();
   await expect(card).toContainText(`Connecting to ${name}`);
   await expect(liveVideo(page)).toHaveCount(1);
-  // A screen viewer offers picture-in-picture from its start, before any stream.
-  await expect(card.getByRole('button', { name: 'Minimize' })).toBeVisible();
   await shot(page, testInfo, 'screen-card-connecting', card);
   await expect(card).toContainText(`Live screen from ${name}`);
   await expect(card.getByText('Live screen', { exact: true })).toBeVisible();
   await expect(row).toHaveAttribute('data-state', 'active');
   await expect(row.getByTestId('capability-peer')).toHaveText('Peer connection: connected');
   await expectFramesAdvancing(liveVideo(page));
+  // Picture-in-picture is offered once there is a picture to minimize.
+  await expect(card.getByRole('button', { name: 'Minimize' })).toBeVisible();
   expect(await brightestChannel(liveVideo(page)), 'the simulator screen is drawn').toBeGreaterThan(
     60,
   );

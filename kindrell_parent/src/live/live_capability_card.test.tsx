@@ -183,6 +183,7 @@ describe('live viewer', () => {
     expect(world.sockets.map((socket) => socket.url)).toEqual([
       'wss://kindrell.test:9443/signaling',
     ]);
+    world.sockets[0]?.open();
 
     await advanceTime(2000);
     expect(title()).toBe('Live screen from Mia’s tablet');

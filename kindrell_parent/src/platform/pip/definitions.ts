@@ -9,10 +9,25 @@ export interface PipLiveSessionOptions {
   readonly active: boolean;
 }
 
+/** Argument of `enterPictureInPictureMode`. */
+export interface PipEnterOptions {
+  /**
+   * The viewer that asks: its video is the one the browser side puts into the window (the
+   * value of its video's `pipVideoAttribute`). The Android host, which shows the whole app,
+   * may ignore it.
+   */
+  readonly viewerId: string;
+}
+
 /** Payload of the host's "onPictureInPictureModeChanged" event. */
 export interface PipModeChangedEvent {
   /** True while the app is shown as a picture-in-picture window. */
   readonly isInPictureInPictureMode: boolean;
+  /**
+   * The viewer whose video entered or left the window. Absent when the host shows the whole
+   * app (the Android host), which concerns every viewer on screen.
+   */
+  readonly viewerId?: string;
 }
 
 /** Reply of `isPictureInPictureAvailable` (Capacitor resolves objects, not bare booleans). */
@@ -25,8 +40,9 @@ export interface PipAvailability {
 export const pipModeChangedEvent = 'onPictureInPictureModeChanged';
 
 /**
- * Attribute that marks a live viewer's `<video>` element as the one the browser side puts into
- * its picture-in-picture window (the Android host shows the whole app instead).
+ * Attribute that marks a live viewer's `<video>` element as one the browser side can put into
+ * its picture-in-picture window (the Android host shows the whole app instead); its value is
+ * the viewer's id, so that the viewer that asks is the one whose video goes.
  */
 export const pipVideoAttribute = 'data-kindrell-pip-video';
 
@@ -44,8 +60,11 @@ export interface PipPlugin {
    * rejects with UNIMPLEMENTED, which the app takes as "available", as it always did there.
    */
   isPictureInPictureAvailable(): Promise<PipAvailability>;
-  /** Asks the host to show the app (browser: the live video) as a picture-in-picture window. */
-  enterPictureInPictureMode(): Promise<void>;
+  /**
+   * Asks the host to show the app (browser: the asking viewer's video) as a picture-in-picture
+   * window.
+   */
+  enterPictureInPictureMode(options: PipEnterOptions): Promise<void>;
   /** Mode changes reported by the host; the listener stays until its handle is removed. */
   addListener(
     eventName: typeof pipModeChangedEvent,

@@ -6,6 +6,7 @@ import type { PipPlugin } from './definitions';
 
 export type {
   PipAvailability,
+  PipEnterOptions,
   PipLiveSessionOptions,
   PipModeChangedEvent,
   PipPlugin,

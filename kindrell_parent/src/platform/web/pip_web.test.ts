@@ -3,14 +3,14 @@ import { pipVideoAttribute } from '../pip';
 import type { PipModeChangedEvent } from '../pip';
 import { PipWeb } from './pip_web';
 
-/** A viewer video as the page would hold it; jsdom has no picture-in-picture, so it is played here. */
-function viewerVideo(
-  readyState: number,
-  marked = true,
-): { video: HTMLVideoElement; requests: number } {
+/**
+ * A viewer video as the page would hold it, marked with its viewer's id (none: unmarked); jsdom
+ * has no picture-in-picture, so it is played here.
+ */
+function viewerVideo(viewerId: string | null): { video: HTMLVideoElement; requests: number } {
   const video = document.createElement('video');
-  if (marked) video.setAttribute(pipVideoAttribute, '');
-  Object.defineProperty(video, 'readyState', { value: readyState });
+  if (viewerId !== null) video.setAttribute(pipVideoAttribute, viewerId);
+  Object.defineProperty(video, 'readyState', { value: 4 });
   const record = { video, requests: 0 };
   video.requestPictureInPicture = () => {
     record.requests += 1;
@@ -27,29 +27,39 @@ afterEach(() => {
 });
 
 describe('PipWeb', () => {
-  it('puts the viewer video that has a stream into picture-in-picture and reports enter and leave', async () => {
+  it('puts the video of the viewer that asks into picture-in-picture, not the last one loaded, and names it in the reports', async () => {
     const plugin = new PipWeb();
-    const reports: boolean[] = [];
+    const reports: PipModeChangedEvent[] = [];
     await plugin.addListener('onPictureInPictureModeChanged', (event: PipModeChangedEvent) =>
-      reports.push(event.isInPictureInPictureMode),
+      reports.push(event),
     );
-    const playing = viewerVideo(4);
-    const empty = viewerVideo(0);
-    const unmarked = viewerVideo(4, false);
+    const screen = viewerVideo('live-viewer-1');
+    const camera = viewerVideo('live-viewer-2');
+    const unmarked = viewerVideo(null);
 
-    await plugin.enterPictureInPictureMode();
-    playing.video.dispatchEvent(new Event('leavepictureinpicture', { bubbles: true }));
+    await plugin.enterPictureInPictureMode({ viewerId: 'live-viewer-1' });
+    screen.video.dispatchEvent(new Event('leavepictureinpicture', { bubbles: true }));
     unmarked.video.dispatchEvent(new Event('enterpictureinpicture', { bubbles: true }));
+    await plugin.enterPictureInPictureMode({ viewerId: 'live-viewer-2' });
 
-    expect([playing.requests, empty.requests, unmarked.requests]).toEqual([1, 0, 0]);
-    expect(reports).toEqual([true, false]);
+    expect([screen.requests, camera.requests, unmarked.requests]).toEqual([1, 1, 0]);
+    expect(reports).toEqual([
+      { isInPictureInPictureMode: true, viewerId: 'live-viewer-1' },
+      { isInPictureInPictureMode: false, viewerId: 'live-viewer-1' },
+      { isInPictureInPictureMode: true, viewerId: 'live-viewer-2' },
+    ]);
   });
 
-  it('refuses when no viewer video is on the page', async () => {
-    viewerVideo(4, false);
-    await expect(new PipWeb().enterPictureInPictureMode()).rejects.toMatchObject({
-      code: 'UNAVAILABLE',
-    });
+  it.each<[string, (string | null)[], string]>([
+    ['no viewer video is on the page', [null], 'live-viewer-1'],
+    ["only another viewer's video is", ['live-viewer-2', 'live-viewer-10'], 'live-viewer-1'],
+    ['an id only looks like a selector', ['live-viewer-1'], '"] video, [x="'],
+  ])('refuses when %s', async (_name, marks, asked) => {
+    const videos = marks.map(viewerVideo);
+    await expect(new PipWeb().enterPictureInPictureMode({ viewerId: asked })).rejects.toMatchObject(
+      { code: 'UNAVAILABLE' },
+    );
+    expect(videos.map((video) => video.requests)).toEqual(marks.map(() => 0));
   });
 
   it('remembers the live-session flag', async () => {
@@ -85,7 +95,9 @@ describe('PipWeb document listeners', () => {
     // The very functions that were added come off again, in the capture phase.
     expect(removed.mock.calls).toEqual(added.mock.calls);
 
-    viewerVideo(4).video.dispatchEvent(new Event('enterpictureinpicture', { bubbles: true }));
+    viewerVideo('live-viewer-1').video.dispatchEvent(
+      new Event('enterpictureinpicture', { bubbles: true }),
+    );
     expect(reports).toEqual([]);
   });
 

@@ -1,11 +1,13 @@
 // The browser side of the picture-in-picture channel. A browser cannot shrink the whole app into
 // a picture-in-picture window as the Android host does; it can do so with one video element, so
-// "enterPictureInPictureMode" moves the live viewer's video there, and the video's
-// `enterpictureinpicture` / `leavepictureinpicture` events become the host's mode-change reports.
+// "enterPictureInPictureMode" moves the asking viewer's video there, and that video's
+// `enterpictureinpicture` / `leavepictureinpicture` events become the host's mode-change reports,
+// naming the viewer, so that only that viewer changes its layout.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { WebPlugin } from '@capacitor/core';
 import type {
   PipAvailability,
+  PipEnterOptions,
   PipLiveSessionOptions,
   PipModeChangedEvent,
   PipPlugin,
@@ -16,9 +18,6 @@ export interface PipWebOptions {
   /** The document whose live viewer videos are used; the page's own when absent. */
   readonly document?: Document;
 }
-
-/** `HTMLMediaElement.HAVE_METADATA`: the browser refuses picture-in-picture before it. */
-const haveMetadata = 1;
 
 /** The page-level support picture-in-picture needs: enabled for the document, and the method. */
 export function pictureInPictureSupported(document: Document): boolean {
@@ -83,12 +82,13 @@ export class PipWeb extends WebPlugin implements PipPlugin {
   }
 
   /**
-   * Puts the live viewer's video into the browser's picture-in-picture window. Rejects when no
-   * viewer video is on the page, or when the browser refuses (no user gesture, no support).
+   * Puts the video of the viewer `viewerId` into the browser's picture-in-picture window (which
+   * takes the place of any other video shown there). Rejects when that viewer's video is not on
+   * the page, or when the browser refuses (no user gesture, no picture yet, no support).
    */
-  async enterPictureInPictureMode(): Promise<void> {
-    const video = this._viewerVideo();
-    if (video === undefined) throw this.unavailable('No live video is shown.');
+  async enterPictureInPictureMode(options: PipEnterOptions): Promise<void> {
+    const video = this._viewerVideo(options.viewerId);
+    if (video === undefined) throw this.unavailable('This live video is not shown.');
     if (this.document.pictureInPictureElement === video) return;
     if (typeof video.requestPictureInPicture !== 'function') {
       throw this.unavailable('Picture-in-picture is not available in this browser.');
@@ -101,9 +101,10 @@ export class PipWeb extends WebPlugin implements PipPlugin {
     // Both events bubble from the video to the document; the capture phase hears them even
     // when something on the way stops them. Only the viewer's videos count as the app's window.
     const report = (event: Event, isInPictureInPictureMode: boolean) => {
-      if (!(event.target instanceof Element) || !event.target.hasAttribute(pipVideoAttribute))
-        return;
-      const payload: PipModeChangedEvent = { isInPictureInPictureMode };
+      if (!(event.target instanceof Element)) return;
+      const viewerId = event.target.getAttribute(pipVideoAttribute);
+      if (viewerId === null) return;
+      const payload: PipModeChangedEvent = { isInPictureInPictureMode, viewerId };
       this.notifyListeners(pipModeChangedEvent, payload);
     };
     const onEnter = (event: Event) => report(event, true);
@@ -122,12 +123,9 @@ export class PipWeb extends WebPlugin implements PipPlugin {
     this.detachDocument = null;
   }
 
-  /** The latest viewer video that has a stream to show, else the latest viewer video. */
-  private _viewerVideo(): HTMLVideoElement | undefined {
-    const videos = [
-      ...this.document.querySelectorAll<HTMLVideoElement>(`video[${pipVideoAttribute}]`),
-    ];
-    const playable = videos.filter((video) => video.readyState >= haveMetadata);
-    return playable.at(-1) ?? videos.at(-1);
+  /** The video marked with `viewerId` (compared as text, so no id needs escaping). */
+  private _viewerVideo(viewerId: string): HTMLVideoElement | undefined {
+    const videos = this.document.querySelectorAll<HTMLVideoElement>(`video[${pipVideoAttribute}]`);
+    return [...videos].find((video) => video.getAttribute(pipVideoAttribute) === viewerId);
   }
 }

@@ -7,11 +7,15 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KindrellApiException } from '@kindrell/api-client';
 import { FakeGateway } from '../../test/fake_gateway';
 import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
+import { PipBridge } from './pip_bridge';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
+import { pipVideoAttribute } from '../../platform/pip';
+import { PipWeb } from '../../platform/web/pip_web';
 import { settle } from '../../test/settle';
 import type { LiveCapability } from '../../auth';
 
@@ -24,6 +28,8 @@ function popstate(): Promise<void> {
 interface Mounted {
   readonly fake: FakeGateway;
   readonly world: FakeViewerWorld;
+  /** The element this viewer was rendered into. */
+  readonly container: HTMLElement;
   peer(): FakePeerConnection;
   unmount(): void;
   rerender(element: ReactElement): void;
@@ -42,17 +48,29 @@ function viewer(fake: FakeGateway, capability: LiveCapability, requestId = 'requ
 
 function mountViewer(
   capability: LiveCapability,
-  options: { strict?: boolean; world?: FakeViewerWorld } = {},
+  options: {
+    strict?: boolean;
+    world?: FakeViewerWorld;
+    /** Changes the gateway's answers before the viewer starts. */
+    gateway?: (fake: FakeGateway) => void;
+    /** Replaces the world's picture-in-picture bridge (one shared by several viewers). */
+    pipBridge?: PipBridge;
+  } = {},
 ): Mounted {
   const fake = new FakeGateway();
   fake.ops.turnCredentials.answers({ iceServers: [] });
   fake.ops.signalingTicket.answers({ ticket: 't', websocketPath: '/ws', sessionVersion: 1 });
   fake.ops.updatePeerState.answers({});
+  options.gateway?.(fake);
   const world = options.world ?? fakeViewerWorld();
+  const environment =
+    options.pipBridge === undefined
+      ? world.environment
+      : { ...world.environment, pipBridge: options.pipBridge };
   const wrap = (element: ReactElement) => {
     const tree = (
       <ThemeProvider theme={KindrellTheme.light}>
-        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
+        <ParentScreenViewerEnvironmentContext.Provider value={environment}>
           {element}
         </ParentScreenViewerEnvironmentContext.Provider>
       </ThemeProvider>
@@ -63,6 +81,7 @@ function mountViewer(
   return {
     fake,
     world,
+    container: result.container,
     peer: () => {
       const peer = world.peerConnections[0];
       if (peer === undefined) throw new Error('no peer connection');
@@ -95,6 +114,7 @@ function buttonNames(): string[] {
 }
 
 const videoArea = () => screen.getByTestId('live-video-area');
+const offline = () => new KindrellApiException('network.unavailable', 0, true);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -108,7 +128,7 @@ afterEach(async () => {
 
 describe('controls', () => {
   it.each<[LiveCapability, boolean, boolean, string[]]>([
-    ['screen', false, false, ['Minimize']],
+    ['screen', false, false, []],
     ['screen', true, false, ['Minimize', 'Full screen']],
     ['camera', false, false, ['Switch camera']],
     ['camera', true, false, ['Full screen', 'Switch camera']],
@@ -129,6 +149,7 @@ describe('controls', () => {
 
   it.each<[LiveCapability, boolean, boolean, boolean]>([
     ['screen', false, false, true],
+    ['screen', true, false, true],
     ['screen', true, false, false],
     ['camera', true, true, true],
     ['microphone', false, true, true],
@@ -138,7 +159,7 @@ describe('controls', () => {
       const controls = viewerControls(capability, hasStream, pip, available);
       expect(controls.statusInVideo).toBe(!hasStream);
       expect(controls.statusBelow).toBe(!pip);
-      expect(controls.minimize).toBe(!pip && capability === 'screen' && available);
+      expect(controls.minimize).toBe(!pip && capability === 'screen' && hasStream && available);
       expect(controls.fullScreen).toBe(!pip && hasStream);
       expect(controls.audioToggle).toBe(!pip && capability === 'microphone');
       expect(controls.cameraSwitch).toBe(!pip && capability === 'camera');
@@ -185,17 +206,38 @@ describe('controls', () => {
   ])('offers "Minimize" to a screen session only where %s', async (_name, arrange, names) => {
     const world = fakeViewerWorld();
     arrange(world);
-    mountViewer('screen', { world });
+    await live(mountViewer('screen', { world }));
     await settle();
-    expect(buttonNames()).toEqual(names);
+    expect(buttonNames().filter((name) => name !== 'Full screen')).toEqual(names);
   });
 
-  it('"Minimize" asks the host for picture-in-picture and changes nothing by itself', async () => {
+  it.each<[string, (fake: FakeGateway) => void, string]>([
+    ['before any stream', (fake) => fake.ops.signalingTicket.holds(), 'Connecting securely…'],
+    [
+      'after a failed start (no ticket)',
+      (fake) => fake.ops.signalingTicket.fails(offline()),
+      'Could not establish live connection',
+    ],
+    [
+      'after a failed start (no relay servers)',
+      (fake) => fake.ops.turnCredentials.fails(offline()),
+      'Could not establish live connection',
+    ],
+  ])('offers no "Minimize" %s: there is no picture to minimize', async (_name, arrange, status) => {
+    mountViewer('screen', { gateway: arrange });
+    await settle();
+    expect(screen.getAllByText(status)).toHaveLength(2);
+    expect(buttonNames()).toEqual([]);
+  });
+
+  it('"Minimize" asks the host for picture-in-picture with its own video and changes nothing by itself', async () => {
     const user = userEvent.setup();
     const mounted = mountViewer('screen');
-    await settle();
+    await live(mounted);
     await user.click(screen.getByRole('button', { name: 'Minimize' }));
-    expect(mounted.world.pipPlugin.calls).toContain('enterPictureInPictureMode');
+    const viewerId = screen.getByTestId('live-video').getAttribute('data-kindrell-pip-video');
+    expect(viewerId).toMatch(/^live-viewer-\d+$/);
+    expect(mounted.world.pipPlugin.calls).toContain(`enterPictureInPictureMode:${viewerId}`);
     expect(screen.getByRole('button', { name: 'Minimize' })).toBeVisible();
   });
 
@@ -229,6 +271,71 @@ describe('controls', () => {
   });
 });
 
+describe('two viewers and the browser picture-in-picture', () => {
+  const prototype = HTMLVideoElement.prototype as Partial<HTMLVideoElement>;
+  /** The viewer ids of the videos the browser was asked to show in its window, in order. */
+  let requested: (string | null)[] = [];
+
+  beforeEach(() => {
+    requested = [];
+    Object.defineProperty(document, 'pictureInPictureEnabled', {
+      configurable: true,
+      get: () => true,
+    });
+    // jsdom has no picture-in-picture; this plays the browser moving a video into its window.
+    prototype.requestPictureInPicture = function (this: HTMLVideoElement) {
+      const current = document.querySelector(`video[${pipVideoAttribute}][data-in-window]`);
+      current?.removeAttribute('data-in-window');
+      current?.dispatchEvent(new Event('leavepictureinpicture', { bubbles: true }));
+      requested.push(this.getAttribute(pipVideoAttribute));
+      this.setAttribute('data-in-window', '');
+      this.dispatchEvent(new Event('enterpictureinpicture', { bubbles: true }));
+      return Promise.resolve({} as PictureInPictureWindow);
+    };
+  });
+
+  afterEach(() => {
+    delete prototype.requestPictureInPicture;
+    Reflect.deleteProperty(document, 'pictureInPictureEnabled');
+  });
+
+  function names(container: HTMLElement): string[] {
+    return within(container)
+      .queryAllByRole('button')
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '')
+      .sort();
+  }
+
+  it('"Minimize" on the screen card moves its own video, not the camera one loaded later, and only that card gives up its controls', async () => {
+    const user = userEvent.setup();
+    const bridge = new PipBridge(() => new PipWeb());
+    const screenViewer = mountViewer('screen', { pipBridge: bridge });
+    const cameraViewer = mountViewer('camera', { pipBridge: bridge });
+    await live(screenViewer);
+    await live(cameraViewer);
+    await settle();
+    expect(names(screenViewer.container)).toEqual(['Full screen', 'Minimize']);
+    expect(names(cameraViewer.container)).toEqual(['Full screen', 'Switch camera']);
+
+    await user.click(within(screenViewer.container).getByRole('button', { name: 'Minimize' }));
+    await settle();
+    const screenVideo = within(screenViewer.container).getByTestId('live-video');
+    expect(requested).toEqual([screenVideo.getAttribute(pipVideoAttribute)]);
+    expect(names(screenViewer.container)).toEqual([]);
+    expect(within(screenViewer.container).queryByText('Connecting securely…')).toBeNull();
+    expect(names(cameraViewer.container)).toEqual(['Full screen', 'Switch camera']);
+    expect(within(cameraViewer.container).getByText('Connecting securely…')).toBeVisible();
+
+    // The browser closes the window: the screen card gets its controls back.
+    act(() => {
+      screenVideo.removeAttribute('data-in-window');
+      screenVideo.dispatchEvent(new Event('leavepictureinpicture', { bubbles: true }));
+    });
+    expect(names(screenViewer.container)).toEqual(['Full screen', 'Minimize']);
+    expect(names(cameraViewer.container)).toEqual(['Full screen', 'Switch camera']);
+  });
+});
+
 describe('lifetime', () => {
   it('starts once and tears down once under StrictMode', async () => {
     const mounted = mountViewer('screen', { strict: true });
@@ -237,6 +344,7 @@ describe('lifetime', () => {
     expect(mounted.world.peerConnections).toHaveLength(1);
     expect(mounted.world.sockets).toHaveLength(1);
     expect(mounted.world.pipPlugin.calls).toEqual(['setLiveSessionActive:true']);
+    mounted.world.sockets[0]?.open();
 
     mounted.unmount();
     await settle();

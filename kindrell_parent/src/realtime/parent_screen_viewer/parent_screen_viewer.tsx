@@ -42,8 +42,9 @@ export interface ViewerControls {
 }
 
 /**
- * `pictureInPictureAvailable`: the host can show picture-in-picture at all; where it cannot
- * (a browser without it), "Minimize" is not offered rather than left doing nothing.
+ * `pictureInPictureAvailable`: the host can show picture-in-picture at all. "Minimize" is
+ * offered only while this viewer has a picture to minimize and the host can show it; before a
+ * stream, after a failed start or where picture-in-picture is missing, it would do nothing.
  */
 export function viewerControls(
   capability: LiveCapability,
@@ -53,7 +54,7 @@ export function viewerControls(
 ): ViewerControls {
   const controls = !pictureInPicture;
   return {
-    minimize: controls && capability === 'screen' && pictureInPictureAvailable,
+    minimize: controls && capability === 'screen' && hasStream && pictureInPictureAvailable,
     fullScreen: controls && hasStream,
     statusBelow: controls,
     audioToggle: controls && capability === 'microphone',
@@ -118,7 +119,7 @@ export function ParentScreenViewer({
       >
         <RendererVideo
           renderer={state.renderer}
-          pictureInPictureSource
+          pictureInPictureSource={state.viewerId}
           testId="live-video"
           style={hasStream ? undefined : { visibility: 'hidden' }}
         />

@@ -127,7 +127,7 @@ describe('start', () => {
     ]);
   });
 
-  it('asks for the ticket and the relay servers at once and opens the socket without waiting for the relay servers', async () => {
+  it('asks for the ticket and the relay servers at once, but announces peer.ready only once the peer connection exists', async () => {
     const h = harness();
     h.fake.ops.turnCredentials.holds();
     h.state.start();
@@ -138,17 +138,41 @@ describe('start', () => {
     expect(h.world.sockets).toHaveLength(1);
     expect(h.world.peerConnections).toHaveLength(0);
 
-    // An offer that arrives before the peer connection exists is answered once it does.
+    // The socket authenticates while the relay servers are 3 seconds late: the managed side
+    // offers on peer.ready, so it waits for them.
+    const socket = h.socket();
+    socket.open();
+    socket.receive({ type: 'authenticated' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent(socket)).toEqual([]);
+
+    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [stunServer] });
+    await flushMicrotasks();
+    expect(h.peer().configuration).toStrictEqual({ iceServers: [stunServer] });
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+
+    socket.receive({ type: 'sdp.offer', payload: { sdp: 'offer-1', sdp_type: 'offer' } });
+    await flushMicrotasks();
+    expect(sent(socket)).toEqual([
+      ['peer.ready', 1, { media: 'screen' }],
+      ['sdp.answer', 2, { sdp: 'answer-sdp-1', sdp_type: 'answer' }],
+    ]);
+  });
+
+  it('still answers an offer that comes before peer.ready, once the peer connection exists', async () => {
+    const h = harness();
+    h.fake.ops.turnCredentials.holds();
+    h.state.start();
+    await flushMicrotasks();
     const socket = h.socket();
     socket.open();
     socket.receive({ type: 'authenticated' });
     socket.receive({ type: 'sdp.offer', payload: { sdp: 'early-offer', sdp_type: 'offer' } });
     await flushMicrotasks();
-    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+    expect(sent(socket)).toEqual([]);
 
-    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [stunServer] });
+    h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
     await flushMicrotasks();
-    expect(h.peer().configuration).toStrictEqual({ iceServers: [stunServer] });
     expect(h.peer().remoteDescriptions).toEqual([{ type: 'offer', sdp: 'early-offer' }]);
     expect(sent(socket)).toEqual([
       ['peer.ready', 1, { media: 'screen' }],
@@ -156,7 +180,22 @@ describe('start', () => {
     ]);
   });
 
-  it('answers nothing for an early offer when the viewer goes before the peer connection exists', async () => {
+  it('announces peer.ready at once on "authenticated" when the peer connection came first', async () => {
+    const h = harness();
+    h.fake.ops.signalingTicket.holds();
+    h.state.start();
+    await flushMicrotasks();
+    expect(h.world.peerConnections).toHaveLength(1);
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+    await flushMicrotasks();
+    const socket = h.socket();
+    socket.open();
+    expect(sent(socket)).toEqual([]);
+    socket.receive({ type: 'authenticated' });
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+  });
+
+  it('answers nothing and announces nothing when the viewer goes before the peer connection exists', async () => {
     const h = harness();
     h.fake.ops.turnCredentials.holds();
     h.state.start();
@@ -169,10 +208,37 @@ describe('start', () => {
     h.fake.ops.turnCredentials.takeHeld().resolve({ iceServers: [] });
     await flushMicrotasks();
     expect(h.world.peerConnections).toHaveLength(0);
-    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+    expect(sent(socket)).toEqual([]);
     expect(socket.closeCalls).toBe(1);
     expect(debugLines(h)).toEqual([]);
   });
+
+  it.each<[string, (socket: FakeWebSocket) => void]>([
+    ['still connecting', () => undefined],
+    ['authenticated', (socket) => (socket.open(), socket.receive({ type: 'authenticated' }))],
+  ])(
+    'when the relay servers fail after the socket is %s, closes it cleanly and never announces',
+    async (_name, arrange) => {
+      const h = harness();
+      h.fake.ops.turnCredentials.holds();
+      h.state.start();
+      await flushMicrotasks();
+      const socket = h.socket();
+      arrange(socket);
+      h.fake.ops.turnCredentials.takeHeld().reject(offlineError());
+      await flushMicrotasks();
+      if (socket.readyState === 0) {
+        expect(socket.closeCalls).toBe(0);
+        socket.open();
+        await flushMicrotasks();
+      }
+      expect([socket.closeCalls, socket.closedWhileConnecting]).toEqual([1, 0]);
+      expect(sent(socket)).toEqual([]);
+      expect(h.state.snapshot.statusText).toBe('Could not establish live connection');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(h.world.sockets).toHaveLength(1);
+    },
+  );
 
   it('gives an empty server list when the service hands out none', async () => {
     const h = harness();
@@ -230,9 +296,19 @@ describe('start', () => {
       expect(h.world.peerConnections).toHaveLength(peerConnections);
       expect(h.fake.ops.turnCredentials.calls).toHaveLength(1);
       expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
-      // A socket opened meanwhile is closed with the failed start, and nothing reconnects.
+      // A socket opened meanwhile is closed with the failed start, and nothing reconnects. One
+      // still connecting is closed once it opens, never mid-handshake (the browser warns
+      // "WebSocket is closed before the connection is established"), with not a word sent.
       expect(h.world.sockets.length).toBeLessThanOrEqual(1);
-      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
+      for (const socket of h.world.sockets) socket.open();
+      await flushMicrotasks();
+      expect(
+        h.world.sockets.map((socket) => [
+          socket.closeCalls,
+          socket.closedWhileConnecting,
+          socket.written,
+        ]),
+      ).toEqual(h.world.sockets.map(() => [1, 0, []]));
     },
   );
 });
@@ -690,7 +766,13 @@ describe('teardown', () => {
       expect(h.world.peerConnections).toHaveLength(peerConnections);
       expect(h.world.peerConnections.every((peer) => peer.closeCalls === 1)).toBe(true);
       expect(h.world.sockets).toHaveLength(sockets);
-      expect(h.world.sockets.every((socket) => socket.closeCalls === 1)).toBe(true);
+      for (const socket of h.world.sockets) socket.open();
+      await flushMicrotasks();
+      expect(
+        h.world.sockets.every(
+          (socket) => socket.closeCalls === 1 && socket.closedWhileConnecting === 0,
+        ),
+      ).toBe(true);
       expect(h.fake.ops.signalingTicket.calls).toHaveLength(1);
       expect(debugLines(h)).toEqual([]);
     },
@@ -754,6 +836,37 @@ describe('picture-in-picture state', () => {
     h.state.dispose();
     await flushMicrotasks();
     expect(h.world.pipPlugin.listenerCount).toBe(0);
+  });
+
+  it('asks for picture-in-picture with its own video and follows only the reports that name it or nobody', () => {
+    const h = harness();
+    const camera = new _ParentScreenViewerState(
+      {
+        gateway: h.fake,
+        requestId: 'request-2',
+        capability: 'camera',
+        serviceBaseUri: 'https://localhost:8443',
+      },
+      h.world.environment,
+      h.world.pipBridge,
+    );
+    h.state.start();
+    camera.start();
+    expect(camera.viewerId).not.toBe(h.state.viewerId);
+    h.state.enterPictureInPicture();
+    expect(h.world.pipPlugin.calls).toContain(`enterPictureInPictureMode:${h.state.viewerId}`);
+
+    const flags = () => [h.state.snapshot.pictureInPicture, camera.snapshot.pictureInPicture];
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true, viewerId: h.state.viewerId });
+    expect(flags()).toEqual([true, false]);
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: true, viewerId: camera.viewerId });
+    expect(flags()).toEqual([true, true]);
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false, viewerId: h.state.viewerId });
+    expect(flags()).toEqual([false, true]);
+    h.world.pipPlugin.reportMode({ isInPictureInPictureMode: false });
+    expect(flags()).toEqual([false, false]);
+    camera.dispose();
+    h.state.dispose();
   });
 
   it.each<[string, LiveCapability, (plugin: FakePipPlugin) => void, boolean, number]>([

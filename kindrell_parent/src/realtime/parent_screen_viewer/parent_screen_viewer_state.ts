@@ -29,7 +29,15 @@ export interface ParentScreenViewerInputs {
   readonly serviceBaseUri: string;
 }
 
+/** Viewers made so far in this process; each takes the next number for its id. */
+let viewersMade = 0;
+
 export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnapshot> {
+  /**
+   * This viewer's id among the viewers of the page: its video carries it, and the
+   * picture-in-picture calls and reports name it, so another viewer's video never goes instead.
+   */
+  readonly viewerId: string;
   private readonly signaling: SignalingSession;
   private readonly media: MediaSession;
   private view: ViewerViewState = initialViewerViewState;
@@ -41,6 +49,8 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
     private readonly pipBridge: PipBridge,
   ) {
     super(snapshotOf(initialViewerViewState, inputs.capability));
+    viewersMade += 1;
+    this.viewerId = `live-viewer-${viewersMade}`;
     const { gateway, requestId } = inputs;
     this.media = new MediaSession(facilities.createPeerConnection, {
       onStream: (stream) => this._dispatch({ type: 'streamAttached', stream }),
@@ -79,7 +89,7 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   protected override onStart(): void {
     void this._start();
     this.pipBridge.viewerMounted();
-    this.stopModeChanges = this.pipBridge.subscribeModeChanges((active) =>
+    this.stopModeChanges = this.pipBridge.subscribeModeChanges(this.viewerId, (active) =>
       this._dispatch({ type: 'pictureInPictureChanged', active }),
     );
     if (this.inputs.capability === 'screen') {
@@ -108,18 +118,18 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
     this.signaling.send('camera.switch', {});
   }
 
-  /** Asks the host to show picture-in-picture; the layout follows the host's report. */
+  /** Asks the host to show this viewer's video in picture-in-picture; the layout follows its report. */
   enterPictureInPicture(): void {
-    this.pipBridge.enterPictureInPicture();
+    this.pipBridge.enterPictureInPicture(this.viewerId);
   }
 
   /**
-   * Renderer, then relay servers and first ticket asked for at once. The socket opens as soon as
-   * its ticket is there: the managed side offers only after "peer.ready", and an offer that comes
-   * before the peer connection exists is answered once it does, so waiting for the relay servers
-   * first would only add their round trip to every start. Any failure ends the start with one
-   * log line and the failed phase, without retry, and closes signaling; torn down meanwhile, it
-   * stops at its next step and creates nothing more.
+   * Renderer, then relay servers and first ticket asked for at once. The socket opens and
+   * authenticates as soon as its ticket is there, but "peer.ready" (on which the managed side
+   * offers) waits for the peer connection, which waits for the relay servers: so the start
+   * costs no extra round trip, and no offer ever waits for a peer connection. Any failure ends
+   * the start with one log line and the failed phase, without retry, and closes signaling;
+   * torn down meanwhile, it stops at its next step and creates nothing more.
    */
   async _start(): Promise<void> {
     const { gateway, requestId } = this.inputs;
@@ -135,7 +145,9 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
       if (this.disposed) return;
       await Promise.all([
         credentials.then((answer) => {
-          if (!this.disposed) this.media.open(answer.iceServers);
+          if (this.disposed) return;
+          this.media.open(answer.iceServers);
+          this.signaling.peerConnectionCreated();
         }),
         ticket.then((first) => {
           if (!this.disposed) this.signaling.open(first);

@@ -71,16 +71,16 @@ describe('PipBridge live-session edges', () => {
       },
     }));
     missing.viewerMounted();
-    missing.enterPictureInPicture();
-    const unsubscribe = missing.subscribeModeChanges(() => undefined);
+    missing.enterPictureInPicture('live-viewer-1');
+    const unsubscribe = missing.subscribeModeChanges('live-viewer-1', () => undefined);
     unsubscribe();
     missing.viewerUnmounted();
     await Promise.resolve();
     expect(missing.mountedViewers).toBe(0);
 
     const bridge = new PipBridge(() => plugin);
-    bridge.enterPictureInPicture();
-    expect(plugin.calls).toEqual(['enterPictureInPictureMode']);
+    bridge.enterPictureInPicture('live-viewer-2');
+    expect(plugin.calls).toEqual(['enterPictureInPictureMode:live-viewer-2']);
   });
 });
 
@@ -90,8 +90,8 @@ describe('PipBridge mode changes', () => {
     const bridge = new PipBridge(() => plugin);
     const first: boolean[] = [];
     const second: boolean[] = [];
-    const stopFirst = bridge.subscribeModeChanges((inPip) => first.push(inPip));
-    const stopSecond = bridge.subscribeModeChanges((inPip) => second.push(inPip));
+    const stopFirst = bridge.subscribeModeChanges('live-viewer-1', (inPip) => first.push(inPip));
+    const stopSecond = bridge.subscribeModeChanges('live-viewer-2', (inPip) => second.push(inPip));
     expect(plugin.listenerCount).toBe(1);
 
     plugin.reportMode({ isInPictureInPictureMode: true });
@@ -106,7 +106,7 @@ describe('PipBridge mode changes', () => {
     expect([plugin.listenerCount, plugin.removedListeners]).toEqual([0, 1]);
 
     const third: boolean[] = [];
-    const stopThird = bridge.subscribeModeChanges((inPip) => third.push(inPip));
+    const stopThird = bridge.subscribeModeChanges('live-viewer-3', (inPip) => third.push(inPip));
     plugin.reportMode({ isInPictureInPictureMode: true });
     expect([third, second]).toEqual([[true], [true, false]]);
     stopThird();
@@ -122,10 +122,30 @@ describe('PipBridge mode changes', () => {
     const plugin = new FakePipPlugin();
     const bridge = new PipBridge(() => plugin);
     const heard: boolean[] = [];
-    const stop = bridge.subscribeModeChanges((value) => heard.push(value));
+    const stop = bridge.subscribeModeChanges('live-viewer-1', (value) => heard.push(value));
     plugin.reportMode(payload);
     expect(heard).toEqual([inPip]);
     stop();
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['names the screen viewer', 'live-viewer-1', ['screen:true']],
+    ['names the camera viewer', 'live-viewer-2', ['camera:true']],
+    ['names a viewer that has gone', 'live-viewer-9', []],
+    // The Android host shows the whole app: a report naming nobody concerns every viewer.
+    ['names no viewer', undefined, ['screen:true', 'camera:true']],
+    ['names one with something other than a text', 1, ['screen:true', 'camera:true']],
+  ])('passes a report that %s to that viewer only', (_name, viewerId, heard) => {
+    const plugin = new FakePipPlugin();
+    const bridge = new PipBridge(() => plugin);
+    const reports: string[] = [];
+    const stops = [
+      bridge.subscribeModeChanges('live-viewer-1', (inPip) => reports.push(`screen:${inPip}`)),
+      bridge.subscribeModeChanges('live-viewer-2', (inPip) => reports.push(`camera:${inPip}`)),
+    ];
+    plugin.reportMode({ isInPictureInPictureMode: true, viewerId });
+    expect(reports).toEqual(heard);
+    for (const stop of stops) stop();
   });
 });
 

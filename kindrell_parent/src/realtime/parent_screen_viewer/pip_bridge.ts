@@ -1,7 +1,8 @@
 // The viewer's bridge to the host's picture-in-picture channel. It counts the live viewers on
 // screen so the host hears "a live session is active" once when the first starts and "inactive"
-// once when the last goes, forwards "enter picture-in-picture", asks whether picture-in-picture
-// is available, and passes the host's mode changes to every viewer that subscribed. Calls that
+// once when the last goes, forwards "enter picture-in-picture" for the viewer that asks, asks
+// whether picture-in-picture is available, and passes each mode change of the host to the viewer
+// it names (to every subscribed viewer when it names none: the host shows the whole app). Calls that
 // change something on the host are fire-and-forget: a host without the channel leaves the
 // viewer working without it.
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -22,10 +23,15 @@ function ignoreFailure(call: () => Promise<unknown>): void {
   }
 }
 
+interface ModeSubscription {
+  readonly viewerId: string;
+  readonly handler: PipModeHandler;
+}
+
 /** The picture-in-picture bridge over one plugin; the app uses the process-wide `_PipBridge`. */
 export class PipBridge {
   private viewerCount = 0;
-  private readonly handlers = new Set<PipModeHandler>();
+  private readonly subscriptions = new Set<ModeSubscription>();
   /** The plugin listener, added with the first subscriber and removed after the last. */
   private listener: Promise<PluginListenerHandle> | null = null;
 
@@ -50,9 +56,12 @@ export class PipBridge {
     if (this.viewerCount === 0) this._setLiveSessionActive(false);
   }
 
-  /** Asks the host to enter picture-in-picture; the layout follows its mode-change report. */
-  enterPictureInPicture(): void {
-    ignoreFailure(() => this.plugin().enterPictureInPictureMode());
+  /**
+   * Asks the host to enter picture-in-picture with the video of the viewer `viewerId`; the
+   * layout follows the host's mode-change report.
+   */
+  enterPictureInPicture(viewerId: string): void {
+    ignoreFailure(() => this.plugin().enterPictureInPictureMode({ viewerId }));
   }
 
   /**
@@ -71,15 +80,16 @@ export class PipBridge {
   }
 
   /**
-   * Calls `handler` with every mode change the host reports, until the returned unsubscribe
-   * runs. Each viewer subscribes for itself; the plugin listener exists while anyone listens.
+   * Calls `handler` with every mode change the host reports for the viewer `viewerId` or for
+   * the whole app (a report that names no viewer), until the returned unsubscribe runs. Each
+   * viewer subscribes for itself; the plugin listener exists while anyone listens.
    */
-  subscribeModeChanges(handler: PipModeHandler): () => void {
-    const own = (inPip: boolean) => handler(inPip);
-    this.handlers.add(own);
+  subscribeModeChanges(viewerId: string, handler: PipModeHandler): () => void {
+    const own: ModeSubscription = { viewerId, handler };
+    this.subscriptions.add(own);
     if (this.listener === null) this.listener = this._listen();
     return () => {
-      if (!this.handlers.delete(own) || this.handlers.size > 0) return;
+      if (!this.subscriptions.delete(own) || this.subscriptions.size > 0) return;
       const listener = this.listener;
       this.listener = null;
       listener?.then((handle) => handle.remove()).catch(() => undefined);
@@ -88,9 +98,13 @@ export class PipBridge {
 
   private _listen(): Promise<PluginListenerHandle> {
     const onReport = (event: PipModeChangedEvent | null | undefined) => {
-      const inPip =
-        typeof event === 'object' && event !== null && event.isInPictureInPictureMode === true;
-      for (const handler of [...this.handlers]) handler(inPip);
+      const report = typeof event === 'object' && event !== null ? event : undefined;
+      const inPip = report?.isInPictureInPictureMode === true;
+      // Only a text names a viewer; anything else is a report about the whole app.
+      const named = typeof report?.viewerId === 'string' ? report.viewerId : undefined;
+      for (const { viewerId, handler } of [...this.subscriptions]) {
+        if (named === undefined || named === viewerId) handler(inPip);
+      }
     };
     let listening: Promise<PluginListenerHandle>;
     try {

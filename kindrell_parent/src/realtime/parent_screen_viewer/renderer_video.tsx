@@ -10,8 +10,11 @@ export interface RendererVideoProps {
   readonly renderer: VideoRenderer;
   /** Silences this element only (the stream's tracks are untouched). */
   readonly muted?: boolean;
-  /** Marks the element as the one the browser puts into picture-in-picture. */
-  readonly pictureInPictureSource?: boolean;
+  /**
+   * The id of the viewer whose video this is, marking the element as the one the browser puts
+   * into picture-in-picture when that viewer asks; absent for any other element.
+   */
+  readonly pictureInPictureSource?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
 }
@@ -20,7 +23,7 @@ export interface RendererVideoProps {
 export function RendererVideo({
   renderer,
   muted = false,
-  pictureInPictureSource = false,
+  pictureInPictureSource,
   style,
   testId,
 }: RendererVideoProps) {
@@ -38,7 +41,8 @@ export function RendererVideo({
       video.srcObject = null;
     };
   }, [renderer]);
-  const marker = pictureInPictureSource ? { [pipVideoAttribute]: '' } : {};
+  const marker =
+    pictureInPictureSource === undefined ? {} : { [pipVideoAttribute]: pictureInPictureSource };
   return (
     <video
       ref={videoRef}

@@ -58,6 +58,10 @@ export class SignalingSession {
   private sequence = 0;
   private sessionVersion: SignalingInteger = 0;
   private pendingLocalCandidates: SignalingCandidate[] = [];
+  /** The peer connection exists, so an offer can be answered: "peer.ready" may go out. */
+  private peerConnectionExists = false;
+  /** "authenticated" arrived on the current socket and "peer.ready" has not followed it yet. */
+  private announcementDue = false;
   /** Consecutive reconnect attempts since the last "authenticated". */
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,6 +92,7 @@ export class SignalingSession {
     const channel = new SignalingSocket(address, this.options.createSocket);
     this.channel = channel;
     this.phase = 'connecting';
+    this.announcementDue = false;
     this.sequence = 0;
     this.sessionVersion = ticket.sessionVersion;
     this.subscription = channel.listen({
@@ -113,9 +118,22 @@ export class SignalingSession {
     channel.send(envelopeFrame(type, eventId, this.sequence, this.sessionVersion, payload));
   }
 
-  /** Sends a local candidate at once when authenticated, else holds it for the next "authenticated". */
+  /**
+   * The peer connection now exists. The managed side offers on "peer.ready", so the viewer
+   * announces itself only from here on: at once when the socket is already authenticated,
+   * otherwise on the next "authenticated".
+   */
+  peerConnectionCreated(): void {
+    this.peerConnectionExists = true;
+    this._announce();
+  }
+
+  /**
+   * Sends a local candidate at once once "peer.ready" went out on this socket, else holds it
+   * until it has.
+   */
   sendCandidate(candidate: SignalingCandidate): void {
-    if (this.phase === 'authenticated') {
+    if (this.phase === 'authenticated' && !this.announcementDue) {
       this.send('ice.candidate', candidatePayload(candidate));
     } else {
       this.pendingLocalCandidates.push(candidate);
@@ -160,6 +178,20 @@ export class SignalingSession {
     if (this.phase === 'closed') return;
     this.phase = 'authenticated';
     this.reconnectAttempt = 0;
+    this.heartbeat.stop();
+    this.heartbeat.start();
+    this.announcementDue = true;
+    this._announce();
+  }
+
+  /**
+   * "peer.ready", then the held local candidates oldest first, once the socket is
+   * authenticated and the peer connection exists (whichever comes last).
+   */
+  private _announce(): void {
+    if (this.phase !== 'authenticated' || !this.announcementDue || !this.peerConnectionExists)
+      return;
+    this.announcementDue = false;
     // "screen" for every capability, camera and microphone included: the managed app takes what
     // to capture from the capability request its user approved, never from this frame. Here
     // "media" is the protocol's fixed marker of a receive-only viewer that is ready for an offer,
@@ -168,8 +200,6 @@ export class SignalingSession {
     const pending = this.pendingLocalCandidates;
     this.pendingLocalCandidates = [];
     for (const candidate of pending) this.send('ice.candidate', candidatePayload(candidate));
-    this.heartbeat.stop();
-    this.heartbeat.start();
   }
 
   private _beat(): void {

@@ -65,4 +65,30 @@ describe('SignalingSocket', () => {
     expect(raw.written).toEqual([]);
     expect(socket.closed).toBe(true);
   });
+
+  it('closes a socket that is still connecting only once it opens, with nothing sent on it', async () => {
+    const { socket, raw, heard, listener } = socketPair();
+    socket.listen(listener);
+    socket.send('authenticate');
+    socket.close();
+    expect(raw.closeCalls).toBe(0);
+    expect(socket.closed).toBe(true);
+
+    raw.open();
+    await Promise.resolve();
+    expect(raw.closeArguments).toEqual([[]]);
+    expect(raw.closedWhileConnecting).toBe(0);
+    expect(raw.written).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('leaves a socket closed while connecting that never opens to end by itself, unheard', () => {
+    const { socket, raw, heard, listener } = socketPair();
+    socket.listen(listener);
+    socket.close();
+    raw.fail();
+    raw.end();
+    expect(raw.closeCalls).toBe(0);
+    expect(heard).toEqual([]);
+  });
 });

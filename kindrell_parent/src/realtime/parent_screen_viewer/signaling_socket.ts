@@ -84,17 +84,29 @@ export class SignalingSocket {
     // Closing or closed: the frame cannot go anywhere and is dropped, as the browser would.
   }
 
-  /** Closes the socket without a close code or reason and detaches every handler. */
+  /**
+   * Closes the socket without a close code or reason and detaches every handler. A socket that
+   * is still connecting is closed the moment it opens, with nothing sent on it: closing it
+   * mid-handshake makes the browser abort it with a console warning ("WebSocket is closed
+   * before the connection is established"). One that never opens ends by itself.
+   */
   close(): void {
     const raw = this.raw;
     if (raw === null) return;
     this.raw = null;
     this.listener = null;
     this.held = [];
-    raw.onopen = null;
     raw.onmessage = null;
     raw.onerror = null;
     raw.onclose = null;
+    if (raw.readyState === connecting) {
+      raw.onopen = () => {
+        raw.onopen = null;
+        raw.close();
+      };
+      return;
+    }
+    raw.onopen = null;
     raw.close();
   }
 }

@@ -7,6 +7,7 @@ import { FullPageStack } from '../../../platform/navigation_stack';
 import type { NavigationHost } from '../../../platform/navigation_stack';
 import type {
   PipAvailability,
+  PipEnterOptions,
   PipLiveSessionOptions,
   PipModeChangedEvent,
   PipPlugin,
@@ -30,6 +31,11 @@ export class FakeWebSocket implements RawSignalingSocket {
   closeCalls = 0;
   /** Arguments of the app's `close()` calls (expected: none). */
   readonly closeArguments: unknown[][] = [];
+  /**
+   * `close()` calls made while still connecting: a browser aborts the handshake then and warns
+   * "WebSocket is closed before the connection is established".
+   */
+  closedWhileConnecting = 0;
 
   constructor(readonly url: string) {}
 
@@ -42,6 +48,7 @@ export class FakeWebSocket implements RawSignalingSocket {
   close(...args: unknown[]): void {
     this.closeCalls += 1;
     this.closeArguments.push(args);
+    if (this.readyState === 0) this.closedWhileConnecting += 1;
     if (this.readyState >= 2) return;
     this.readyState = 3;
     // A browser reports the end of a socket it closed itself, later.
@@ -207,8 +214,8 @@ export class FakePipPlugin implements PipPlugin {
     return Promise.resolve();
   }
 
-  enterPictureInPictureMode(): Promise<void> {
-    this.calls.push('enterPictureInPictureMode');
+  enterPictureInPictureMode(options: PipEnterOptions): Promise<void> {
+    this.calls.push(`enterPictureInPictureMode:${options.viewerId}`);
     return Promise.resolve();
   }
 
