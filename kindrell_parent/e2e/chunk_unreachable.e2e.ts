@@ -68,7 +68,13 @@ test.describe('a script file that cannot be fetched', () => {
     await page.getByLabel('Email address').fill(demoEmail);
     await expect(page.getByLabel('Email address')).toHaveValue(demoEmail);
 
-    // Opened again while the file is still out of reach: the message again.
+    // Opened again while the file is still out of reach: the message again, which the back
+    // action closes as it would close the sheet.
+    await page.getByRole('button', { name: 'Create parent account' }).click();
+    await expect(panel).toBeVisible();
+    await page.goBack();
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByLabel('Email address')).toHaveValue(demoEmail);
     await page.getByRole('button', { name: 'Create parent account' }).click();
     await expect(panel).toBeVisible();
     await sheetChunk.restore();
@@ -102,6 +108,13 @@ test.describe('a script file that cannot be fetched', () => {
     await expect(panel).toHaveCount(0);
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Account' }).click();
+    await expect(signOutButton).toBeVisible();
+
+    // The back action dismisses it too.
+    await signOutButton.click();
+    await expect(panel).toBeVisible();
+    await page.goBack();
+    await expect(panel).toHaveCount(0);
     await expect(signOutButton).toBeVisible();
 
     await signOutButton.click();

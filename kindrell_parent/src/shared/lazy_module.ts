@@ -7,7 +7,9 @@
 //
 // A fresh `import()` of a URL whose fetch failed fetches it again in Chromium (so in Android's
 // WebView), its static imports included, and Vite's preload helper puts a failed style sheet link
-// back as well; nothing needs a cache-busting query.
+// back as well, so no cache-busting query is needed there. Firefox (ESR 153) keeps a failed
+// module fetch for the page's life, static imports included, which no query on the chunk's own
+// URL would get around: there only a reload of the page fetches the file again.
 
 /** The pauses before the second and the third attempt of a failed import, in milliseconds. */
 export const lazyImportRetryDelaysMs: readonly number[] = Object.freeze([300, 1_000]);
