@@ -142,6 +142,37 @@ const boundaryConfigs = [
   ),
 ];
 
+// ---- code loaded on demand (kindrell_parent/src) ---------------------------------------------
+//
+// A dynamic import is only ever the loader of a `lazyModule` (shared/lazy_module.ts), whose load
+// is retried and whose views show a fixed message with "Try again" when the file cannot be
+// fetched; React's own `lazy` has neither, and a failed chunk would blank the app.
+const lazyLoading = {
+  files: [`${appSource}/**/*.{ts,tsx}`],
+  ignores: testFiles,
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          "ImportExpression:not(CallExpression[callee.name='lazyModule'] > ArrowFunctionExpression ImportExpression)",
+        message:
+          'Load code on demand through lazyModule(() => import(…)) (shared/lazy_module.ts): its load is retried and its place shows "Try again".',
+      },
+      {
+        selector: "ImportDeclaration[source.value='react'] ImportSpecifier[imported.name='lazy']",
+        message:
+          'React.lazy has no retry and no failure view; use lazyModule and useLazyModule (shared/).',
+      },
+      {
+        selector: "MemberExpression[object.name='React'][property.name='lazy']",
+        message:
+          'React.lazy has no retry and no failure view; use lazyModule and useLazyModule (shared/).',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -187,6 +218,7 @@ export default tseslint.config(
     },
   },
   ...boundaryConfigs,
+  lazyLoading,
   // The signaling frames are the service's JSON too: their codec uses the client's lossless JSON
   // reader and writer (sequence numbers and versions keep their written form). The feature
   // boundaries still hold for these files.

@@ -8,8 +8,10 @@ import { settle } from '../test/settle';
 import { resumeSource } from '../test/resume_source';
 import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
-import { ShellLoader, shellRetryDelayMs } from './shell_loader';
-import type { SignedInShellModule } from './shell_loader';
+import { LazyModule, lazyImportRetryDelaysMs } from '../shared/lazy_module';
+import type { LazyModuleOptions } from '../shared/lazy_module';
+import { lazyPieceFailureText } from '../shared/lazy_piece';
+import type { ShellLoader, SignedInShellModule } from './shell_loader';
 import { StartupRestore } from './startup_restore';
 
 const probeModule: SignedInShellModule = { SignedInShell: ShellProbe };
@@ -20,7 +22,7 @@ beforeEach(() => {
 
 /** A shell loader whose module is there from the start. */
 async function loadedShell(): Promise<ShellLoader> {
-  const loader = new ShellLoader(() => Promise.resolve(probeModule));
+  const loader = new LazyModule(() => Promise.resolve(probeModule));
   await loader.load();
   return loader;
 }
@@ -98,7 +100,7 @@ describe('a restore begun at start-up', () => {
     arrange(gateway);
     const startup = new StartupRestore(() => gateway.restore());
     await startup.settledWithin(50);
-    const loader = new ShellLoader(() => Promise.resolve(probeModule));
+    const loader = new LazyModule(() => Promise.resolve(probeModule));
     const shown: string[] = [];
     const record = () => {
       if (screen.queryByText('Checking your secure session…') !== null) shown.push('checking');
@@ -290,16 +292,17 @@ describe('a session lost to a service call', () => {
 });
 
 /** A shell import held until the test settles it; counts how often it was started. */
-function heldShellImport() {
+function heldShellImport(options?: LazyModuleOptions) {
   const attempts: {
     resolve: (module: SignedInShellModule) => void;
     reject: (e: unknown) => void;
   }[] = [];
-  const loader = new ShellLoader(
+  const loader: ShellLoader = new LazyModule(
     () =>
       new Promise<SignedInShellModule>((resolve, reject) => {
         attempts.push({ resolve, reject });
       }),
+    options,
   );
   return { loader, attempts };
 }
@@ -380,28 +383,78 @@ describe('the lazily loaded shell', () => {
     expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
   });
 
-  it('tries a failed fetch again while it is still wanted, reporting nothing', async () => {
+  it('tries a failed fetch twice more, then shows the failure page, reporting nothing', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const held = heldShellImport();
-      const { gateway } = await renderGate((fake) => fake.ops.restore.holds(), false, held.loader);
+      const { gateway, user } = await renderGate(
+        (fake) => fake.ops.restore.holds(),
+        false,
+        held.loader,
+      );
       await settle(() => gateway.ops.restore.takeHeld().resolve(true));
       const failure = new TypeError('Failed to fetch dynamically imported module');
-      await settle(() => held.attempts[0]!.reject(failure));
+      for (const [index, delay] of lazyImportRetryDelaysMs.entries()) {
+        await settle(() => held.attempts[index]!.reject(failure));
+        // Until the last attempt has failed, the checking screen stays.
+        expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(delay - 1);
+        });
+        expect(held.attempts).toHaveLength(index + 1);
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(1);
+        });
+        expect(held.attempts).toHaveLength(index + 2);
+      }
+      await settle(() => held.attempts[2]!.reject(failure));
+      expect(await screen.findByText(lazyPieceFailureText)).toBeInTheDocument();
+      expect(screen.queryByText('Checking your secure session…')).not.toBeInTheDocument();
       expect(reported.errors).toEqual([]);
-      expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(shellRetryDelayMs - 100);
-      });
-      expect(held.attempts).toHaveLength(1);
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(100);
-      });
-      expect(held.attempts).toHaveLength(2);
-      await settle(() => held.attempts[1]!.resolve(probeModule));
+      // "Try again" starts a fresh load; the page stays, busy, until the shell replaces it.
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(held.attempts).toHaveLength(4);
+      expect(screen.getByRole('button', { name: 'Trying again…' })).toBeDisabled();
+      await settle(() => held.attempts[3]!.resolve(probeModule));
       expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+      expect(reported.errors).toEqual([]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('leaves a failed prefetch to the sign-in that needs the shell', async () => {
+    const pausesMs: number[] = [];
+    const held = heldShellImport({
+      pause: (ms) => {
+        pausesMs.push(ms);
+        return Promise.resolve();
+      },
+    });
+    const { user } = await renderGate(
+      (fake) => {
+        fake.ops.restore.answers(false);
+        fake.ops.begin.answers(challenge('c-1'));
+        fake.ops.verify.answers(undefined);
+      },
+      false,
+      held.loader,
+    );
+    await screen.findByRole('heading', signInHeading);
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    for (let index = 0; index < 3; index += 1) {
+      await waitFor(() => expect(held.attempts).toHaveLength(index + 1));
+      await settle(() => held.attempts[index]!.reject(failure));
+    }
+    await settle(() => undefined);
+    // The prefetch gave up quietly: no failure page while the parent is signing in.
+    expect(held.attempts).toHaveLength(3);
+    expect(screen.queryByText(lazyPieceFailureText)).not.toBeInTheDocument();
+    await signInUpToVerify(user);
+    await waitFor(() => expect(held.attempts).toHaveLength(4));
+    await settle(() => held.attempts[3]!.resolve(probeModule));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    expect(pausesMs).toEqual(lazyImportRetryDelaysMs);
+    expect(reported.errors).toEqual([]);
   });
 });

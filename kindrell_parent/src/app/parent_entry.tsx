@@ -4,7 +4,9 @@
 // owns sign-out. The shell is a lazily loaded module: it is fetched on idle while the sign-in
 // flow is shown (the parent is typing) and at once when a session is there, and the gate keeps
 // the screen it shows until the module is loaded, so sign-in goes from the code step straight
-// to Home and a restored session from the checking screen straight to Home.
+// to Home and a restored session from the checking screen straight to Home. When the shell's
+// code cannot be fetched (after its retries), a page with a fixed message and "Try again" stands
+// in its place; the gate itself goes on working (a lost session still shows the sign-in flow).
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +16,7 @@ import type { ParentAuthGateway } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
 import { memo, useState } from 'react';
 import { useController } from '../shared/controller';
+import { LazyPieceFailure } from '../shared/lazy_piece';
 import { SessionGateController } from './session_gate_controller';
 import type { ResumeSubscription, SignedIn } from './session_gate_controller';
 import { signedInShellLoader, useShellModule } from './shell_loader';
@@ -55,8 +58,11 @@ export function ParentEntry({
   // (Kept as state derived during render: React re-renders at once, before anything is shown.)
   const [before, setBefore] = useState<Exclude<SignedIn, 'yes'>>('unknown');
   if (signedIn !== 'yes' && signedIn !== before) setBefore(signedIn);
-  if (signedIn === 'yes' && shell !== undefined) {
-    return <shell.SignedInShell gateway={gateway} onSignOut={gate.signOut} />;
+  if (signedIn === 'yes' && shell.status === 'loaded') {
+    return <shell.module.SignedInShell gateway={gateway} onSignOut={gate.signOut} />;
+  }
+  if (signedIn === 'yes' && shell.status === 'failed') {
+    return <LazyPieceFailure layout="page" onRetry={shell.retry} retrying={shell.retrying} />;
   }
   const screen = signedIn === 'yes' ? before : signedIn;
   return screen === 'unknown' ? (

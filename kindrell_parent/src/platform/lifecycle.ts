@@ -3,6 +3,7 @@
 // the same moment; it is listened to directly rather than through the App plugin's web
 // side, which maps that event too, so each return fires the listener exactly once.
 import { Capacitor } from '@capacitor/core';
+import { appPluginModule } from './app_plugin';
 import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 
 /** Adds a native `resume` listener; resolves once the host has registered it. */
@@ -17,7 +18,7 @@ export function onAppResume(listener: () => void): () => void {
     // Loaded only on the host: the browser never creates the App plugin or its web side.
     return listenForNativeResume(
       (listenerFunc) =>
-        import('@capacitor/app').then(({ App }) => App.addListener('resume', listenerFunc)),
+        appPluginModule.load().then(({ App }) => App.addListener('resume', listenerFunc)),
       listener,
     );
   }

@@ -7,6 +7,7 @@
 // action popped it.
 import { Capacitor } from '@capacitor/core';
 import { listenForNativeEvent, type AddNativeListener } from './native_listener';
+import { appPluginModule } from './app_plugin';
 
 /** A pushed page. `close()` removes it (and its history entry); calling it again does nothing. */
 export interface FullPageEntry {
@@ -130,9 +131,7 @@ export function browserNavigationHost(): NavigationHost {
           listenForNativeBackButton(
             // Loaded only on the host: browsers never create the App plugin.
             (listenerFunc) =>
-              import('@capacitor/app').then(({ App }) =>
-                App.addListener('backButton', listenerFunc),
-              ),
+              appPluginModule.load().then(({ App }) => App.addListener('backButton', listenerFunc)),
             listener,
           )
       : null,

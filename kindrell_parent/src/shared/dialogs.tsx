@@ -4,8 +4,21 @@
 // overlay stack; closing it with a value removes that entry. Dialogs live in the host at the
 // app's root, so a dialog outlives the screen that opened it; the caller checks that it is still
 // mounted before using the answer.
-import { createContext, lazy, Suspense, useCallback, useContext, useRef, useState } from 'react';
+//
+// The dialog frame is a lazily loaded module. While it loads, an open dialog shows nothing yet;
+// when it cannot be fetched, the topmost open dialog's place holds the failure panel ("Try
+// again" and "Close") instead: the dialog stays open, its answer still pending, so "Try again"
+// shows the very dialog that was asked for once the frame arrives, and "Close" (or the back
+// action) dismisses it as any dialog is dismissed. Closing it with a snack bar instead would
+// lose the parent's place and the retry with it.
+import { createContext, useCallback, useContext, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { lazyModule } from './lazy_module';
+import type { LazyModule } from './lazy_module';
+import { LazyPieceFailure, useLazyModule } from './lazy_piece';
+import type { LazyModuleState } from './lazy_piece';
+// The frame module's shape only; a type import keeps its code out of this (start-up) chunk.
+import type * as DialogFrameExports from './dialog_frame';
 import { useOverlayStack } from './overlay_stack';
 
 /** What a dialog's content is given. */
@@ -29,24 +42,30 @@ interface DialogEntry {
   readonly dismiss: () => void;
 }
 
-const importDialogFrame = () => import('./dialog_frame');
+/** The dialog frame's module (its default export is the frame). */
+export type DialogFrameModule = typeof DialogFrameExports;
+
+const dialogFrame: LazyModule<DialogFrameModule> = lazyModule(() => import('./dialog_frame'));
 
 /** Starts loading the dialog frame, so the first dialog opens without waiting for it. */
 export function prefetchDialogFrame(): void {
-  importDialogFrame().catch(() => {
-    // A failed prefetch is retried by the first dialog that needs the frame.
-  });
+  dialogFrame.prefetch();
 }
-
-const DialogFrame = lazy(importDialogFrame);
 
 const DialogContext = createContext<OpenDialog | undefined>(undefined);
 
+export interface DialogHostProps {
+  readonly children: ReactNode;
+  /** Loads the dialog frame; the page's own load by default. */
+  readonly frame?: LazyModule<DialogFrameModule>;
+}
+
 /** Hosts the app's dialogs; put it once above every screen. */
-export function DialogHost({ children }: { readonly children: ReactNode }) {
+export function DialogHost({ children, frame = dialogFrame }: DialogHostProps) {
   const stack = useOverlayStack();
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextKey = useRef(0);
+  const loadedFrame = useLazyModule(frame, entries.length > 0);
 
   const openDialog = useCallback<OpenDialog>(
     <T,>(render: (controls: DialogControls<T>) => ReactNode) => {
@@ -62,9 +81,12 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
           settled = true;
           overlay.close();
           resolve(value);
-          // Kept until its closing transition ends (`onExited` below).
+          // Kept until its closing transition ends (`onExited` below); a dialog the frame never
+          // showed has no transition to wait for.
           setEntries((list) =>
-            list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)),
+            frame.loaded === undefined
+              ? list.filter((entry) => entry.key !== key)
+              : list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)),
           );
         };
         const content = render({ close, titleId });
@@ -74,7 +96,7 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
         ]);
       });
     },
-    [stack],
+    [stack, frame],
   );
 
   const remove = useCallback((key: number) => {
@@ -85,21 +107,44 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
     <DialogContext.Provider value={openDialog}>
       {children}
       {/* Only the dialogs wait for the frame's module; the screens below stay as they are. */}
-      <Suspense fallback={null}>
-        {entries.map((entry) => (
-          <DialogFrame
-            key={entry.key}
-            open={entry.open}
-            onDismiss={entry.dismiss}
-            labelledBy={entry.titleId}
-            onExited={() => remove(entry.key)}
-          >
-            {entry.content}
-          </DialogFrame>
-        ))}
-      </Suspense>
+      <DialogFrames state={loadedFrame} entries={entries} onExited={remove} />
     </DialogContext.Provider>
   );
+}
+
+interface DialogFramesProps {
+  readonly state: LazyModuleState<DialogFrameModule>;
+  readonly entries: readonly DialogEntry[];
+  readonly onExited: (key: number) => void;
+}
+
+/** The dialogs in their frames, or the failure panel in the topmost open one's place. */
+function DialogFrames({ state, entries, onExited }: DialogFramesProps) {
+  if (state.status === 'loading') return null;
+  if (state.status === 'failed') {
+    const top = entries.findLast((entry) => entry.open);
+    return top === undefined ? null : (
+      <LazyPieceFailure
+        key={top.key}
+        layout="overlay"
+        onRetry={state.retry}
+        retrying={state.retrying}
+        onClose={top.dismiss}
+      />
+    );
+  }
+  const DialogFrame = state.module.default;
+  return entries.map((entry) => (
+    <DialogFrame
+      key={entry.key}
+      open={entry.open}
+      onDismiss={entry.dismiss}
+      labelledBy={entry.titleId}
+      onExited={() => onExited(entry.key)}
+    >
+      {entry.content}
+    </DialogFrame>
+  ));
 }
 
 /** The dialog opener of the nearest `DialogHost`. */

@@ -15,22 +15,31 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { ParentAuthGateway } from '../auth';
 import { useController } from '../shared/controller';
+import { lazyModule } from '../shared/lazy_module';
+import type { LazyModule } from '../shared/lazy_module';
+import { LazyPieceFailure, useLazyModule } from '../shared/lazy_piece';
+import { useOverlayEntry } from '../shared/overlay_stack';
 import { whenIdle } from '../shared/when_idle';
 import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
+import type { AccountSheetState } from './sign_in_state';
+// The sheet module's shape only; a type import keeps its code out of this (start-up) chunk.
+import type * as AccountAccessSheetExports from './account_access_sheet';
+
+/** The account sheet's module. */
+export type AccountAccessSheetModule = typeof AccountAccessSheetExports;
 
 // The account sheet is only needed on "Create parent account" and "Forgot password?": it is a
 // chunk of its own, fetched on idle once the screen is shown.
-const importAccountAccessSheet = () => import('./account_access_sheet');
-const AccountAccessSheet = lazy(async () => ({
-  default: (await importAccountAccessSheet()).AccountAccessSheet,
-}));
+const accountAccessSheet: LazyModule<AccountAccessSheetModule> = lazyModule(
+  () => import('./account_access_sheet'),
+);
 
 /** The fixed sample address shown on the code step (not the typed one). */
 const maskedSampleAddress = 't•••••@example.com';
@@ -40,25 +49,24 @@ export interface ParentSignInFlowProps {
   /** Run once the code has been verified and this phone's key registered. Read once, when the
    * screen is first shown. */
   readonly onSignedIn: () => void;
+  /** Loads the account sheet; the page's own load by default. */
+  readonly accountSheet?: LazyModule<AccountAccessSheetModule>;
 }
 
 /** The two-step sign-in screen. */
-export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps) {
+export function ParentSignInFlow({
+  gateway,
+  onSignedIn,
+  accountSheet = accountAccessSheet,
+}: ParentSignInFlowProps) {
   const [controller, state] = useController(() => new SignInController({ gateway, onSignedIn }));
   // The password input, to give it the focus back when the parent returns from the code step.
   const passwordInput = useRef<HTMLInputElement>(null);
   const { phase, sheet } = state;
   const busy = phase.running !== undefined;
 
-  useEffect(
-    () =>
-      whenIdle(() => {
-        importAccountAccessSheet().catch(() => {
-          // A failed prefetch is retried when the sheet is opened.
-        });
-      }),
-    [],
-  );
+  // A failed prefetch is left to the opening of the sheet, which loads it again.
+  useEffect(() => whenIdle(() => accountSheet.prefetch()), [accountSheet]);
 
   const submit = (task: () => Promise<void>) => (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -248,18 +256,58 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
         </Box>
       )}
       {sheet !== undefined && (
-        <Suspense fallback={null}>
-          <AccountAccessSheet
-            key={sheet.key}
-            gateway={gateway}
-            registration={sheet.registration}
-            open={sheet.open}
-            onClose={() => controller.closeSheet()}
-            onExited={() => controller.sheetExited(sheet.key)}
-          />
-        </Suspense>
+        <AccountSheetSlot
+          key={sheet.key}
+          source={accountSheet}
+          gateway={gateway}
+          sheet={sheet}
+          onClose={() => controller.closeSheet()}
+          onExited={() => controller.sheetExited(sheet.key)}
+        />
       )}
     </SignInPage>
+  );
+}
+
+interface AccountSheetSlotProps {
+  readonly source: LazyModule<AccountAccessSheetModule>;
+  readonly gateway: ParentAuthGateway;
+  readonly sheet: AccountSheetState;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+}
+
+/** One opening of the account sheet: the sheet once its code is there, nothing before, and the
+ * failure panel in its place when the code cannot be fetched. The panel holds the sheet's entry
+ * on the overlay stack and closes as the sheet would, at once since it has no closing slide. */
+function AccountSheetSlot({ source, gateway, sheet, onClose, onExited }: AccountSheetSlotProps) {
+  const piece = useLazyModule(source);
+  const failed = piece.status === 'failed';
+  const closeFailed = () => {
+    onClose();
+    onExited();
+  };
+  useOverlayEntry(failed && sheet.open, closeFailed);
+  if (piece.status === 'loading') return null;
+  if (piece.status === 'failed') {
+    return sheet.open ? (
+      <LazyPieceFailure
+        layout="overlay"
+        onRetry={piece.retry}
+        retrying={piece.retrying}
+        onClose={closeFailed}
+      />
+    ) : null;
+  }
+  const { AccountAccessSheet } = piece.module;
+  return (
+    <AccountAccessSheet
+      gateway={gateway}
+      registration={sheet.registration}
+      open={sheet.open}
+      onClose={onClose}
+      onExited={onExited}
+    />
   );
 }
 

@@ -2,6 +2,7 @@
 // under the same name, so on Android calls go to the keystore and in browsers to the
 // lazily loaded web implementation.
 import { registerPlugin } from '@capacitor/core';
+import { lazyModule } from '../../shared/lazy_module';
 import type { DeviceProofPlugin } from './definitions';
 
 export type {
@@ -15,6 +16,10 @@ export const deviceProofPluginName = 'KindrellDeviceProof';
 
 let registered: DeviceProofPlugin | undefined;
 
+/** The browser side, loaded on the first call in a browser; a failed load is tried again at
+ * the next call. */
+const webImplementation = lazyModule(() => import('../web/device_proof_web'));
+
 /**
  * The device-key plugin, registered on first call (Capacitor allows one registration per
  * name, so later calls return the same proxy). The proxy answers every property, `then`
@@ -22,7 +27,7 @@ let registered: DeviceProofPlugin | undefined;
  */
 export function deviceProofPlugin(): DeviceProofPlugin {
   registered ??= registerPlugin<DeviceProofPlugin>(deviceProofPluginName, {
-    web: () => import('../web/device_proof_web').then((module) => new module.DeviceProofWeb()),
+    web: () => webImplementation.load().then((module) => new module.DeviceProofWeb()),
   });
   return registered;
 }

@@ -2,6 +2,7 @@
 // the same name, so on Android calls go to the host's scanner and in browsers to the lazily
 // loaded web implementation (camera overlay and wasm decoder, fetched only when first used).
 import { registerPlugin } from '@capacitor/core';
+import { lazyModule } from '../../shared/lazy_module';
 import type { ParentPairingPlugin } from './definitions';
 
 export type { ParentPairingPlugin, ParentPairingScanReply } from './definitions';
@@ -11,6 +12,10 @@ export const parentPairingPluginName = 'KindrellParentPairing';
 
 let registered: ParentPairingPlugin | undefined;
 
+/** The browser side, loaded on the first call in a browser; a failed load is tried again at
+ * the next call (a scan the flow reports as a scanner that could not open). */
+const webImplementation = lazyModule(() => import('../web/parent_pairing_web'));
+
 /**
  * The QR-scanner plugin, registered on first call (Capacitor allows one registration per name,
  * so later calls return the same proxy). The proxy answers every property, `then` included:
@@ -18,7 +23,7 @@ let registered: ParentPairingPlugin | undefined;
  */
 export function parentPairingPlugin(): ParentPairingPlugin {
   registered ??= registerPlugin<ParentPairingPlugin>(parentPairingPluginName, {
-    web: () => import('../web/parent_pairing_web').then((module) => new module.ParentPairingWeb()),
+    web: () => webImplementation.load().then((module) => new module.ParentPairingWeb()),
   });
   return registered;
 }

@@ -2,6 +2,7 @@
 // under the same name, so on Android calls go to the host and in browsers to the lazily loaded
 // web implementation.
 import { registerPlugin } from '@capacitor/core';
+import { lazyModule } from '../../shared/lazy_module';
 import type { PipPlugin } from './definitions';
 
 export type {
@@ -18,6 +19,10 @@ export const pipPluginName = 'KindrellPip';
 
 let registered: PipPlugin | undefined;
 
+/** The browser side, loaded on the first call in a browser; a failed load is tried again at
+ * the next call. */
+const webImplementation = lazyModule(() => import('../web/pip_web'));
+
 /**
  * The picture-in-picture plugin, registered on first call (Capacitor allows one registration
  * per name, so later calls return the same proxy). The proxy answers every property, `then`
@@ -25,7 +30,7 @@ let registered: PipPlugin | undefined;
  */
 export function pipPlugin(): PipPlugin {
   registered ??= registerPlugin<PipPlugin>(pipPluginName, {
-    web: () => import('../web/pip_web').then((module) => new module.PipWeb()),
+    web: () => webImplementation.load().then((module) => new module.PipWeb()),
   });
   return registered;
 }

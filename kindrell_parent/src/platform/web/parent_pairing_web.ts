@@ -4,6 +4,7 @@
 // track is stopped and the overlay removed before the call completes.
 import { CapacitorException, ExceptionCode, WebPlugin } from '@capacitor/core';
 import type { ParentPairingPlugin, ParentPairingScanReply } from '../parent_pairing/definitions';
+import { lazyModule } from '../../shared/lazy_module';
 import type { QrFrameDetector } from './parent_pairing_detector';
 
 export type { QrFrameDetector } from './parent_pairing_detector';
@@ -43,8 +44,11 @@ function browserMediaDevices(): MediaDevices | undefined {
   return navigator.mediaDevices;
 }
 
+/** The wasm QR reader's module, loaded at the first scan. */
+const detectorModule = lazyModule(() => import('./parent_pairing_detector'));
+
 function loadDefaultDetector(): Promise<QrFrameDetector> {
-  return import('./parent_pairing_detector').then((module) => module.createQrFrameDetector());
+  return detectorModule.load().then((module) => module.createQrFrameDetector());
 }
 
 function describeError(error: unknown): string {
