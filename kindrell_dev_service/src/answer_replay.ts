@@ -177,32 +177,27 @@ export function markProofAccepted(request: FastifyRequest): void {
   if (first !== undefined) first.accepted = true;
 }
 
-export interface AnswerReplayOptions {
-  readonly memory: AnswerMemory;
-  /**
-   * Checks the bearer token again before a repeat of a signed request is answered, so a
-   * session ended since the first copy gets its refusal rather than the old answer.
-   */
-  readonly authenticateBearer: (authorizationHeaders: readonly string[]) => Promise<unknown>;
-}
-
 /**
  * A preHandler hook for API requests carrying one proof header (the body is read by then),
  * and an onSend hook that hands each first copy's answer to the memory.
+ *
+ * A repeat is answered from memory without a second look at its credentials: it is the
+ * first copy's exact bytes, whose answer that copy already had, and a check now could only
+ * turn the answer of a request that acted into a refusal (its access token rotated by a
+ * refresh in between, say), which the client would take for the end of its session.
  */
-export function installAnswerReplay(app: FastifyInstance, options: AnswerReplayOptions): void {
+export function installAnswerReplay(app: FastifyInstance, memory: AnswerMemory): void {
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = receivedPath(request);
     if (!path.startsWith('/api/')) return;
     const proofHeaders = headerLines(request, 'x-device-proof');
     if (proofHeaders.length !== 1) return;
-    const authorizationHeaders = headerLines(request, 'authorization');
-    const claim = options.memory.claim({
+    const claim = memory.claim({
       method: request.method,
       path,
       body: rawBody(request),
       proofHeader: proofHeaders[0] ?? '',
-      authorizationHeaders,
+      authorizationHeaders: headerLines(request, 'authorization'),
     });
     if (claim === undefined) return;
     if (claim.kind === 'first') {
@@ -214,7 +209,6 @@ export function installAnswerReplay(app: FastifyInstance, options: AnswerReplayO
     const answer = await claim.answer;
     // The first copy was not accepted: this one is checked on its own.
     if (answer === undefined) return;
-    if (authorizationHeaders.length > 0) await options.authenticateBearer(authorizationHeaders);
     return sendReplayed(reply, answer);
   });
 

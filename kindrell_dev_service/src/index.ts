@@ -204,10 +204,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     landingPath: managedServed ? '/managed/' : '/dev/mailbox',
   });
   const answers = new AnswerMemory(() => Math.floor(now() / 1000));
-  installAnswerReplay(app, {
-    memory: answers,
-    authenticateBearer: (headers) => state.sessions.authenticateBearer(headers),
-  });
+  installAnswerReplay(app, answers);
   installBodyCapture(app);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
