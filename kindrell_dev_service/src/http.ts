@@ -10,6 +10,8 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError, errorEnvelope, refusals } from './envelope.js';
+import { answerHeaderLines } from './security_headers.js';
+import { hasDuplicateMember, startsWithByteOrderMark } from './strict_json.js';
 import type { BodySchema, Parsed } from './validate.js';
 import { hasNonIntegerNumberLiteral, readObject } from './validate.js';
 
@@ -83,7 +85,10 @@ export interface JsonBodyOptions {
   readonly integersOnly: boolean;
 }
 
-/** Reads a JSON object body strictly against `schema`. */
+/**
+ * Reads a JSON object body strictly against `schema`. A body two readers could read
+ * differently (a leading byte-order mark, a member named twice) is refused.
+ */
 export function jsonBody<S extends BodySchema>(
   request: FastifyRequest,
   schema: S,
@@ -93,7 +98,7 @@ export function jsonBody<S extends BodySchema>(
     throw refusals.unsupportedMediaType();
   }
   const bytes = rawBody(request);
-  if (bytes.length === 0) throw refusals.invalidRequest();
+  if (bytes.length === 0 || startsWithByteOrderMark(bytes)) throw refusals.invalidRequest();
   let text: string;
   let value: unknown;
   try {
@@ -103,6 +108,7 @@ export function jsonBody<S extends BodySchema>(
     throw refusals.invalidRequest();
   }
   if (options.integersOnly && hasNonIntegerNumberLiteral(text)) throw refusals.invalidRequest();
+  if (hasDuplicateMember(text)) throw refusals.invalidRequest();
   return readObject(value, schema);
 }
 
@@ -172,6 +178,7 @@ export function clientErrorHandler(error: ConnectionError, socket: Socket): void
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        answerHeaderLines() +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -6,6 +6,8 @@ import { resolve } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerMemory, installAnswerReplay } from './answer_replay.js';
+import { installDevGuard, isLoopbackAddress, newDevToken } from './dev_guard.js';
 import { registerDevRoutes } from './dev_routes.js';
 import type { FaultRule, FaultDefinition } from './faults.js';
 import {
@@ -24,6 +26,8 @@ import { capabilityRoutes } from './routes/capability_routes.js';
 import { deviceDataRoutes } from './routes/device_data_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import type { AreaOptions } from './routes/request_kinds.js';
+import { installRequestTargetCheck } from './request_target.js';
+import { installSecurityHeaders } from './security_headers.js';
 import { defaultSettings } from './settings.js';
 import type { DevServiceSettings } from './settings.js';
 import { ServiceState } from './state.js';
@@ -50,6 +54,8 @@ export type { NotificationApp, PostResult, PostedNotification } from './notifica
 export { capacitorOrigin, isAllowedSignalingOrigin, signalingCloseCodes } from './signaling.js';
 export { redact } from './notifications.js';
 export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
+export { devTokenCookie, devTokenHeader } from './dev_guard.js';
+export { replayedHeader } from './answer_replay.js';
 
 export interface DevServiceOptions extends Partial<DevServiceSettings> {
   /** TLS identity; otherwise the settings' files, otherwise a fresh self-signed certificate. */
@@ -87,6 +93,14 @@ export interface DevService {
   readonly certPem: string;
   /** Base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
   readonly spkiSha256: string;
+  /**
+   * The development token of this start. `/dev/…` and `/managed/` need it (header
+   * `X-Kindrell-Dev-Token`, or the cookie set by `/dev/enter?token=…`) unless the service
+   * listens on loopback.
+   */
+  readonly devToken: string;
+  /** True when the service listens beyond loopback, so the development endpoints need the token. */
+  readonly devGuarded: boolean;
   readonly mailbox: Mailbox;
   readonly managed: ManagedSide;
   readonly faults: DevFaults;
@@ -108,6 +122,21 @@ const maxRequestRecords = 1000;
 const sweepIntervalMs = 1000;
 /** The simulator page may use the camera and the microphone, as the managed app does. */
 const simulatorPermissionsPolicy = 'camera=(self), microphone=(self), geolocation=()';
+/**
+ * What the simulator page needs: its own script and style sheet, the QR code it draws as a
+ * data: image (and the empty data: icon), its media, and fetch and WebSocket to the service
+ * that serves it ('self' covers wss: to the same host).
+ */
+const simulatorContentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 function describeMail(message: MailMessage): string {
   return `[mailbox] to ${message.to}: ${message.purpose} code ${message.code} (challenge ${message.challengeId})`;
@@ -154,12 +183,28 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   const app = Fastify({
     https: { cert: tls.cert, key: tls.key },
+    // HEAD is answered only where a route declares it (the hosted sites); elsewhere it is 405.
+    exposeHeadRoutes: false,
     bodyLimit: bodyLimitBytes,
     forceCloseConnections: true,
     logger: false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });
+  // First of all hooks: one spelling of each request target, so every later hook sees the
+  // path the route was found for.
+  installRequestTargetCheck(app);
+  installSecurityHeaders(app);
+  const devToken = newDevToken();
+  const managedDir = settings.managedDir === undefined ? undefined : resolve(settings.managedDir);
+  const managedServed = managedDir !== undefined && existsSync(managedDir);
+  installDevGuard(app, {
+    listenHost: settings.host,
+    token: devToken,
+    landingPath: managedServed ? '/managed/' : '/dev/mailbox',
+  });
+  const answers = new AnswerMemory(() => Math.floor(now() / 1000));
+  installAnswerReplay(app, answers);
   installBodyCapture(app);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
@@ -233,12 +278,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   if (appDir !== undefined && existsSync(appDir)) {
     registerStaticSite(app, { root: appDir, prefix: '/', permissionsPolicy: appPermissionsPolicy });
   }
-  const managedDir = settings.managedDir === undefined ? undefined : resolve(settings.managedDir);
-  if (managedDir !== undefined && existsSync(managedDir)) {
+  if (managedDir !== undefined && managedServed) {
     registerStaticSite(app, {
       root: managedDir,
       prefix: '/managed/',
       permissionsPolicy: simulatorPermissionsPolicy,
+      contentSecurityPolicy: simulatorContentSecurityPolicy,
     });
   }
 
@@ -246,7 +291,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 
-  const sweep = setInterval(() => state.sweep(), sweepIntervalMs);
+  const sweepNow = (): void => {
+    state.sweep();
+    answers.sweep();
+  };
+  const sweep = setInterval(sweepNow, sweepIntervalMs);
   sweep.unref();
 
   let stopped: Promise<void> | undefined;
@@ -256,6 +305,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     settings: { ...settings, port },
     certPem: tls.cert,
     spkiSha256: spkiSha256(tls.cert),
+    devToken,
+    // Beyond loopback every peer needs the token, loopback peers included (dev_guard.ts).
+    devGuarded: !isLoopbackAddress(settings.host),
     mailbox: state.mailbox,
     managed,
     faults: {
@@ -266,7 +318,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       dropSignaling: (requestId) => state.signaling.drop(requestId),
     },
     requests,
-    sweep: () => state.sweep(),
+    sweep: sweepNow,
     addAccount: (email, password) => {
       state.accounts.addAccount(email, password);
     },

@@ -55,6 +55,8 @@ export interface ProofInput {
   readonly body: Buffer;
   /** Every X-Device-Proof header line; exactly one is accepted. */
   readonly proofHeaders: readonly string[];
+  /** Told once the proof is accepted and its nonce spent (so its answer can be remembered). */
+  readonly onAccepted?: () => void;
 }
 
 export interface SignedInput extends ProofInput {
@@ -285,6 +287,7 @@ export class MemorySessionStore implements SessionStore {
     // Two copies of one proof checked at the same time: only the first is accepted.
     if (session.nonces.has(header.nonce, nowS)) throw refusals.proofReplayed();
     this._remember(session, header.nonce, header.timestampS);
+    input.onAccepted?.();
   }
 
   /** A nonce can be replayed only while its timestamp is fresh; after that it is forgotten. */

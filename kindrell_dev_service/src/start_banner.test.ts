@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defaultSettings } from './settings.js';
 import { startBanner } from './start_banner.js';
 
-const service = { port: 8443, url: 'https://127.0.0.1:8443', spkiSha256: 'c3BraQ==' };
+const token = 'Zm9yLXRoZS1iYW5uZXItdGVzdC1vbmx5LW5vdC1hLXRva2Vu';
+const service = {
+  port: 8443,
+  url: 'https://127.0.0.1:8443',
+  spkiSha256: 'c3BraQ==',
+  devToken: token,
+  devGuarded: false,
+};
 
 describe('startBanner', () => {
   it('prints the URL, the demo account with its default password, and where codes arrive', () => {
@@ -21,4 +28,24 @@ describe('startBanner', () => {
     expect(text).not.toContain(chosen);
     expect(text).toContain('KINDRELL_DEV_PASSWORD');
   });
+
+  it('says the development endpoints are open on loopback and keeps the token to itself', () => {
+    const text = startBanner(defaultSettings, service).join('\n');
+    expect(text).toContain('Dev endpoints:  open (the service listens on loopback');
+    expect(text).not.toContain(token);
+  });
+
+  it.each([
+    ['0.0.0.0', `https://<this machine's address>:8443/dev/enter?token=${token}`],
+    ['192.168.1.20', `https://192.168.1.20:8443/dev/enter?token=${token}`],
+  ])(
+    'listening on %s, says why the endpoints are guarded and prints the token and the entry link',
+    (host, link) => {
+      const guarded = { ...service, url: `https://${host}:8443`, devGuarded: true };
+      const text = startBanner({ ...defaultSettings, host }, guarded).join('\n');
+      expect(text).toContain(`GUARDED. The service listens on ${host}, beyond this machine`);
+      expect(text).toContain(`Token:        ${token}  (header X-Kindrell-Dev-Token)`);
+      expect(text).toContain(link);
+    },
+  );
 });

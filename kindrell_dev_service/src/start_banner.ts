@@ -1,5 +1,6 @@
 // What `npm run service` prints at start: where the service is, the demo account, how to read
-// sign-in codes and how to trust its certificate.
+// sign-in codes, whether the development endpoints are guarded (and their token when they
+// are) and how to trust its certificate.
 
 import { defaultSettings } from './settings.js';
 import type { DevServiceSettings } from './settings.js';
@@ -9,6 +10,31 @@ export interface RunningService {
   readonly port: number;
   readonly url: string;
   readonly spkiSha256: string;
+  /** The development token of this start; printed only when the endpoints are guarded. */
+  readonly devToken: string;
+  readonly devGuarded: boolean;
+}
+
+/** Wildcard listen addresses: the service is reached at any of the machine's addresses. */
+const wildcardHosts = new Set(['0.0.0.0', '::']);
+
+function devEndpointLines(settings: DevServiceSettings, service: RunningService): string[] {
+  if (!service.devGuarded) {
+    return [
+      `  Dev endpoints:  open (the service listens on loopback, so only this machine reaches them)`,
+    ];
+  }
+  const entryBase = wildcardHosts.has(settings.host)
+    ? `https://<this machine's address>:${service.port}`
+    : service.url;
+  return [
+    `  Dev endpoints:  GUARDED. The service listens on ${settings.host}, beyond this machine, and`,
+    `                  /dev/… hands out sign-in codes and drives the managed device, so /dev/…`,
+    `                  and the simulator page /managed/ need this start's development token:`,
+    `    Token:        ${service.devToken}  (header X-Kindrell-Dev-Token)`,
+    `    Open once:    ${entryBase}/dev/enter?token=${service.devToken}`,
+    `                  (sets the token as a cookie for /dev and /managed, then opens the page)`,
+  ];
 }
 
 /**
@@ -35,6 +61,7 @@ export function startBanner(settings: DevServiceSettings, service: RunningServic
     }${localUrl}/dev/mailbox`,
     `  Managed device: ${localUrl}/dev/managed/… (see kindrell_dev_service/README.md)`,
     `  Faults:         ${localUrl}/dev/faults`,
+    ...devEndpointLines(settings, service),
     `  Certificate:    ${settings.certFile ?? 'self-signed for localhost and 127.0.0.1, made at start'}`,
     `  SPKI SHA-256:   ${service.spkiSha256}`,
     `    e.g. chromium --ignore-certificate-errors-spki-list=${service.spkiSha256}`,

@@ -178,10 +178,16 @@ function prepared(file: HostedFile): Promise<PreparedFile> {
   return entry;
 }
 
+/**
+ * The files of a build that are the site. Names starting with "." are the build's own
+ * records, not pages: Vite's `.vite/manifest.json` maps every source module to its chunk, a
+ * map of the source tree no visitor needs.
+ */
 function listFiles(root: string): Map<string, HostedFile> {
   const files = new Map<string, HostedFile>();
   const walk = (directory: string): void => {
     for (const entry of readdirSync(directory, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
       const absolutePath = join(directory, entry.name);
       if (entry.isDirectory()) walk(absolutePath);
       else if (entry.isFile()) {
@@ -207,6 +213,11 @@ export interface StaticSiteOptions {
   readonly prefix: string;
   /** The Permissions-Policy of this site's pages. */
   readonly permissionsPolicy: string;
+  /**
+   * The site's Content-Security-Policy when the host sets it; otherwise the one its
+   * index.html declares in a meta element. `frame-ancestors 'none'` is added either way.
+   */
+  readonly contentSecurityPolicy?: string;
 }
 
 /** The app's pages may use the camera (the QR scanner) and nothing else of the kind. */
@@ -222,9 +233,10 @@ export function registerStaticSite(app: FastifyInstance, options: StaticSiteOpti
   const files = listFiles(options.root);
   const index = files.get('index.html');
   const csp = headerContentSecurityPolicy(
-    index === undefined
-      ? undefined
-      : metaContentSecurityPolicy(readFileSync(index.absolutePath, 'utf8')),
+    options.contentSecurityPolicy ??
+      (index === undefined
+        ? undefined
+        : metaContentSecurityPolicy(readFileSync(index.absolutePath, 'utf8'))),
   );
 
   const serve = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {

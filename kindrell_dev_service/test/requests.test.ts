@@ -88,15 +88,14 @@ describe('request handling', () => {
     expect(refusalOf(await call(service, path, { headers }))).toEqual({ status, code });
   });
 
-  it('answers unknown paths and methods with 404 in the envelope', async () => {
+  it('answers unknown paths with 404 and methods a path does not declare with 405', async () => {
     expect(refusalOf(await call(service, '/api/v1/nothing-here'))).toEqual({
       status: 404,
       code: 'request.not_found',
     });
-    expect(refusalOf(await call(service, '/api/v1/auth/login'))).toEqual({
-      status: 404,
-      code: 'request.not_found',
-    });
+    const wrongMethod = await call(service, '/api/v1/auth/login');
+    expect(refusalOf(wrongMethod)).toEqual({ status: 405, code: 'request.method_not_allowed' });
+    expect(wrongMethod.headers['allow']).toBe('POST');
   });
 
   describe('signed bodies', () => {

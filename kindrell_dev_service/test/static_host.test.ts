@@ -161,7 +161,18 @@ describe('the built app, served as a production host would', () => {
     const answer = await fetchRaw(service, '/managed/');
     expect(answer.status).toBe(200);
     expect(answer.body.toString('utf8')).toContain('Simulator');
-    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    // The simulator's own policy: its script and style sheet, data: images (the QR code),
+    // and fetch and WebSocket to the service itself.
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'none'",
+        "script-src 'self'",
+        "img-src 'self' data:",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+      ]),
+    );
     expect(String(answer.headers['permissions-policy'])).toContain('microphone=(self)');
     expect((await fetchRaw(service, '/managed')).status).toBe(308);
   });

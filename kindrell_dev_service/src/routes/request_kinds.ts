@@ -6,6 +6,7 @@
 // requests.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { markProofAccepted } from '../answer_replay.js';
 import { ok, refusals } from '../envelope.js';
 import type { JsonObject } from '../envelope.js';
 import { headerLines, rawBody, receivedPath } from '../http.js';
@@ -41,6 +42,7 @@ export function refreshProof(request: FastifyRequest): ProofInput {
     path: receivedPath(request),
     body: rawBody(request),
     proofHeaders: headerLines(request, 'x-device-proof'),
+    onAccepted: () => markProofAccepted(request),
   };
 }
 
@@ -52,6 +54,7 @@ export function signedCall(request: FastifyRequest, sessions: SessionStore): Pro
     body: rawBody(request),
     proofHeaders: headerLines(request, 'x-device-proof'),
     authorizationHeaders: headerLines(request, 'authorization'),
+    onAccepted: () => markProofAccepted(request),
   });
 }
 

@@ -2,7 +2,7 @@
 // headers and body bytes it is given (repeated headers included).
 
 import { request as httpsRequest } from 'node:https';
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 
 export interface CallTarget {
   readonly url: string;
@@ -18,6 +18,7 @@ export interface CallOptions {
 
 export interface CallResult {
   readonly status: number;
+  readonly headers: IncomingHttpHeaders;
   readonly text: string;
   /** The parsed body, or undefined when it is not JSON. */
   readonly json: unknown;
@@ -42,7 +43,7 @@ export function readAnswer(response: IncomingMessage, done: (result: CallResult)
     } catch {
       json = undefined;
     }
-    done({ status: response.statusCode ?? 0, text, json });
+    done({ status: response.statusCode ?? 0, headers: response.headers, text, json });
   });
 }
 

@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 import type { DevService } from '../../src/index.js';
 import { readAnswer } from './https.js';
+import type { CallResult } from './https.js';
 
 export interface Closed {
   readonly code: number;
@@ -81,7 +82,7 @@ export class TestSocket {
 export function refusedUpgrade(
   service: DevService,
   headers: Record<string, string>,
-): Promise<{ status: number; text: string; json: unknown }> {
+): Promise<CallResult> {
   const url = new URL('/api/v1/signaling', service.url);
   url.protocol = 'wss:';
   const { origin, ...others } = headers;
