@@ -1,10 +1,20 @@
 // The one way screens open dialogs: `useDialogs()` returns `openDialog`, whose promise settles
 // with the chosen value, or `undefined` when the dialog is dismissed (a tap outside it, Escape,
 // the browser's back action or Android's back button). Each open dialog holds one entry of the
-// overlay stack; closing it with a value removes that entry. Dialogs live in the host at the
-// app's root, so a dialog outlives the screen that opened it; the caller checks that it is still
-// mounted before using the answer.
-import { createContext, lazy, Suspense, useCallback, useContext, useRef, useState } from 'react';
+// overlay stack; closing it with a value removes that entry. Dialogs live in the host above the
+// signed-in shell, so a dialog outlives the screen that opened it (a tab, the add-device flow)
+// but not the shell: when the host goes, every dialog still open goes with it as dismissed. The
+// caller checks that it is still mounted before using the answer.
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { useOverlayStack } from './overlay_stack';
 
@@ -42,15 +52,32 @@ const DialogFrame = lazy(importDialogFrame);
 
 const DialogContext = createContext<OpenDialog | undefined>(undefined);
 
-/** Hosts the app's dialogs; put it once above every screen. */
+/** Hosts the dialogs of the screens below it. Unmounting it dismisses every dialog still open:
+ * each settles with no answer and its stack entry goes. */
 export function DialogHost({ children }: { readonly children: ReactNode }) {
   const stack = useOverlayStack();
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextKey = useRef(0);
+  // The dismissals of the dialogs still open, by key; emptied as each one closes.
+  const stillOpen = useRef(new Map<number, () => void>());
+  // False once the host has gone: a dialog asked for then is dismissed at once.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const dismissals = stillOpen.current;
+    return () => {
+      mounted.current = false;
+      for (const dismiss of [...dismissals.values()]) dismiss();
+    };
+  }, []);
 
   const openDialog = useCallback<OpenDialog>(
     <T,>(render: (controls: DialogControls<T>) => ReactNode) => {
       return new Promise<T | undefined>((resolve) => {
+        if (!mounted.current) {
+          resolve(undefined);
+          return;
+        }
         const key = nextKey.current;
         nextKey.current += 1;
         const titleId = `kindrell-dialog-${key}-title`;
@@ -60,6 +87,7 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
         const close = (value?: T) => {
           if (settled) return;
           settled = true;
+          stillOpen.current.delete(key);
           overlay.close();
           resolve(value);
           // Kept until its closing transition ends (`onExited` below).
@@ -67,6 +95,7 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
             list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)),
           );
         };
+        stillOpen.current.set(key, () => close());
         const content = render({ close, titleId });
         setEntries((list) => [
           ...list,
