@@ -26,6 +26,9 @@ export type KindrellApiClientOptions = RequestPipelineOptions;
 /** An access token expiring within this many seconds is refreshed before it is used. */
 const refreshMarginSeconds = 30;
 
+/** Told that the client removed the stored session on its own, with the error that ended it. */
+export type SessionLossListener = (cause: unknown) => void;
+
 /** The service's refusal of one reused request proof; it says nothing about the session. */
 const proofReplayedCode = 'auth.proof_replayed';
 
@@ -73,7 +76,7 @@ export class KindrellApiClient {
   private readonly pipeline: RequestPipeline;
   /** The running refresh, shared by everyone who needs one meanwhile. */
   private refreshInFlight: Promise<DeviceSessionCredentials> | undefined = undefined;
-  private readonly sessionLossListeners = new Set<() => void>();
+  private readonly sessionLossListeners = new Set<SessionLossListener>();
 
   /** Fails with a `TypeError` "Kindrell API requires HTTPS" unless `baseUri` is an https URL. */
   constructor(
@@ -87,12 +90,15 @@ export class KindrellApiClient {
 
   /**
    * Calls `listener` each time the client removes the stored credentials on its own: a signed
-   * request answered with 401 (a refused reused proof aside), a refresh token found expired, or a refresh that ended the
-   * session. Sign-out (`logout`, `logoutAll`) and `restoreSession` report through their own
+   * request answered with 401 (a refused reused proof aside), a refresh token found expired, or a
+   * refresh that ended the session. It is given the error that ended the session, the one the
+   * request then fails with: the service's 401 refusal, "auth.expired" for a refresh token that
+   * ran out, or the refresh's own error. Sign-out (`logout`, `logoutAll`) and `restoreSession`
+   * report through their own
    * results instead. Listeners may be called more than once for one loss (every request that
    * shared a refused refresh reports it) and must be idempotent. Returns the unsubscribe.
    */
-  onSessionLost(listener: () => void): () => void {
+  onSessionLost(listener: SessionLossListener): () => void {
     this.sessionLossListeners.add(listener);
     return () => {
       this.sessionLossListeners.delete(listener);
@@ -378,21 +384,24 @@ export class KindrellApiClient {
     let credentials = await this._requireCredentials();
     const now = this.pipeline.now();
     if (!credentials.refreshExpiresAt.isAfter(now)) {
-      await this._loseSession();
-      throw new KindrellApiException('auth.expired', 401, false);
+      const expired = new KindrellApiException('auth.expired', 401, false);
+      await this._loseSession(expired);
+      throw expired;
     }
     if (!credentials.accessExpiresAt.isAfter(now.plusSeconds(refreshMarginSeconds))) {
       try {
         credentials = await this._singleFlightRefresh();
       } catch (error) {
-        if (!refreshFailureKeepsSession(error)) await this._loseSession();
+        if (!refreshFailureKeepsSession(error)) await this._loseSession(error);
         throw error;
       }
     }
     try {
       return await this._signedRequestWithCredentials(method, path, body, credentials);
     } catch (error) {
-      if (requestFailureEndsSession(error)) await this._clearIfStillStored(credentials.accessToken);
+      if (requestFailureEndsSession(error)) {
+        await this._clearIfStillStored(credentials.accessToken, error);
+      }
       throw error;
     }
   }
@@ -465,17 +474,18 @@ export class KindrellApiClient {
    * newer ones. A request that read the store before a refresh replaced the credentials can be
    * refused late for its old token; that must not sign out the session the refresh just made.
    */
-  private async _clearIfStillStored(accessToken: string): Promise<void> {
+  private async _clearIfStillStored(accessToken: string, cause: unknown): Promise<void> {
     const stored = await this.credentialStore.read();
-    if (stored !== undefined && stored.accessToken === accessToken) await this._loseSession();
+    if (stored !== undefined && stored.accessToken === accessToken) await this._loseSession(cause);
   }
 
-  /** Removes the stored credentials because the session cannot go on, and says so. */
-  private async _loseSession(): Promise<void> {
+  /** Removes the stored credentials because the session cannot go on (`cause` says why), and
+   * says so. */
+  private async _loseSession(cause: unknown): Promise<void> {
     await this.credentialStore.clear();
     for (const listener of [...this.sessionLossListeners]) {
       try {
-        listener();
+        listener(cause);
       } catch (error) {
         // A failing listener must not replace the request's own error; it is reported apart.
         queueMicrotask(() => {

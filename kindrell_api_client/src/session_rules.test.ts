@@ -516,9 +516,10 @@ describe('session-loss signal', () => {
   /** A signed-in client whose session-loss reports are counted. */
   async function watched(accessExpiresInSeconds?: number, refreshExpiresInSeconds?: number) {
     const fakes = await signedIn(accessExpiresInSeconds, refreshExpiresInSeconds);
-    const losses = { count: 0 };
-    const unsubscribe = fakes.client.onSessionLost(() => {
+    const losses = { count: 0, causes: [] as unknown[] };
+    const unsubscribe = fakes.client.onSessionLost((cause) => {
       losses.count += 1;
+      losses.causes.push(cause);
     });
     return { ...fakes, losses, unsubscribe };
   }
@@ -588,12 +589,14 @@ describe('session-loss signal', () => {
       lost: false,
     },
   ])(
-    '$name during a signed request: reported = $lost, matching the store',
+    '$name during a signed request: reported = $lost, matching the store, with its error',
     async ({ access, refresh, arrange, lost }) => {
       const { client, http, losses, storedEntry } = await watched(access, refresh);
       arrange(http);
-      await rejection(client.activity());
+      const error = await rejection(client.activity());
       expect(losses.count).toBe(lost ? 1 : 0);
+      // The listener is told why: the very error the request failed with.
+      for (const cause of losses.causes) expect(cause).toBe(error);
       expect(storedEntry() === undefined).toBe(lost);
     },
   );

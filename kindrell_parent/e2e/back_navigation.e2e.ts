@@ -31,6 +31,8 @@ async function expectNoOverlayEntry(page: Page): Promise<void> {
 async function backCloses(page: Page, overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
   await page.goBack();
+  // Still on the app: a Back that left it would take the overlay along too.
+  await expect(page).not.toHaveURL('about:blank');
   await expect(overlay).toHaveCount(0);
   await expectNoOverlayEntry(page);
 }
@@ -170,5 +172,50 @@ test('the Home and Devices sheets and dialogs close by Back, and quick actions s
   expect(requestsTo(service, 'DELETE', devicePath)).toBe(0);
   expect(service.managed.capabilityRequests(device.id)).toEqual([]);
 
+  await backLeavesTheApp(page);
+});
+
+test('a double tap opens a Home sheet and leaves it open, and a sheet opened as another closes is the one Back closes', async ({
+  page,
+  service,
+}, testInfo) => {
+  await signIn(page, service);
+  await pairByCode(page, service, ilvosPhone);
+  const card = deviceCard(page, ilvosPhone.display_name);
+  const home = tab(page, 'Home');
+  const openers = [
+    [card.getByRole('button', { name: 'Location', exact: true }), 'Request latest location?'],
+    [card.getByRole('button', { name: 'Usage', exact: true }), 'Application usage'],
+    [home.getByRole('button', { name: 'Live notifications' }), 'Live selected notifications'],
+  ] as const;
+
+  // The second tap of a double tap lands on the backdrop that has just appeared.
+  for (const [opener, title] of openers) {
+    await opener.dblclick();
+    const sheet = dialog(page, title);
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    await expect(sheet).toBeVisible();
+    await backCloses(page, sheet);
+  }
+
+  // Location closed by a tap on its backdrop and Usage opened in the same task: Usage holds a
+  // history entry of its own, so Back closes it rather than leaving the app under it.
+  const usage = await openers[1][0].elementHandle();
+  await openers[0][0].click();
+  const location = dialog(page, 'Request latest location?');
+  await expect(location).toBeVisible();
+  await settled(page);
+  const backdrop = page.locator('.MuiBackdrop-root');
+  await expect(backdrop).toHaveCount(1);
+  await backdrop.evaluate((element, button) => {
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    (button as HTMLElement | null)?.click();
+  }, usage);
+  const usageSheet = dialog(page, 'Application usage');
+  await expect(usageSheet).toBeVisible();
+  await expect(location).toHaveCount(0);
+  await settledScreenshot(page, testInfo, 'back-usage-after-location');
+  await backCloses(page, usageSheet);
   await backLeavesTheApp(page);
 });

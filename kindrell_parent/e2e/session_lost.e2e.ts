@@ -1,12 +1,34 @@
 // A session that the service ended while the shell was up: the next action that meets the
-// refusal returns the parent to sign-in, and the stored session is gone. A malformed answer, by
-// contrast, is a failure the screen shows while the parent stays signed in.
-import type { Page } from '@playwright/test';
-import { reportedErrors, shellNavigation } from './auth_helpers';
-import { expect, screenshot, signIn, test } from './fixtures';
+// refusal returns the parent to sign-in, which says why, with nothing of the shell left open
+// over it, and the stored session is gone. A malformed answer, by contrast, is a failure the
+// screen shows while the parent stays signed in.
+import type { Browser, Page } from '@playwright/test';
+import type { DevService } from '@kindrell/dev-service';
+import { reportedErrors, returnToForeground, shellNavigation } from './auth_helpers';
+import { deviceCard, ilvosPhone, openTab, pairByCode } from './device_helpers';
+import { expect, screenshot, settledScreenshot, signIn, test } from './fixtures';
 
 const welcomeText = 'Welcome back';
 const devicesPath = '/api/v1/devices';
+const signedInElsewhereText =
+  'You were signed out because this account signed in on another controller.';
+
+/** The same parent signs in on another phone: the service revokes this phone's session. */
+async function signInElsewhere(browser: Browser, service: DevService): Promise<void> {
+  const elsewhere = await browser.newContext();
+  try {
+    await signIn(await elsewhere.newPage(), service);
+  } finally {
+    await elsewhere.close();
+  }
+}
+
+/** The history entry the page is on carries no overlay's mark: nothing is left to pop. */
+async function expectNoOverlayEntry(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify(window.history.state)))
+    .not.toContain('kindrellFullPage');
+}
 
 /** The next thing the parent does after the session was ended elsewhere. */
 const nextActions: ReadonlyArray<{ name: string; act: (page: Page) => Promise<void> }> = [
@@ -35,35 +57,84 @@ test.describe('a session ended elsewhere', () => {
       await signIn(page, service);
       await expect(page.getByText('No managed devices connected')).toBeVisible();
 
-      // The same parent signs in on another phone: the service revokes this session.
-      const elsewhere = await browser.newContext();
-      try {
-        await signIn(await elsewhere.newPage(), service);
-      } finally {
-        await elsewhere.close();
-      }
+      await signInElsewhere(browser, service);
       const refusalsBefore = service.requests.filter((r) => r.status === 401).length;
 
       await act(page);
       await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
       await expect(shellNavigation(page)).toHaveCount(0);
+      await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
       // It was the service's refusal of the device load that ended the shell.
       const refusals = service.requests.filter((r) => r.status === 401).slice(refusalsBefore);
       expect(refusals.map((r) => r.path)).toContain(devicesPath);
       expect(await reportedErrors(page)).toEqual([]);
       await screenshot(page, testInfo, `session-lost-${index}`);
 
-      // Nothing usable is left stored: a reload lands on sign-in again, asking nothing.
+      // Nothing usable is left stored: a reload lands on sign-in again, asking nothing, and
+      // with nothing to say about a lost session (nothing of it was stored).
       const requestsBefore = service.requests.length;
       await page.reload();
       await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
       expect(service.requests.slice(requestsBefore)).toEqual([]);
+      await expect(page.getByText(signedInElsewhereText)).toHaveCount(0);
 
       // Signing in again brings the shell back.
       await signIn(page, service);
       await expect(shellNavigation(page)).toBeVisible();
     });
   });
+});
+
+test('a session lost while dialogs are open takes them with the shell: the return to the foreground shows sign-in alone, saying why', async ({
+  page,
+  browser,
+  service,
+}, testInfo) => {
+  await signIn(page, service);
+  await pairByCode(page, service, ilvosPhone);
+
+  // The rename dialog, opened from Home, and over it nothing else: the loss meets it first.
+  const card = deviceCard(page, ilvosPhone.display_name);
+  await card.getByRole('button', { name: 'Rename device' }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename managed device' });
+  await rename.getByLabel('Device name').fill('Another name');
+  await signInElsewhere(browser, service);
+  await returnToForeground(page);
+  await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
+  await expect(rename).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
+  await expectNoOverlayEntry(page);
+
+  // Again with "Sign out this controller?" open on the Account tab.
+  await signIn(page, service);
+  const account = await openTab(page, 'Account');
+  await account.getByRole('button', { name: 'Sign out this controller' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Sign out this controller?' });
+  await expect(confirm).toBeVisible();
+  await signInElsewhere(browser, service);
+  await returnToForeground(page);
+  await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
+  await expectNoOverlayEntry(page);
+  await settledScreenshot(page, testInfo, 'session-lost-under-dialog');
+  // Nothing of the shell is left to send a request or report a failure.
+  expect(await reportedErrors(page)).toEqual([]);
+  expect(service.requests.filter((r) => r.path.startsWith('/api/v1/auth/logout'))).toEqual([]);
+
+  // The parent's own sign-out lands on sign-in with no word about a lost session.
+  await signIn(page, service);
+  await openTab(page, 'Account').then((tab) =>
+    tab.getByRole('button', { name: 'Sign out this controller' }).click(),
+  );
+  await page
+    .getByRole('dialog', { name: 'Sign out this controller?' })
+    .getByRole('button', { name: 'Sign out', exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
+  await expect(page.getByText(signedInElsewhereText)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
 });
 
 test('a device list answered with an HTML page shows the load failure, keeps the parent signed in, and Refresh recovers', async ({

@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
+import { isRepeatClick } from './dialog';
 import { KindrellColorScheme, extraLargeRadiusPx } from './tokens';
 
 /** Inputs of `KindrellBottomSheet`. */
@@ -13,7 +14,8 @@ export interface KindrellBottomSheetProps {
   readonly open: boolean;
   /**
    * Asks the opener to close the sheet: Escape always; a tap outside and a downward drag too
-   * when the sheet is `dismissible`.
+   * when the sheet is `dismissible`. A tap outside that repeats the click before it (the second
+   * tap of the double tap that opened the sheet, landing on its new backdrop) is not a request.
    */
   readonly onClose: () => void;
   /** False for a sheet that neither a tap outside nor a drag closes. Default true. */
@@ -113,7 +115,11 @@ export function KindrellBottomSheet({
     <SwipeableDrawer
       anchor="bottom"
       open={open}
-      onClose={onClose}
+      onClose={(event: SyntheticEvent | Event) => {
+        // A drag ends with a touch event and Escape with a key event, neither a repeat click.
+        if (isRepeatClick(event)) return;
+        onClose();
+      }}
       onOpen={noSwipeToOpen}
       disableSwipeToOpen
       disableDiscovery

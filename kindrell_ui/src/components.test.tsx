@@ -63,6 +63,24 @@ describe('KindrellBottomSheet', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'Inside' }), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(expected.escape);
   });
+
+  it('survives the second tap of the double tap that opened it, and a later tap outside closes it', () => {
+    const onClose = vi.fn();
+    renderThemed(
+      <KindrellBottomSheet open onClose={onClose} label="Sheet">
+        <p>Body</p>
+      </KindrellBottomSheet>,
+    );
+    // The second and third clicks of a series land on the backdrop that has just appeared.
+    for (const detail of [2, 3]) {
+      fireEvent.mouseDown(backdrop(), { detail });
+      fireEvent.click(backdrop(), { detail });
+    }
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(backdrop(), { detail: 1 });
+    fireEvent.click(backdrop(), { detail: 1 });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('KindrellDialog', () => {

@@ -1,4 +1,4 @@
-// The application root: the one theme, the dialog host, and the session gate.
+// The application root: the one theme and the session gate.
 import { KindrellTheme } from '@kindrell/ui';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -8,7 +8,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
-import { DialogHost } from '../shared/dialogs';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
 
@@ -34,9 +33,7 @@ export function KindrellParentApp({ gateway, startupRestore }: KindrellParentApp
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
-      <DialogHost>
-        <ParentEntry gateway={gateway} startupRestore={startupRestore} />
-      </DialogHost>
+      <ParentEntry gateway={gateway} startupRestore={startupRestore} />
     </ThemeProvider>
   );
 }

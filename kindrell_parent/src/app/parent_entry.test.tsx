@@ -1,13 +1,21 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FullPageStack } from '../platform/navigation_stack';
+import { FullPage } from '../realtime/parent_screen_viewer/full_page';
+import { BottomSheet } from '../shared/bottom_sheet';
+import { Controller, useController } from '../shared/controller';
+import { useDialogs } from '../shared/dialogs';
+import { OverlayStackContext, useOverlayStack } from '../shared/overlay_stack';
 import { captureReportedErrors } from '../test/reported_errors';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { settle } from '../test/settle';
 import { resumeSource } from '../test/resume_source';
 import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';
-import { ParentEntry } from './parent_entry';
+import { lostSessionNotices, ParentEntry } from './parent_entry';
+import type { ParentShellProps } from './parent_shell';
 import { LazyModule, lazyImportRetryDelaysMs } from '../shared/lazy_module';
 import type { LazyModuleOptions } from '../shared/lazy_module';
 import { lazyPieceFailureText } from '../shared/lazy_piece';
@@ -456,5 +464,195 @@ describe('the lazily loaded shell', () => {
     expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
     expect(pausesMs).toEqual(lazyImportRetryDelaysMs);
     expect(reported.errors).toEqual([]);
+  });
+});
+
+/** Stands in for the shell with one of everything it can have open: a sheet, a full page, a
+ * dialog (opened by "Ask", its answers recorded) and a controller (its disposal recorded). */
+const openedByShell = { answers: [] as unknown[], disposed: 0 };
+
+class ShellWork extends Controller<null> {
+  constructor() {
+    super(null);
+  }
+  protected override onDispose(): void {
+    openedByShell.disposed += 1;
+  }
+}
+
+function ShellWithOverlays(props: ParentShellProps) {
+  const openDialog = useDialogs();
+  const stack = useOverlayStack();
+  const [sheetOpen, setSheetOpen] = useState(true);
+  const [pageOpen, setPageOpen] = useState(true);
+  useController(() => new ShellWork());
+  const ask = async () => {
+    openedByShell.answers.push(
+      await openDialog<string>(({ close, titleId }) => (
+        <>
+          <h2 id={titleId}>Sign out this controller?</h2>
+          <button type="button" onClick={() => close('yes')}>
+            Sign out
+          </button>
+        </>
+      )),
+    );
+  };
+  return (
+    <>
+      <ShellProbe {...props} />
+      <button type="button" onClick={() => void ask()}>
+        Ask
+      </button>
+      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Usage">
+        <p>Usage today</p>
+      </BottomSheet>
+      {pageOpen && (
+        <FullPage stack={stack} onClose={() => setPageOpen(false)}>
+          <p>Full-screen viewer</p>
+        </FullPage>
+      )}
+    </>
+  );
+}
+
+describe('leaving the shell', () => {
+  const reported = captureReportedErrors();
+
+  beforeEach(() => {
+    openedByShell.answers.length = 0;
+    openedByShell.disposed = 0;
+  });
+
+  async function shellWithEverythingOpen() {
+    const stack = new FullPageStack({
+      history: window.history,
+      events: window,
+      onBackButton: null,
+    });
+    const before: unknown = window.history.state;
+    const gateway = new FakeGateway();
+    gateway.ops.restore.answers(true);
+    const resumes = resumeSource();
+    const loader: ShellLoader = new LazyModule(() =>
+      Promise.resolve({ SignedInShell: ShellWithOverlays }),
+    );
+    await loader.load();
+    renderScreen(
+      <OverlayStackContext.Provider value={() => stack}>
+        <ParentEntry gateway={gateway} subscribeToResume={resumes.subscribe} shellLoader={loader} />
+      </OverlayStackContext.Provider>,
+    );
+    // The open sheet hides the rest from assistive technology.
+    await screen.findByRole('heading', { ...shellHeading, hidden: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Ask', hidden: true }));
+    await screen.findByRole('dialog', { name: 'Sign out this controller?' });
+    expect(screen.getByRole('dialog', { name: 'Usage', hidden: true })).toBeInTheDocument();
+    expect(screen.getByText('Full-screen viewer')).toBeInTheDocument();
+    expect(stack.depth).toBe(3);
+    return { stack, before, gateway, resumes };
+  }
+
+  it.each<[string, (gate: Awaited<ReturnType<typeof shellWithEverythingOpen>>) => void]>([
+    ['a session lost to a service call', ({ gateway }) => gateway.loseSession()],
+    [
+      'a resume check that finds the session gone',
+      ({ gateway, resumes }) => {
+        gateway.ops.validateSession.answers(false);
+        resumes.resume();
+      },
+    ],
+    [
+      'the sign-out',
+      ({ gateway }) => {
+        gateway.ops.logout.answers(undefined);
+        // Run from outside the dialog: whatever else is open goes too.
+        const shell = screen.getByRole('main', { hidden: true });
+        fireEvent.click(within(shell).getByRole('button', { name: 'Sign out', hidden: true }));
+      },
+    ],
+  ])(
+    'after %s closes every sheet, dialog and full page with the shell and gives back their history entries',
+    async (_case, leave) => {
+      const gate = await shellWithEverythingOpen();
+      await settle(() => leave(gate));
+
+      // The commit that shows the sign-in flow is the one that removed all of it.
+      expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+      expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+      expect(screen.queryByText('Full-screen viewer')).not.toBeInTheDocument();
+      expect(gate.stack.depth).toBe(0);
+      // The dialog settled as dismissed, so its "Sign out" can never run after the loss.
+      expect(openedByShell.answers).toEqual([undefined]);
+      expect(openedByShell.disposed).toBe(1);
+      await waitFor(() => expect(window.history.state).toEqual(gate.before));
+      expect(reported.errors).toEqual([]);
+    },
+  );
+});
+
+describe('the word on the sign-in flow after a lost session', () => {
+  const noticeOf = () => screen.queryByRole('status');
+
+  it.each([
+    ['refused by the service', 'refused', lostSessionNotices.refused],
+    ['that ran out', 'ended', lostSessionNotices.ended],
+  ] as const)('a session %s says so', async (_case, loss, text) => {
+    const { gateway } = await signedInGate();
+    await settle(() => gateway.loseSession(loss));
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(noticeOf()).toHaveTextContent(text);
+  });
+
+  it('a resume check refused by the service names the sign-in elsewhere; an inactive answer says the general line', async () => {
+    const { gateway, resumes, user } = await signedInGate();
+    // The client reports the check's own 401 before the check answers false.
+    gateway.ops.validateSession.holds();
+    await settle(() => resumes.resume());
+    await settle(() => {
+      gateway.loseSession('refused');
+      gateway.ops.validateSession.takeHeld().resolve(false);
+    });
+    expect(noticeOf()).toHaveTextContent(
+      'You were signed out because this account signed in on another controller.',
+    );
+
+    gateway.ops.begin.answers(challenge('c-3'));
+    gateway.ops.verify.answers(undefined);
+    await signInUpToVerify(user);
+    await screen.findByRole('heading', shellHeading);
+    gateway.ops.validateSession.answers(false);
+    await settle(() => resumes.resume());
+    expect(noticeOf()).toHaveTextContent('You were signed out. Sign in again to continue.');
+  });
+
+  it('is not shown on a first start, nor after the parent signs out, even when the service refuses the logout', async () => {
+    const first = await renderGate((fake) => fake.ops.restore.answers(false));
+    await screen.findByRole('heading', signInHeading);
+    expect(noticeOf()).toBeNull();
+    first.view.unmount();
+
+    const { gateway, user } = await signedInGate();
+    gateway.ops.logout.holds();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await settle(() => {
+      // The logout call met a 401: the client reports a loss, then the call fails.
+      gateway.loseSession('refused');
+      gateway.ops.logout.takeHeld().reject(apiError('auth.invalid_session', 401));
+    });
+    expect(screen.getByRole('heading', signInHeading)).toBeInTheDocument();
+    expect(noticeOf()).toBeNull();
+  });
+
+  it('goes once the parent is signed in again', async () => {
+    const { gateway, user } = await signedInGate();
+    gateway.ops.begin.answers(challenge('c-4'));
+    gateway.ops.verify.answers(undefined);
+    await settle(() => gateway.loseSession('refused'));
+    expect(noticeOf()).not.toBeNull();
+    await signInUpToVerify(user);
+    await screen.findByRole('heading', shellHeading);
+    await settle(() => gateway.loseSession('ended'));
+    expect(noticeOf()).toHaveTextContent(lostSessionNotices.ended);
   });
 });

@@ -7,16 +7,23 @@
 // to Home and a restored session from the checking screen straight to Home. When the shell's
 // code cannot be fetched (after its retries), a page with a fixed message and "Try again" stands
 // in its place; the gate itself goes on working (a lost session still shows the sign-in flow).
+//
+// Everything the shell opened belongs to it: its sheets and full pages are inside it, and its
+// dialogs are in a dialog host of its own. So when the gate leaves the shell for any reason
+// (sign-out, a session the service ended), the one commit that replaces it with the sign-in
+// flow also closes every sheet, dialog and full page, giving back their history entries, and
+// disposes the shell's controllers: nothing of the shell stays over the sign-in flow.
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ParentSignInFlow } from '../sign_in';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway, SessionLoss } from '../auth';
 import { onAppResume } from '../platform/lifecycle';
 import { memo, useState } from 'react';
 import { useController } from '../shared/controller';
 import { LazyPieceFailure } from '../shared/lazy_piece';
+import { DialogHost } from '../shared/dialogs';
 import { SessionGateController } from './session_gate_controller';
 import type { ResumeSubscription, SignedIn } from './session_gate_controller';
 import { signedInShellLoader, useShellModule } from './shell_loader';
@@ -37,6 +44,12 @@ export interface ParentEntryProps {
 // the sign-in flow reads has changed (its props are the gateway and a stable callback).
 const SignInFlow = memo(ParentSignInFlow);
 
+/** What the sign-in flow says after the shell's session was lost, by how it was lost. */
+export const lostSessionNotices: Readonly<Record<SessionLoss, string>> = {
+  refused: 'You were signed out because this account signed in on another controller.',
+  ended: 'You were signed out. Sign in again to continue.',
+};
+
 const shellDemand: Readonly<Record<SignedIn, ShellDemand>> = {
   unknown: 'none',
   no: 'idle',
@@ -50,7 +63,7 @@ export function ParentEntry({
   shellLoader = signedInShellLoader,
   startupRestore,
 }: ParentEntryProps) {
-  const [gate, { signedIn }] = useController(
+  const [gate, { signedIn, lostSession }] = useController(
     () => new SessionGateController(gateway, subscribeToResume, startupRestore),
   );
   const shell = useShellModule(shellLoader, shellDemand[signedIn]);
@@ -59,7 +72,11 @@ export function ParentEntry({
   const [before, setBefore] = useState<Exclude<SignedIn, 'yes'>>('unknown');
   if (signedIn !== 'yes' && signedIn !== before) setBefore(signedIn);
   if (signedIn === 'yes' && shell.status === 'loaded') {
-    return <shell.module.SignedInShell gateway={gateway} onSignOut={gate.signOut} />;
+    return (
+      <DialogHost>
+        <shell.module.SignedInShell gateway={gateway} onSignOut={gate.signOut} />
+      </DialogHost>
+    );
   }
   if (signedIn === 'yes' && shell.status === 'failed') {
     return <LazyPieceFailure layout="page" onRetry={shell.retry} retrying={shell.retrying} />;
@@ -68,7 +85,11 @@ export function ParentEntry({
   return screen === 'unknown' ? (
     <CheckingSession />
   ) : (
-    <SignInFlow gateway={gateway} onSignedIn={gate.signIn} />
+    <SignInFlow
+      gateway={gateway}
+      onSignedIn={gate.signIn}
+      signedOutNotice={lostSession === undefined ? undefined : lostSessionNotices[lostSession]}
+    />
   );
 }
 

@@ -1,8 +1,10 @@
 // The session gate's state: whether a usable session is there (unknown while the stored one is
 // restored) and whether a resume check is running. The pure `reduceSessionGate` decides every
 // transition; the controller runs the restore, the resume checks, sign-out, and listens for
-// sessions that a service call ended.
-import type { AccountGateway } from '../auth';
+// sessions that a service call ended. When the session was lost (not signed out by the parent)
+// the state says how, so the sign-in flow can tell the parent why they are there; it is kept in
+// memory only, for as long as the sign-in flow is shown.
+import type { AccountGateway, SessionLoss } from '../auth';
 import { runDetached } from '../shared/run_detached';
 import { Controller } from '../shared/controller';
 import { StartupRestore } from './startup_restore';
@@ -14,6 +16,9 @@ export interface SessionGateState {
   readonly signedIn: SignedIn;
   /** A resume-time session check is running; another resume is ignored meanwhile. */
   readonly validating: boolean;
+  /** How the session of the shell last shown was lost, while the sign-in flow that followed is
+   * shown; none after a sign-out of the parent's own, at start-up and while signed in. */
+  readonly lostSession: SessionLoss | undefined;
 }
 
 export type SessionGateAction =
@@ -24,12 +29,13 @@ export type SessionGateAction =
   /** A resume check ended: `active` is the answer, undefined when the check failed. */
   | { readonly type: 'checkEnded'; readonly active: boolean | undefined }
   /** A service call ended the stored session (a 401 answer, a refused or expired refresh). */
-  | { readonly type: 'sessionLost' }
+  | { readonly type: 'sessionLost'; readonly loss: SessionLoss }
   | { readonly type: 'signedOut' };
 
 export const initialSessionGateState: SessionGateState = Object.freeze({
   signedIn: 'unknown',
   validating: false,
+  lostSession: undefined,
 });
 
 /** The gate's transitions. Returns `state` itself when an action changes nothing. */
@@ -42,21 +48,31 @@ export function reduceSessionGate(
       if (state.signedIn !== 'unknown') return state;
       return { ...state, signedIn: action.usable ? 'yes' : 'no' };
     case 'signedIn':
-      return state.signedIn === 'yes' ? state : { ...state, signedIn: 'yes' };
+      return state.signedIn === 'yes'
+        ? state
+        : { ...state, signedIn: 'yes', lostSession: undefined };
     case 'checkStarted':
       // Only while signed in, and one check at a time.
       if (state.signedIn !== 'yes' || state.validating) return state;
       return { ...state, validating: true };
     case 'checkEnded':
-      // A failed check (offline, a server error) keeps the parent signed in.
-      return {
-        signedIn: action.active === false ? 'no' : state.signedIn,
-        validating: false,
-      };
+      // A failed check (offline, a server error) keeps the parent signed in. A check that finds
+      // the session gone while the shell is shown is a loss: a refusal of the service has
+      // already been reported as such (the client reports its 401 before the check answers),
+      // and an inactive answer or vanished credentials say nothing more, so they are `ended`.
+      if (action.active === false && state.signedIn === 'yes') {
+        return { signedIn: 'no', validating: false, lostSession: 'ended' };
+      }
+      return state.validating ? { ...state, validating: false } : state;
     case 'sessionLost':
-      return state.signedIn === 'yes' ? { ...state, signedIn: 'no' } : state;
+      return state.signedIn === 'yes'
+        ? { ...state, signedIn: 'no', lostSession: action.loss }
+        : state;
     case 'signedOut':
-      return state.signedIn === 'no' ? state : { ...state, signedIn: 'no' };
+      // The parent's own sign-out: the sign-in flow shows no word about a lost session.
+      return state.signedIn === 'no' && state.lostSession === undefined
+        ? state
+        : { ...state, signedIn: 'no', lostSession: undefined };
   }
 }
 
@@ -93,8 +109,8 @@ export class SessionGateController extends Controller<SessionGateState> {
     this.unsubscribeResume = this.subscribeToResume(() =>
       runDetached(() => this._checkSessionOnResume()),
     );
-    this.unsubscribeSessionLoss = this.gateway.onSessionLost(() =>
-      this._dispatch({ type: 'sessionLost' }),
+    this.unsubscribeSessionLoss = this.gateway.onSessionLost((loss) =>
+      this._dispatch({ type: 'sessionLost', loss }),
     );
     runDetached(() => this._restore());
   }

@@ -8,8 +8,9 @@ export type {
   LocationAndUsageGateway,
   NotificationsGateway,
   ParentAuthGateway,
+  SessionLoss,
 } from './parent_auth_gateway';
-export { ApiParentAuthGateway } from './parent_auth_gateway';
+export { ApiParentAuthGateway, sessionLossOf } from './parent_auth_gateway';
 export type { ParentLoginChallenge } from './account_records';
 export type {
   DeviceStatus,

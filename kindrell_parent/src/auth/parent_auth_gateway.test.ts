@@ -10,7 +10,8 @@ import {
 } from '@kindrell/api-client';
 import type { HttpClient, HttpRequest, HttpResponse } from '@kindrell/api-client';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiParentAuthGateway } from './parent_auth_gateway';
+import { ApiParentAuthGateway, sessionLossOf } from './parent_auth_gateway';
+import type { SessionLoss } from './parent_auth_gateway';
 import type { ParentManagedDevice } from './device_records';
 
 const encoder = new TextEncoder();
@@ -387,18 +388,43 @@ describe('failures the screens see', () => {
     );
   });
 
-  it('reports a session ended by a 401 answer, until unsubscribed', async () => {
-    let losses = 0;
-    const unsubscribe = gateway.onSessionLost(() => {
-      losses += 1;
-    });
+  it('reports a session the service refused with a 401 answer, until unsubscribed', async () => {
+    const losses: SessionLoss[] = [];
+    const unsubscribe = gateway.onSessionLost((loss) => losses.push(loss));
     http.answer('GET /api/v1/activity', '{"error":{"code":"auth.session_revoked"}}', 401);
     await failure(gateway.activity());
-    expect([losses, await credentialStore.read()]).toEqual([1, undefined]);
+    expect([losses, await credentialStore.read()]).toEqual([['refused'], undefined]);
     unsubscribe();
     await credentialStore.write(freshCredentials);
     await failure(gateway.activity());
-    expect(losses).toBe(1);
+    expect(losses).toEqual(['refused']);
+  });
+
+  it.each([
+    [
+      'a 401 answer of the service',
+      new KindrellApiException('auth.invalid_session', 401, false),
+      'refused',
+    ],
+    [
+      'a 401 answer without a code',
+      new KindrellApiException('request.failed', 401, false),
+      'refused',
+    ],
+    [
+      'a refresh token that ran out on the phone',
+      new KindrellApiException('auth.expired', 401, false),
+      'ended',
+    ],
+    ['no stored credentials', new KindrellApiException('auth.missing', 401, false), 'ended'],
+    [
+      'a refresh turned down with 400',
+      new KindrellApiException('request.invalid', 400, false),
+      'ended',
+    ],
+    ['a failing signer', new Error('keystore gone'), 'ended'],
+  ] as const)('a loss caused by %s is %s', (_case, cause, loss) => {
+    expect(sessionLossOf(cause)).toBe(loss);
   });
 });
 

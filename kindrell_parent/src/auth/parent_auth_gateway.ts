@@ -35,6 +35,26 @@ import { readLiveNotification, readNotificationApp } from './notification_record
 import { readSignalingTicket, readTurnCredentials } from './signaling_records';
 import type { ParentSignalingTicket, ParentTurnCredentials } from './signaling_records';
 
+/**
+ * Why a session ended by itself: `refused` when the service refused it (it answered a signed
+ * call, the refresh or the session check with 401: the session was revoked, as a sign-in on
+ * another controller does), `ended` for any other end (its refresh token ran out on this phone,
+ * a refresh was turned down in another way, the stored credentials were gone).
+ */
+export type SessionLoss = 'refused' | 'ended';
+
+/** The codes of this client's own 401 failures, made on the phone without the service's word. */
+const clientSideSessionCodes: ReadonlySet<string> = new Set(['auth.missing', 'auth.expired']);
+
+/** The kind of loss the client's error `cause` describes. */
+export function sessionLossOf(cause: unknown): SessionLoss {
+  return cause instanceof KindrellApiException &&
+    cause.statusCode === 401 &&
+    !clientSideSessionCodes.has(cause.code)
+    ? 'refused'
+    : 'ended';
+}
+
 /** Sign-in, account creation, password reset and the session. */
 export interface AccountGateway {
   begin(email: string, password: string): Promise<ParentLoginChallenge>;
@@ -53,10 +73,10 @@ export interface AccountGateway {
   logoutAll(): Promise<void>;
   /**
    * Calls `listener` when a service call ended the stored session by itself (a 401 answer, an
-   * expired or refused refresh). It may fire more than once for one loss. Returns the
-   * unsubscribe.
+   * expired or refused refresh), saying which kind of loss it was. It may fire more than once
+   * for one loss. Returns the unsubscribe.
    */
-  onSessionLost(listener: () => void): () => void;
+  onSessionLost(listener: (loss: SessionLoss) => void): () => void;
 }
 
 /** The account's managed devices and pairing new ones. */
@@ -196,8 +216,8 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     return this.client.logoutAll();
   }
 
-  onSessionLost(listener: () => void): () => void {
-    return this.client.onSessionLost(listener);
+  onSessionLost(listener: (loss: SessionLoss) => void): () => void {
+    return this.client.onSessionLost((cause) => listener(sessionLossOf(cause)));
   }
 
   // ---- Devices and pairing ----

@@ -83,6 +83,134 @@ describe('FullPageStack', () => {
   });
 });
 
+/**
+ * A session history that behaves as a browser's does where it matters here: `pushState` acts at
+ * once and drops the entries ahead; a step (`go`) is aimed when it is asked for but lands a task
+ * later, with its `popstate`, even when `pushState` ran in between. Leaving the first entry
+ * leaves the app.
+ */
+class AsyncHistory {
+  readonly events = new EventTarget();
+  private readonly states: unknown[] = [null];
+  private index = 0;
+  left = false;
+  /** Steps asked for with `go`. */
+  steps = 0;
+
+  get state(): unknown {
+    return this.states[this.index];
+  }
+
+  get length(): number {
+    return this.states.length;
+  }
+
+  readonly pushState = (state: unknown): void => {
+    this.states.splice(this.index + 1, this.states.length, state);
+    this.index += 1;
+  };
+
+  readonly go = (delta = 0): void => {
+    const target = this.index + delta;
+    this.steps += 1;
+    setTimeout(() => {
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      this.index = Math.min(target, this.states.length - 1);
+      this.events.dispatchEvent(new Event('popstate'));
+    }, 0);
+  };
+
+  /** The browser's Back, and the task in which it lands. */
+  async back(): Promise<void> {
+    this.go(-1);
+    await nextTask();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function stackOverAsyncHistory() {
+  const history = new AsyncHistory();
+  const stack = new FullPageStack({
+    history,
+    events: history.events,
+    onBackButton: null,
+  });
+  return { stack, history };
+}
+
+describe('FullPageStack over a history whose steps land a task later', () => {
+  it.each([
+    ['in the same task', false],
+    // The close's step is on its way when the next page opens.
+    ['after the close has stepped back', true],
+  ])(
+    'one page closed and another opened %s: Back closes the new one, then leaves the app',
+    async (_when, afterStep) => {
+      const { stack, history } = stackOverAsyncHistory();
+      const popped: string[] = [];
+      const location = stack.push(() => popped.push('location'));
+      await nextTask();
+
+      location.close();
+      // Any await lets the close's step start; the same task has none.
+      if (afterStep) await Promise.resolve();
+      stack.push(() => popped.push('usage'));
+      await nextTask();
+      expect(history.state).toEqual({ kindrellFullPage: 1 });
+      expect(history.length).toBe(2);
+      // In one task the two share the entry; otherwise the step lands before the new entry.
+      expect(history.steps).toBe(afterStep ? 1 : 0);
+
+      await history.back();
+      expect(popped).toEqual(['usage']);
+      expect(stack.depth).toBe(0);
+      expect(history.left).toBe(false);
+      expect(history.state).toBeNull();
+
+      await history.back();
+      expect(history.left).toBe(true);
+    },
+  );
+
+  it('two pages closed together take one step back past both entries', async () => {
+    const { stack, history } = stackOverAsyncHistory();
+    const popped: string[] = [];
+    const first = stack.push(() => popped.push('first'));
+    const second = stack.push(() => popped.push('second'));
+    second.close();
+    first.close();
+    await nextTask();
+    expect(history.state).toBeNull();
+    expect(popped).toEqual([]);
+
+    // Nothing is left to pop: a page opened now is the only one Back closes.
+    stack.push(() => popped.push('third'));
+    await history.back();
+    expect(popped).toEqual(['third']);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('closing the lower of two pages keeps the upper one on top of a single entry', async () => {
+    const { stack, history } = stackOverAsyncHistory();
+    const popped: string[] = [];
+    const lower = stack.push(() => popped.push('lower'));
+    stack.push(() => popped.push('upper'));
+    lower.close();
+    await nextTask();
+    expect(history.state).toEqual({ kindrellFullPage: 1 });
+    await history.back();
+    expect(popped).toEqual(['upper']);
+    expect(stack.depth).toBe(0);
+  });
+});
+
 describe('listenForNativeBackButton', () => {
   it('stops at once when unsubscribed before the registration resolves, then removes it', async () => {
     const heard: string[] = [];

@@ -16,7 +16,8 @@ export interface FullPageEntry {
 
 /** What the stack needs of its host. */
 export interface NavigationHost {
-  readonly history: Pick<History, 'pushState' | 'back'>;
+  /** The page's history: `pushState` acts at once, a step (`go`) lands later with `popstate`. */
+  readonly history: Pick<History, 'pushState' | 'go'>;
   /** Where `popstate` is heard: the window. */
   readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** Subscribes to the Android back button and returns the unsubscribe; none in browsers. */
@@ -36,11 +37,21 @@ interface Entry {
  * The full-page stack. A back action (history traversal or the Android back button) pops the
  * top page and calls its `onPopped`; `close()` removes a page without calling it and steps the
  * history back past its entry.
+ *
+ * The history is brought in line with the pages rather than moved with each call: a step back
+ * lands a task or more after `go()`, and a `pushState` made meanwhile is overtaken by it (the
+ * step was aimed before the new entry existed, so the new page is left without one). So the
+ * stack takes one history step at a time and adds the entries of pages opened meanwhile once
+ * it has landed; and a close only marks its entry for removal until the end of the task, so a
+ * page closed and another opened in the same task simply share the one history entry.
  */
 export class FullPageStack {
   private readonly entries: Entry[] = [];
-  /** History steps taken by `close()` whose `popstate` is still to come and must be ignored. */
-  private silentPops = 0;
+  /** How many history entries of this stack's pages lie above the page's own entry. */
+  private historyDepth = 0;
+  /** The depth a step of the stack's own is going to, until its `popstate` arrives. */
+  private stepTarget: number | null = null;
+  private syncQueued = false;
   private popstateListening = false;
   private stopBackButton: (() => void) | null = null;
 
@@ -55,42 +66,72 @@ export class FullPageStack {
   push(onPopped: () => void): FullPageEntry {
     const entry: Entry = { onPopped };
     this.entries.push(entry);
-    const state: FullPageHistoryState = { kindrellFullPage: this.entries.length };
-    this.host.history.pushState(state, '');
-    this._updateListeners();
+    this._sync();
     return {
       close: () => {
         const index = this.entries.indexOf(entry);
         if (index < 0) return;
         this.entries.splice(index, 1);
-        this.silentPops += 1;
-        this.host.history.back();
         this._updateListeners();
+        this._queueSync();
       },
     };
   }
 
-  private readonly _onPopstate = (): void => {
-    if (this.silentPops > 0) {
-      this.silentPops -= 1;
-    } else {
-      const entry = this.entries.pop();
-      entry?.onPopped();
+  private _queueSync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this._sync();
+    });
+  }
+
+  /** Steps back past the entries of closed pages, or adds those of new pages, unless a step of
+   * the stack's own is still on its way (its landing syncs again). */
+  private _sync(): void {
+    if (this.stepTarget === null) {
+      const wanted = this.entries.length;
+      if (this.historyDepth > wanted) {
+        this.stepTarget = wanted;
+        this.host.history.go(wanted - this.historyDepth);
+      } else {
+        while (this.historyDepth < wanted) {
+          this.historyDepth += 1;
+          const state: FullPageHistoryState = { kindrellFullPage: this.historyDepth };
+          this.host.history.pushState(state, '');
+        }
+      }
     }
     this._updateListeners();
+  }
+
+  private readonly _onPopstate = (): void => {
+    if (this.stepTarget !== null) {
+      // The stack's own step landed; pages opened meanwhile get their entries now.
+      this.historyDepth = this.stepTarget;
+      this.stepTarget = null;
+    } else {
+      // A back action left the top page's entry: that page is dismissed.
+      this.historyDepth = Math.max(0, this.historyDepth - 1);
+      if (this.entries.length > this.historyDepth) this.entries.pop()?.onPopped();
+    }
+    this._sync();
   };
 
   // Android's back button goes through history too, so both back actions pop the same way.
   private readonly _onBackButton = (): void => {
-    this.host.history.back();
+    this.host.history.go(-1);
   };
 
   /**
-   * `popstate` is heard while a page is open or a silent step is pending; the Android back
-   * button only while a page is open, since listening to it turns off the host's own back action.
+   * `popstate` is heard while a page is open or the history still holds an entry of the stack's;
+   * the Android back button only while a page is open, since listening to it turns off the
+   * host's own back action.
    */
   private _updateListeners(): void {
-    const wantPopstate = this.entries.length > 0 || this.silentPops > 0;
+    const wantPopstate =
+      this.entries.length > 0 || this.historyDepth > 0 || this.stepTarget !== null;
     if (wantPopstate && !this.popstateListening) {
       this.host.events.addEventListener('popstate', this._onPopstate);
       this.popstateListening = true;

@@ -1,9 +1,10 @@
 // The one way screens open dialogs: `useDialogs()` returns `openDialog`, whose promise settles
 // with the chosen value, or `undefined` when the dialog is dismissed (a tap outside it, Escape,
 // the browser's back action or Android's back button). Each open dialog holds one entry of the
-// overlay stack; closing it with a value removes that entry. Dialogs live in the host at the
-// app's root, so a dialog outlives the screen that opened it; the caller checks that it is still
-// mounted before using the answer.
+// overlay stack; closing it with a value removes that entry. Dialogs live in the host above the
+// signed-in shell, so a dialog outlives the screen that opened it (a tab, the add-device flow)
+// but not the shell: when the host goes, every dialog still open goes with it as dismissed. The
+// caller checks that it is still mounted before using the answer.
 //
 // The dialog frame is a lazily loaded module. While it loads, an open dialog shows nothing yet;
 // when it cannot be fetched, the topmost open dialog's place holds the failure panel ("Try
@@ -11,7 +12,7 @@
 // shows the very dialog that was asked for once the frame arrives, and "Close" (or the back
 // action) dismisses it as any dialog is dismissed. Closing it with a snack bar instead would
 // lose the parent's place and the retry with it.
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { lazyModule } from './lazy_module';
 import type { LazyModule } from './lazy_module';
@@ -60,16 +61,33 @@ export interface DialogHostProps {
   readonly frame?: LazyModule<DialogFrameModule>;
 }
 
-/** Hosts the app's dialogs; put it once above every screen. */
+/** Hosts the dialogs of the screens below it. Unmounting it dismisses every dialog still open:
+ * each settles with no answer and its stack entry goes. */
 export function DialogHost({ children, frame = dialogFrame }: DialogHostProps) {
   const stack = useOverlayStack();
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextKey = useRef(0);
   const loadedFrame = useLazyModule(frame, entries.length > 0);
+  // The dismissals of the dialogs still open, by key; emptied as each one closes.
+  const stillOpen = useRef(new Map<number, () => void>());
+  // False once the host has gone: a dialog asked for then is dismissed at once.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const dismissals = stillOpen.current;
+    return () => {
+      mounted.current = false;
+      for (const dismiss of [...dismissals.values()]) dismiss();
+    };
+  }, []);
 
   const openDialog = useCallback<OpenDialog>(
     <T,>(render: (controls: DialogControls<T>) => ReactNode) => {
       return new Promise<T | undefined>((resolve) => {
+        if (!mounted.current) {
+          resolve(undefined);
+          return;
+        }
         const key = nextKey.current;
         nextKey.current += 1;
         const titleId = `kindrell-dialog-${key}-title`;
@@ -79,6 +97,7 @@ export function DialogHost({ children, frame = dialogFrame }: DialogHostProps) {
         const close = (value?: T) => {
           if (settled) return;
           settled = true;
+          stillOpen.current.delete(key);
           overlay.close();
           resolve(value);
           // Kept until its closing transition ends (`onExited` below); a dialog the frame never
@@ -89,6 +108,7 @@ export function DialogHost({ children, frame = dialogFrame }: DialogHostProps) {
               : list.map((entry) => (entry.key === key ? { ...entry, open: false } : entry)),
           );
         };
+        stillOpen.current.set(key, () => close());
         const content = render({ close, titleId });
         setEntries((list) => [
           ...list,

@@ -176,6 +176,31 @@ describe('dialogs opened through the dialog host', () => {
     expect(window.history.state).toEqual(before);
   });
 
+  it('go with their host as dismissed, and one asked for after it went never opens', async () => {
+    const world = hosts();
+    const before: unknown = window.history.state;
+    let openDialog: ReturnType<typeof useDialogs> | undefined;
+    function Keeper() {
+      openDialog = useDialogs();
+      return null;
+    }
+    const view = render(<Keeper />, { wrapper: world.Hosts });
+    const ask = () =>
+      openDialog?.<string>(({ titleId }) => <h2 id={titleId}>Question</h2>) ??
+      Promise.reject(new Error('no host'));
+    const first = ask();
+    expect(await screen.findByRole('dialog', { name: 'Question' })).toBeInTheDocument();
+    expect(world.stack.depth).toBe(1);
+
+    await traversal(() => view.unmount());
+    expect(await first).toBeUndefined();
+    expect(world.stack.depth).toBe(0);
+    expect(window.history.state).toEqual(before);
+
+    expect(await ask()).toBeUndefined();
+    expect(world.stack.depth).toBe(0);
+  });
+
   it('opened by a tap survive the second click of a double click, and a later tap outside dismisses them', async () => {
     const { stack, answers } = renderDialogOpener();
     fireEvent.click(screen.getByRole('button', { name: 'Ask' }), { detail: 1 });

@@ -1,8 +1,9 @@
 // The overlay stack: every open sheet, dialog and full page holds one entry of the app's one
 // navigation stack (platform/navigation_stack.ts), and so one browser history entry. The
 // browser's back action and Android's back button close the topmost overlay as a dismissal;
-// an overlay closed any other way (its own button, a tap outside) removes its entry at once, so
-// no stale entries pile up and the next back action does what it would have done without it.
+// an overlay closed any other way (its own button, a tap outside) gives its entry back (the
+// history step follows at the end of the task), so no stale entries pile up and the next back
+// action does what it would have done without it.
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 import { fullPageStack } from '../platform/navigation_stack';
 import type { FullPageEntry, FullPageStack } from '../platform/navigation_stack';

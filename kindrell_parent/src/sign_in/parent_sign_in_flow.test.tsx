@@ -58,6 +58,20 @@ describe('password step', () => {
     expect(screen.getByText('Email verification required')).toBeInTheDocument();
   });
 
+  it('shows the word it is given on why the parent was signed out, on the password step only', async () => {
+    const gateway = new FakeGateway();
+    const user = userEvent.setup();
+    const notice = 'You were signed out because this account signed in on another controller.';
+    renderScreen(
+      <ParentSignInFlow gateway={gateway} onSignedIn={() => undefined} signedOutNotice={notice} />,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent(notice);
+    await reachCodeStep(user, gateway);
+    expect(screen.queryByText(notice)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('status')).toHaveTextContent(notice);
+  });
+
   it.each([
     ['no at-sign', 'parent.example.com', 'long enough', ['Enter a valid email']],
     ['a 7-character password', 'p@x', '1234567', ['Enter your password']],

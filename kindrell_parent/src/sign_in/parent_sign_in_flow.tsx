@@ -9,6 +9,7 @@ import {
   KindrellSafetyNotice,
 } from '@kindrell/ui';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import Box from '@mui/material/Box';
@@ -51,6 +52,9 @@ export interface ParentSignInFlowProps {
   readonly onSignedIn: () => void;
   /** Loads the account sheet; the page's own load by default. */
   readonly accountSheet?: LazyModule<AccountAccessSheetModule>;
+  /** Why the parent is here again, shown on the password step: the session gate's word after
+   * a signed-in session was lost. None on a first start and after the parent's own sign-out. */
+  readonly signedOutNotice?: string;
 }
 
 /** The two-step sign-in screen. */
@@ -58,6 +62,7 @@ export function ParentSignInFlow({
   gateway,
   onSignedIn,
   accountSheet = accountAccessSheet,
+  signedOutNotice,
 }: ParentSignInFlowProps) {
   const [controller, state] = useController(() => new SignInController({ gateway, onSignedIn }));
   // The password input, to give it the focus back when the parent returns from the code step.
@@ -196,6 +201,7 @@ export function ParentSignInFlow({
           <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
             Sign in to securely manage your family devices.
           </Typography>
+          {signedOutNotice !== undefined && <SignedOutNotice text={signedOutNotice} />}
           <LightTextField
             id="parent-email"
             name="parent-email"
@@ -320,6 +326,28 @@ const mutedCentredSx = {
   color: KindrellPalette.mutedText,
   fontSize: 15,
 } as const;
+
+/** Why the parent was signed out: a quiet note in the accent tint, announced when it appears. */
+function SignedOutNotice({ text }: { readonly text: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        paddingX: 2,
+        paddingY: 1.5,
+        borderRadius: '12px',
+        backgroundColor: KindrellPalette.accentTint,
+        color: KindrellPalette.accent,
+      }}
+    >
+      <LogoutRounded aria-hidden sx={{ flex: 'none' }} />
+      <Typography sx={{ fontSize: 14, color: 'text.primary' }}>{text}</Typography>
+    </Box>
+  );
+}
 
 /** The plain page of the sign-in flow: safe area, centred scrolling content of limited width. */
 function SignInPage({ children }: { readonly children: ReactNode }) {

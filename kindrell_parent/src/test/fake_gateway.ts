@@ -25,6 +25,7 @@ import type {
   ParentSignalingTicket,
   ParentTurnCredentials,
   ParentUsageDay,
+  SessionLoss,
 } from '../auth';
 
 type Behaviour<R> =
@@ -115,7 +116,7 @@ type Device = ParentManagedDevice;
 
 /** The fake gateway; its knobs are in `ops`, and `loseSession` plays the client's signal. */
 export class FakeGateway implements ParentAuthGateway {
-  private readonly sessionLossListeners = new Set<() => void>();
+  private readonly sessionLossListeners = new Set<(loss: SessionLoss) => void>();
 
   readonly ops = {
     begin: new FakeOperation<[email: string, password: string], ParentLoginChallenge>('begin'),
@@ -228,15 +229,16 @@ export class FakeGateway implements ParentAuthGateway {
   logoutAll() {
     return this.ops.logoutAll.invoke();
   }
-  onSessionLost(listener: () => void) {
+  onSessionLost(listener: (loss: SessionLoss) => void) {
     this.sessionLossListeners.add(listener);
     return () => {
       this.sessionLossListeners.delete(listener);
     };
   }
-  /** Tells every subscriber that the session was lost, as the client does after a 401. */
-  loseSession(): void {
-    for (const listener of [...this.sessionLossListeners]) listener();
+  /** Tells every subscriber that the session was lost, as the client does after a 401 (a
+   * refusal) or a refresh token that ran out (`ended`). */
+  loseSession(loss: SessionLoss = 'refused'): void {
+    for (const listener of [...this.sessionLossListeners]) listener(loss);
   }
   /** How many session-loss subscriptions are open now. */
   get sessionLossSubscriptions(): number {
