@@ -74,9 +74,12 @@ export function sheetTitle(capability: LiveCapability): string {
   return `Request ${capability} support?`;
 }
 
+/** The refusal of a request while one for the same device and capability is open. */
+export const requestActiveCode = 'capability.request_active';
+
 /** The sheet's message for a refused send, by the failure's code. */
 export function sendFailureMessage(code: string, capability: LiveCapability): string {
-  return code === 'capability.request_active'
+  return code === requestActiveCode
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';
 }
