@@ -70,11 +70,7 @@ export type WatchedVideo = Pick<
 function showsVideo(video: WatchedVideo): boolean {
   const source = video.srcObject;
   // A stream is the only source the viewer gives; a file or blob has no tracks to look at.
-  return (
-    source !== null &&
-    'getVideoTracks' in source &&
-    (source as MediaStream).getVideoTracks().length > 0
-  );
+  return source !== null && 'getVideoTracks' in source && source.getVideoTracks().length > 0;
 }
 
 /** Whether a frame presented now could be seen: the page shown and the element laid out. */

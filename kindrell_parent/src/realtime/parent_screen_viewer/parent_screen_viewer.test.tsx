@@ -192,7 +192,9 @@ describe('controls', () => {
       const startedAt = Date.now();
       expect(within(videoArea()).queryByTestId('live-video-status')).toBeNull();
 
-      act(() => vi.advanceTimersByTime(frameStallMs + frameCheckIntervalMs));
+      act(() => {
+        vi.advanceTimersByTime(frameStallMs + frameCheckIntervalMs);
+      });
       expect(within(videoArea()).getByTestId('live-video-status')).toHaveTextContent(
         'Reconnecting…',
       );
