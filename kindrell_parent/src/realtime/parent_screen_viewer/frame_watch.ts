@@ -75,8 +75,10 @@ function showsVideo(video: WatchedVideo): boolean {
 
 /** Whether a frame presented now could be seen: the page shown and the element laid out. */
 function onScreen(video: WatchedVideo): boolean {
-  const pageShown = typeof document === 'undefined' || document.visibilityState === 'visible';
-  return pageShown && video.getClientRects().length > 0;
+  if (typeof document === 'undefined') return video.getClientRects().length > 0;
+  // In picture-in-picture the element's own frames are not what the parent sees.
+  const elsewhere = (document.pictureInPictureElement as unknown) === video;
+  return document.visibilityState === 'visible' && !elsewhere && video.getClientRects().length > 0;
 }
 
 /**

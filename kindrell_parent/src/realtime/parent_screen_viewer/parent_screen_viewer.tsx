@@ -162,7 +162,18 @@ export function ParentScreenViewer({
           >
             <Typography
               data-testid="live-video-status"
-              sx={{ color: KindrellPalette.onVideo, textAlign: 'center' }}
+              sx={{
+                color: KindrellPalette.onVideo,
+                textAlign: 'center',
+                // Over a still frame the text sits on its own dark pill, readable on any picture.
+                ...(hasStream && {
+                  backgroundColor: KindrellPalette.videoOverlay,
+                  borderRadius: '16px',
+                  px: 2,
+                  py: 0.5,
+                  fontWeight: 700,
+                }),
+              }}
             >
               {snapshot.statusText}
             </Typography>
