@@ -294,6 +294,22 @@ describe('answer envelope', () => {
     expect(error).toMatchObject({ code, statusCode: status, recoverable });
   });
 
+  // Only the refusal of a second live request names another request; no other code carries one.
+  it.each([
+    {
+      body: '{"error":{"code":"capability.request_active","recoverable":false,"request_id":"cr_1"}}',
+      requestId: 'cr_1',
+    },
+    { body: '{"error":{"code":"capability.request_active","recoverable":false}}' },
+    { body: '{"error":{"code":"capability.request_active","request_id":""}}' },
+    { body: '{"error":{"code":"capability.request_active","request_id":7}}' },
+    { body: '{"error":{"code":"location.request_active","request_id":"lr_1"}}' },
+  ])('409 $body carries requestId $requestId', async ({ body, requestId }) => {
+    const error = await publicCallAnswered(409, body).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KindrellApiException);
+    expect((error as KindrellApiException).requestId).toBe(requestId);
+  });
+
   it.each([
     { status: 200, body: '{"data":{"challenge_id":"c"}}' },
     { status: 299, body: '{"data":{"challenge_id":"c"},"error":{"code":"ignored"}}' },

@@ -12,10 +12,18 @@ export class KindrellApiException extends Error {
     readonly statusCode: number,
     /** True when trying again later may succeed. */
     readonly recoverable: boolean,
+    /**
+     * For "capability.request_active" only: the id of the open request the service named
+     * (`error.request_id`), when it named one.
+     */
+    readonly requestId?: string,
   ) {
     super(code);
   }
 }
+
+/** The refusal code whose answer may name the open request (`error.request_id`). */
+export const requestActiveCode = 'capability.request_active';
 
 /** No answer arrived: time-out, or a socket or HTTP protocol failure. */
 export function networkUnavailable(): KindrellApiException {

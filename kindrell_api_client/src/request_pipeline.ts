@@ -1,6 +1,6 @@
 // The request pipeline: how one request is formed, signed, sent and decoded. It knows nothing of
 // session rules or endpoints; it is given the credentials to use and the request kind.
-import { KindrellApiException } from './api_exception';
+import { KindrellApiException, requestActiveCode } from './api_exception';
 import type { DeviceSessionCredentials } from './credentials';
 import type { DeviceProofSigner, HttpMethod } from './device_proof';
 import { requestProofCanonical, requestProofHeader } from './device_proof';
@@ -86,6 +86,13 @@ export function decodeResponse(response: HttpResponse): JsonObject {
       const serviceCode = jsonMember(error, 'code');
       if (typeof serviceCode === 'string') code = serviceCode;
       recoverable = jsonMember(error, 'recoverable') === true;
+      if (code === requestActiveCode) {
+        // Read for this code alone; anything but a non-empty text is no id at all.
+        const requestId = jsonMember(error, 'request_id');
+        if (typeof requestId === 'string' && requestId.length > 0) {
+          throw new KindrellApiException(code, response.status, recoverable, requestId);
+        }
+      }
     }
     throw new KindrellApiException(code, response.status, recoverable);
   }

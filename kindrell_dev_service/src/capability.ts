@@ -171,7 +171,10 @@ export class MemoryCapabilityStore implements CapabilityStore {
         request.capability === capability &&
         isOpenState(request.state),
     );
-    if (open !== undefined) throw new ApiError(409, 'capability.request_active');
+    // The open request's id lets a controller that lost track of it (a reload) show and end it.
+    if (open !== undefined) {
+      throw new ApiError(409, 'capability.request_active', false, { request_id: open.id });
+    }
     const now = this._now();
     const request: CapabilityRequest = {
       id: newId('cr'),

@@ -17,16 +17,23 @@ export interface SuccessEnvelope {
   readonly data: JsonObject;
 }
 
-export interface ErrorEnvelope {
-  readonly error: { readonly code: string; readonly recoverable: boolean };
+/** Members a refusal may carry beside its code, written into the error object as they are. */
+export interface RefusalDetails {
+  /** The open request that keeps a new one from being created ("capability.request_active"). */
+  readonly request_id?: string;
 }
 
-/** A refusal with its HTTP status and dotted code. */
+export interface ErrorEnvelope {
+  readonly error: { readonly code: string; readonly recoverable: boolean } & RefusalDetails;
+}
+
+/** A refusal with its HTTP status and dotted code, and the details its code comes with. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
     readonly recoverable: boolean = false,
+    readonly details: RefusalDetails = {},
   ) {
     super(code);
     this.name = 'ApiError';
@@ -37,8 +44,12 @@ export function ok(data: JsonObject): SuccessEnvelope {
   return { data };
 }
 
-export function errorEnvelope(code: string, recoverable: boolean): ErrorEnvelope {
-  return { error: { code, recoverable } };
+export function errorEnvelope(
+  code: string,
+  recoverable: boolean,
+  details: RefusalDetails = {},
+): ErrorEnvelope {
+  return { error: { code, recoverable, ...details } };
 }
 
 /** Service times: ISO 8601 UTC with milliseconds and "Z". */

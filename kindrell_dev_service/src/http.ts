@@ -140,7 +140,7 @@ export function installErrorHandling(
     void reply
       .code(refusal.statusCode)
       .type('application/json; charset=utf-8')
-      .send(errorEnvelope(refusal.code, refusal.recoverable));
+      .send(errorEnvelope(refusal.code, refusal.recoverable, refusal.details));
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply

@@ -90,6 +90,10 @@ describe('capability requests', () => {
       purpose: 'Live family device support',
     });
     expect(refusalOf(again)).toEqual({ status: 409, code: 'capability.request_active' });
+    // The refusal names the open request: the envelope's error object, nothing else added.
+    expect(again.json).toEqual({
+      error: { code: 'capability.request_active', recoverable: false, request_id: first },
+    });
     await expect(createRequest(parent, deviceId, 'microphone')).resolves.toEqual(
       expect.any(String),
     );

@@ -106,9 +106,12 @@ describe('contract: the real client against the local service', () => {
         state: 'pending_managed_approval',
         expires_at: expect.any(String) as unknown,
       });
-      expect((await refusal(parent.client.createCapabilityRequest('screen', deviceId))).code).toBe(
-        'capability.request_active',
-      );
+      // The refusal names the open request, so a controller that lost it can show and end it.
+      const second = await parent.client
+        .createCapabilityRequest('screen', deviceId)
+        .catch((error: unknown) => error);
+      expect(second).toBeInstanceOf(KindrellApiException);
+      expect(second).toMatchObject({ code: 'capability.request_active', requestId });
 
       service.managed.approveCapability(requestId);
       expect(member(await parent.client.getCapabilityRequest(requestId), 'state')).toBe(

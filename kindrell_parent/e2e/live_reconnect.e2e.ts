@@ -1,10 +1,12 @@
 // A live screen session that loses its signaling sockets (the service drops them) and whose
 // managed peer reports a lost connection: the viewer restores signaling with a fresh ticket on a
 // new socket that counts from 1 again, the managed device's new offer is answered on the same
-// peer connection, and the picture never stops.
+// peer connection, and the picture never stops. And one whose picture stops while the
+// connection stays up: the viewer says so over the last frame until frames move again.
 import type { Response } from '@playwright/test';
-import { ilvosPhone } from './device_helpers';
+import { ilvosPhone, openTab } from './device_helpers';
 import {
+  brightestChannel,
   expect,
   expectFramesAdvancing,
   liveCard,
@@ -133,4 +135,48 @@ test('dropped signaling sockets are restored with a new ticket while frames keep
   await card.getByRole('button', { name: 'Cancel request' }).click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => signaling.openCount, 'open signaling sockets').toBe(0);
+});
+
+test('a picture that stops shows the reconnecting state over its last frame, and live again once it moves', async ({
+  page,
+  service,
+  simulator,
+}, testInfo) => {
+  const device = await pairedWithSimulator(page, service, simulator);
+  await requestFromHome(page, service, device, 'screen');
+  const card = liveCard(page);
+  await simulator.approveAndConsent('screen');
+  await expect(card).toContainText(`Live screen from ${name}`);
+  const video = liveVideo(page);
+  await expectFramesAdvancing(video);
+  const status = card.getByTestId('live-video-status');
+  await expect(status).toHaveCount(0);
+
+  // The managed device stops sending frames; the connection itself stays up.
+  const row = simulator.request('screen');
+  await row.getByTestId('capability-freeze').click();
+  await expect(row.getByTestId('capability-resume')).toBeVisible();
+  await expect(status).toHaveText('Reconnecting…');
+  await expect(card).toContainText(`Reconnecting to ${name}`);
+  await expect(card).toContainText('The connection was interrupted and is being restored.');
+  // The last frame stays under the text.
+  await expect(video).toBeVisible();
+  expect(await brightestChannel(video), 'the last frame is still drawn').toBeGreaterThan(60);
+  await expect(row).toHaveAttribute('data-state', 'active');
+  await shot(page, testInfo, 'frozen-picture-reconnecting', card);
+  const devices = await openTab(page, 'Devices');
+  await expect(
+    devices.getByRole('button', { name: 'Screen support is reconnecting' }),
+  ).toBeDisabled();
+  await shot(page, testInfo, 'devices-screen-reconnecting');
+  await openTab(page, 'Home');
+
+  await row.getByTestId('capability-resume').click();
+  await expect(status).toHaveCount(0);
+  await expect(card).toContainText(`Live screen from ${name}`);
+  await expect(card.getByText(/^Sharing since /)).toBeVisible();
+  await expectFramesAdvancing(video);
+
+  await card.getByRole('button', { name: 'Cancel request' }).click();
+  await expect(card).toHaveCount(0);
 });

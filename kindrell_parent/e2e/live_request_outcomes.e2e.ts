@@ -1,11 +1,16 @@
-// How a live request ends before any media: the managed user declines, Android's permission is
-// refused, or nobody answers within two minutes; and a second request while one is open on the
-// service is refused with its own message.
+// How a live request ends: the managed user declines, Android's permission is refused, nobody
+// answers within two minutes, or sharing is ended on the managed device — each said once in a
+// snack bar naming the device, while a request the parent cancels goes without a word; and a
+// second request while one is open on the service is refused with its own message, from which
+// the parent can show the open one (after a reload, even a live one) and end it.
+import type { Page } from '@playwright/test';
 import { deviceCard, ilvosPhone, openTab, pairByCode, tab, tavinsTablet } from './device_helpers';
 import {
   expect,
+  expectFramesAdvancing,
   liveCard,
   liveCards,
+  liveVideo,
   pairedWithSimulator,
   requestFromHome,
   requestSheet,
@@ -14,6 +19,19 @@ import {
 } from './live_helpers';
 
 const name = ilvosPhone.display_name;
+
+/** The shell's snack bar. */
+function snackbar(page: Page) {
+  return page.locator('.MuiSnackbar-root');
+}
+
+/** Waits for the snack bar saying `text`, with the device's name isolated in it when named. */
+async function expectSaid(page: Page, text: string, isolated?: string): Promise<void> {
+  const bar = snackbar(page).filter({ hasText: text });
+  await expect(bar).toHaveCount(1);
+  await expect(bar).toHaveText(text);
+  if (isolated !== undefined) await expect(bar.locator('bdi')).toHaveText(isolated);
+}
 
 test('a declined screen request and a refused camera permission remove their cards', async ({
   page,
@@ -29,7 +47,11 @@ test('a declined screen request and a refused camera permission remove their car
   await devices.getByRole('button', { name: 'Request screen support' }).click();
   await requestSheet(page, 'screen').getByRole('button', { name: 'Send request' }).click();
   await expect(requestSheet(page, 'screen')).toHaveCount(0);
-  await expect(devices.getByRole('button', { name: 'Screen support is live' })).toBeDisabled();
+  // Not live yet: the button says what the request waits for.
+  await expect(
+    devices.getByRole('button', { name: 'Screen request awaits approval' }),
+  ).toBeDisabled();
+  await shot(page, testInfo, 'devices-screen-awaits-approval');
   await openTab(page, 'Home');
   const card = liveCard(page);
   await expect(card).toContainText(`Waiting for ${name} approval`);
@@ -39,6 +61,7 @@ test('a declined screen request and a refused camera permission remove their car
   await screenRow.getByTestId('capability-decline').click();
   await expect(screenRow).toHaveAttribute('data-state', 'declined');
   await expect(card).toHaveCount(0);
+  await expectSaid(page, `${name} declined the screen request.`, name);
   await expect(home.getByRole('heading', { name: 'Live access' })).toHaveCount(0);
   await expect(actions.getByRole('button', { name: 'Screen', exact: true })).toBeVisible();
   await shot(page, testInfo, 'declined-card-gone');
@@ -54,6 +77,7 @@ test('a declined screen request and a refused camera permission remove their car
   await cameraRow.getByTestId('capability-refuse').click();
   await expect(cameraRow).toHaveAttribute('data-state', 'declined');
   await expect(card).toHaveCount(0);
+  await expectSaid(page, `${name} declined the camera request.`, name);
   await expect(actions.getByRole('button', { name: 'Camera', exact: true })).toBeVisible();
 });
 
@@ -78,6 +102,8 @@ test('an unanswered request expires after two minutes and its card goes', async 
   expect(lapsed.state).toBe('expired');
 
   await expect(card).toHaveCount(0);
+  await expectSaid(page, 'The microphone request expired.');
+  await shot(page, testInfo, 'expired-said');
   await expect(liveCards(page)).toHaveCount(0);
   await expect(row).toHaveAttribute('data-state', 'expired');
   const actions = tab(page, 'Home').getByRole('article', { name, exact: true });
@@ -110,9 +136,77 @@ test('asking again while a request is open on the service shows "capability.requ
     first.id,
   ]);
 
-  await sheet.getByRole('button', { name: 'Not now' }).click();
+  // The refusal named the open request: the sheet shows it, and its card can end it.
+  await sheet.getByRole('button', { name: 'Show live session' }).click();
   await expect(sheet).toHaveCount(0);
+  const card = liveCard(page);
+  await expect(card).toContainText(`Waiting for ${name} approval`);
+  await card.getByRole('button', { name: 'Cancel request' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(simulator.request('screen')).toHaveAttribute('data-state', 'cancelled');
+  // The parent ended it: nothing to explain.
+  await expect(snackbar(page)).toHaveCount(0);
+});
+
+test('a reload during a live screen session: "Show live session" brings its card back, and "Cancel request" ends it', async ({
+  page,
+  service,
+  simulator,
+}, testInfo) => {
+  const device = await pairedWithSimulator(page, service, simulator);
+  const live = await requestFromHome(page, service, device, 'screen');
+  await simulator.approveAndConsent('screen');
+  await expect(liveCard(page)).toContainText(`Live screen from ${name}`);
+  await expectFramesAdvancing(liveVideo(page));
+
+  await page.reload();
+  await expect(tab(page, 'Home')).toBeVisible();
+  await expect(deviceCard(page, name)).toBeVisible();
   await expect(liveCards(page)).toHaveCount(0);
+  // The managed device still shares.
+  await expect(simulator.request('screen')).toHaveAttribute('data-state', 'active');
+
+  await deviceCard(page, name).getByRole('button', { name: 'Screen', exact: true }).click();
+  const sheet = requestSheet(page, 'screen');
+  await sheet.getByRole('button', { name: 'Send request' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('A screen request is already active.');
+  const show = sheet.getByRole('button', { name: 'Show live session' });
+  await expect(show).toBeEnabled();
+  await shot(page, testInfo, 'request-active-show-live-session');
+
+  await show.click();
+  await expect(sheet).toHaveCount(0);
+  const card = liveCard(page);
+  await expect(card).toContainText(`Live screen from ${name}`);
+  await expect(
+    deviceCard(page, name).getByRole('button', { name: 'Live', exact: true }),
+  ).toHaveCount(1);
+  await shot(page, testInfo, 'live-session-shown-again', card);
+
+  await card.getByRole('button', { name: 'Cancel request' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(simulator.request('screen')).toHaveAttribute('data-state', 'cancelled');
+  expect(service.managed.capabilityRequest(live.id).state).toBe('cancelled');
+  await expect(snackbar(page)).toHaveCount(0);
+});
+
+test('sharing ended on the managed device says so once, naming it', async ({
+  page,
+  service,
+  simulator,
+}, testInfo) => {
+  const device = await pairedWithSimulator(page, service, simulator);
+  await requestFromHome(page, service, device, 'camera');
+  await simulator.approveAndConsent('camera');
+  const card = liveCard(page);
+  await expect(card).toContainText(`Live camera from ${name}`);
+
+  const row = simulator.request('camera');
+  await row.getByTestId('capability-end').click();
+  await expect(row).toHaveAttribute('data-state', 'ended');
+  await expect(card).toHaveCount(0);
+  await expectSaid(page, `Camera sharing ended on ${name}.`, name);
+  await shot(page, testInfo, 'ended-on-device-said');
 });
 
 test('a card names the device it was asked of, whichever device is selected, and follows its rename', async ({
@@ -161,4 +255,5 @@ test('a card names the device it was asked of, whichever device is selected, and
 
   await card.getByRole('button', { name: 'Cancel request' }).click();
   await expect(card).toHaveCount(0);
+  await expect(snackbar(page)).toHaveCount(0);
 });

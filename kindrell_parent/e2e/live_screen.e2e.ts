@@ -1,7 +1,7 @@
 // Live screen support with real WebRTC: the parent asks, the managed device (the simulator page)
 // approves and confirms, the simulator's animated screen reaches the parent's viewer, and the
 // parent minimizes it, shows it full screen and ends it, leaving nothing running behind.
-import { ilvosPhone, tab } from './device_helpers';
+import { ilvosPhone, openTab, tab } from './device_helpers';
 import {
   brightestChannel,
   expect,
@@ -59,6 +59,20 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await shot(page, testInfo, 'screen-card-connecting', card);
   await expect(card).toContainText(`Live screen from ${name}`);
   await expect(card.getByText('Live screen', { exact: true })).toBeVisible();
+  // Since when: the local time the picture first played here (this minute, or the last one
+  // when the minute turned meanwhile).
+  const sharingSince = await page.evaluate(() =>
+    [0, 60_000].map(
+      (ago) =>
+        `Sharing since ${new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(new Date(Date.now() - ago))}.`,
+    ),
+  );
+  const sinceLine = card.getByText(/^Sharing since /);
+  await expect(sinceLine).toBeVisible();
+  expect(sharingSince).toContain(await sinceLine.textContent());
+  const devices = await openTab(page, 'Devices');
+  await expect(devices.getByRole('button', { name: 'Screen support is live' })).toBeDisabled();
+  await openTab(page, 'Home');
   await expect(row).toHaveAttribute('data-state', 'active');
   await expect(row.getByTestId('capability-peer')).toHaveText('Peer connection: connected');
   await expectFramesAdvancing(liveVideo(page));

@@ -53,6 +53,8 @@ export class LiveSession {
   answersApplied = 0;
   /** "peer.ready" arrived at least once: a viewer exists for this request. */
   viewerSeen = false;
+  /** The picture is frozen: the video sender sends no track, so no frame goes out. */
+  pictureFrozen = false;
   error: string | undefined;
   stopReason: string | undefined;
 
@@ -110,6 +112,35 @@ export class LiveSession {
     this._pc = pc;
     this._deps.onChange();
     await this._connect();
+  }
+
+  /** Whether this session sends a picture (screen, camera), and whether it is frozen. */
+  get picture(): 'moving' | 'frozen' | undefined {
+    if (this._stopped || this._videoTrack() === undefined) return undefined;
+    return this.pictureFrozen ? 'frozen' : 'moving';
+  }
+
+  /**
+   * Freezes or resumes the picture without touching the connection: the video sender's track is
+   * taken away (no frame goes out, the viewer keeps its last one) or given back. No new offer.
+   */
+  async setPictureFrozen(frozen: boolean): Promise<void> {
+    const track = this._videoTrack();
+    // The transceiver's receiving side keeps its kind while the sending side has no track.
+    const sender = this._pc
+      ?.getTransceivers()
+      .find((transceiver) => transceiver.receiver.track.kind === 'video')?.sender;
+    if (track === undefined || sender === undefined || this._stopped) return;
+    await sender.replaceTrack(frozen ? null : track);
+    this.pictureFrozen = frozen;
+    this._deps.log(
+      `${this.capability} ${this.requestId}: picture ${frozen ? 'frozen' : 'resumed'}`,
+    );
+    this._deps.onChange();
+  }
+
+  private _videoTrack(): MediaStreamTrack | undefined {
+    return this.media?.stream.getVideoTracks()[0];
   }
 
   /** Ends everything this session made; nothing reconnects afterwards. */

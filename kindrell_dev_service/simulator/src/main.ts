@@ -427,12 +427,17 @@ function updateCapabilityRow(row: HTMLElement, request: CapabilityRequest): void
   const buttons = row.querySelector<HTMLElement>('.buttons');
   if (buttons !== null) {
     const streaming = session !== undefined && !session.stopped;
-    syncButtons(buttons, capabilityControls(request.state, streaming), (action, button) => {
-      if (action === 'consent' && request.capability === 'microphone') sharedAudio();
-      void press(button, `${request.capability} ${action}`, () =>
-        capabilityAction(request, action),
-      );
-    });
+    const picture = streaming ? session.picture : undefined;
+    syncButtons(
+      buttons,
+      capabilityControls(request.state, streaming, picture),
+      (action, button) => {
+        if (action === 'consent' && request.capability === 'microphone') sharedAudio();
+        void press(button, `${request.capability} ${action}`, () =>
+          capabilityAction(request, action),
+        );
+      },
+    );
   }
 }
 
@@ -470,6 +475,10 @@ async function capabilityAction(
       break;
     case 'stream-here':
       if (isMediaState(request.state)) startSession(request);
+      break;
+    case 'freeze':
+    case 'resume':
+      await sessions.get(request.id)?.setPictureFrozen(action === 'freeze');
       break;
   }
   log(`${request.capability} ${request.id}: ${action}`);

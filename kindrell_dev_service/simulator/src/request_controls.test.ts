@@ -28,6 +28,21 @@ describe('capability request buttons by state', () => {
     expect(capabilityControls(state, streaming).map((control) => control.testId)).toEqual(testIds);
   });
 
+  it.each([
+    ['active', true, 'moving', ['capability-freeze', 'capability-end', 'capability-fail']],
+    ['reconnecting', true, 'frozen', ['capability-resume', 'capability-end', 'capability-fail']],
+    ['active', true, undefined, ['capability-end', 'capability-fail']],
+    ['active', false, 'moving', ['capability-stream-here', 'capability-end', 'capability-fail']],
+    ['pending_managed_approval', true, 'moving', ['capability-approve', 'capability-decline']],
+  ] as const)(
+    'in %s (streaming here: %s, picture %s) offers %j',
+    (state, streaming, picture, testIds) => {
+      expect(
+        capabilityControls(state, streaming, picture).map((control) => control.testId),
+      ).toEqual(testIds);
+    },
+  );
+
   it('names each button by what it does', () => {
     expect(
       capabilityControls('awaiting_android_consent', false).map((c) => [c.action, c.label]),

@@ -1,7 +1,19 @@
 // Which buttons a request shows in each of its states, and how states read on the page.
 
 export type CapabilityAction =
-  'approve' | 'decline' | 'consent' | 'refuse' | 'stream-here' | 'end' | 'fail';
+  | 'approve'
+  | 'decline'
+  | 'consent'
+  | 'refuse'
+  | 'stream-here'
+  | 'freeze'
+  | 'resume'
+  | 'end'
+  | 'fail';
+
+/** The picture this page sends: `moving`, `frozen` (no frames go out), or none (no stream here,
+ * or sound alone). */
+export type PictureState = 'moving' | 'frozen' | undefined;
 
 export interface Control<Action extends string> {
   readonly action: Action;
@@ -27,9 +39,14 @@ export function isOpenCapabilityState(state: string): boolean {
 /**
  * The buttons of a capability request. `streaming` says whether this page runs the request's
  * stream; a media session without one here (a reload, another tab) is taken over only on a
- * press, because taking over replaces the other page's end of the relay.
+ * press, because taking over replaces the other page's end of the relay. `picture` offers to
+ * freeze the picture it sends (the connection stays up, no frame goes out) or to resume it.
  */
-export function capabilityControls(state: string, streaming: boolean): Control<CapabilityAction>[] {
+export function capabilityControls(
+  state: string,
+  streaming: boolean,
+  picture: PictureState = undefined,
+): Control<CapabilityAction>[] {
   switch (state) {
     case 'pending_managed_approval':
       return [
@@ -55,6 +72,12 @@ export function capabilityControls(state: string, streaming: boolean): Control<C
                 testId: 'capability-stream-here',
               },
             ]),
+        ...(streaming && picture === 'moving'
+          ? [{ action: 'freeze' as const, label: 'Freeze picture', testId: 'capability-freeze' }]
+          : []),
+        ...(streaming && picture === 'frozen'
+          ? [{ action: 'resume' as const, label: 'Resume picture', testId: 'capability-resume' }]
+          : []),
         { action: 'end', label: 'End sharing', testId: 'capability-end' },
         { action: 'fail', label: 'Report failure', testId: 'capability-fail' },
       ];

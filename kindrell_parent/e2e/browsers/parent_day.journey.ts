@@ -65,6 +65,9 @@ async function watchLiveScreen(
   );
   const size = await parent.probe(liveVideo, videoProgress, undefined);
   expect({ width: size.width, height: size.height }).toEqual({ width: 640, height: 360 });
+  // The viewer saw frames arrive in this engine too (frame callbacks or their fallback).
+  await textContains(parent, liveCard, 'Sharing since ');
+  await textContains(parent, liveCard, `Live screen from ${deviceName}`);
 
   await parent.click([...liveCard, { role: 'button', name: 'Cancel request' }]);
   await gone(parent, liveCard);

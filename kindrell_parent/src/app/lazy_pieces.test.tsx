@@ -8,6 +8,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+// The pieces' real modules, loaded with the test so that a healed load only takes a turn.
+import * as dialogFrameModule from '../shared/dialog_frame';
+import * as accountAccessSheetModule from '../sign_in/account_access_sheet';
 import { DialogHost, useDialogs } from '../shared/dialogs';
 import type { DialogFrameModule } from '../shared/dialogs';
 import { LazyModule } from '../shared/lazy_module';
@@ -101,7 +104,7 @@ const accountSheetPlace: Place = {
     // The screen prefetches the sheet on idle: that load fails all its three attempts first,
     // so the sheet's opening makes a load of its own.
     const flaky = flakyModule<AccountAccessSheetModule>(
-      () => import('../sign_in/account_access_sheet'),
+      () => Promise.resolve(accountAccessSheetModule),
       always,
     );
     const gateway = new FakeGateway();
@@ -179,7 +182,10 @@ function renderDialogHost(frame: LazyModule<DialogFrameModule>) {
 const dialogFramePlace: Place = {
   name: 'the dialog frame',
   async show(failures) {
-    const flaky = flakyModule<DialogFrameModule>(() => import('../shared/dialog_frame'), failures);
+    const flaky = flakyModule<DialogFrameModule>(
+      () => Promise.resolve(dialogFrameModule),
+      failures,
+    );
     renderDialogHost(flaky.module);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open dialog' }));
@@ -232,7 +238,7 @@ describe.each(places)('$name', (place) => {
 
 describe('an overlay that did not load', () => {
   it('closes with "Close" as a dismissal, and the next opening fetches afresh', async () => {
-    const flaky = flakyModule<DialogFrameModule>(() => import('../shared/dialog_frame'), 3);
+    const flaky = flakyModule<DialogFrameModule>(() => Promise.resolve(dialogFrameModule), 3);
     renderDialogHost(flaky.module);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open dialog' }));
@@ -250,7 +256,7 @@ describe('an overlay that did not load', () => {
   });
 
   it('answers the very dialog that was asked for once "Try again" brings the frame', async () => {
-    const flaky = flakyModule<DialogFrameModule>(() => import('../shared/dialog_frame'), always);
+    const flaky = flakyModule<DialogFrameModule>(() => Promise.resolve(dialogFrameModule), always);
     renderDialogHost(flaky.module);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open dialog' }));
@@ -265,7 +271,7 @@ describe('an overlay that did not load', () => {
 
   it('closes the account sheet with "Close", leaving the sign-in screen as it was', async () => {
     const flaky = flakyModule<AccountAccessSheetModule>(
-      () => import('../sign_in/account_access_sheet'),
+      () => Promise.resolve(accountAccessSheetModule),
       always,
     );
     renderScreen(

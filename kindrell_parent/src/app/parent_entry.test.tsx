@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FullPageStack } from '../platform/navigation_stack';
 import { FullPage } from '../realtime/parent_screen_viewer/full_page';
 import { BottomSheet } from '../shared/bottom_sheet';
@@ -392,43 +392,39 @@ describe('the lazily loaded shell', () => {
   });
 
   it('tries a failed fetch twice more, then shows the failure page, reporting nothing', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const held = heldShellImport();
-      const { gateway, user } = await renderGate(
-        (fake) => fake.ops.restore.holds(),
-        false,
-        held.loader,
-      );
-      await settle(() => gateway.ops.restore.takeHeld().resolve(true));
-      const failure = new TypeError('Failed to fetch dynamically imported module');
-      for (const [index, delay] of lazyImportRetryDelaysMs.entries()) {
-        await settle(() => held.attempts[index]!.reject(failure));
-        // Until the last attempt has failed, the checking screen stays.
-        expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
-        await act(async () => {
-          await vi.advanceTimersByTimeAsync(delay - 1);
-        });
-        expect(held.attempts).toHaveLength(index + 1);
-        await act(async () => {
-          await vi.advanceTimersByTimeAsync(1);
-        });
-        expect(held.attempts).toHaveLength(index + 2);
-      }
-      await settle(() => held.attempts[2]!.reject(failure));
-      expect(await screen.findByText(lazyPieceFailureText)).toBeInTheDocument();
-      expect(screen.queryByText('Checking your secure session…')).not.toBeInTheDocument();
-      expect(reported.errors).toEqual([]);
-      // "Try again" starts a fresh load; the page stays, busy, until the shell replaces it.
-      await user.click(screen.getByRole('button', { name: 'Try again' }));
-      expect(held.attempts).toHaveLength(4);
-      expect(screen.getByRole('button', { name: 'Trying again…' })).toBeDisabled();
-      await settle(() => held.attempts[3]!.resolve(probeModule));
-      expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
-      expect(reported.errors).toEqual([]);
-    } finally {
-      vi.useRealTimers();
+    // The pauses between attempts are held by the test, so no clock decides when a retry starts.
+    const pauses: { ms: number; end: () => void }[] = [];
+    const held = heldShellImport({
+      pause: (ms) => new Promise<void>((end) => pauses.push({ ms, end })),
+    });
+    const { gateway, user } = await renderGate(
+      (fake) => fake.ops.restore.holds(),
+      false,
+      held.loader,
+    );
+    await settle(() => gateway.ops.restore.takeHeld().resolve(true));
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    for (const index of lazyImportRetryDelaysMs.keys()) {
+      await settle(() => held.attempts[index]!.reject(failure));
+      // Until the last attempt has failed, the checking screen stays.
+      expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
+      // The next attempt waits for its pause, of the listed length.
+      expect(pauses.map((entry) => entry.ms)).toEqual(lazyImportRetryDelaysMs.slice(0, index + 1));
+      expect(held.attempts).toHaveLength(index + 1);
+      await settle(() => pauses[index]!.end());
+      expect(held.attempts).toHaveLength(index + 2);
     }
+    await settle(() => held.attempts[2]!.reject(failure));
+    expect(await screen.findByText(lazyPieceFailureText)).toBeInTheDocument();
+    expect(screen.queryByText('Checking your secure session…')).not.toBeInTheDocument();
+    expect(reported.errors).toEqual([]);
+    // "Try again" starts a fresh load; the page stays, busy, until the shell replaces it.
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(held.attempts).toHaveLength(4);
+    expect(screen.getByRole('button', { name: 'Trying again…' })).toBeDisabled();
+    await settle(() => held.attempts[3]!.resolve(probeModule));
+    expect(await screen.findByRole('heading', shellHeading)).toBeInTheDocument();
+    expect(reported.errors).toEqual([]);
   });
 
   it('leaves a failed prefetch to the sign-in that needs the shell', async () => {

@@ -101,6 +101,7 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
       liveRequests={liveRequests}
       onLiveSessionStarted={controller._registerLiveSession}
       onEndLiveSession={controller._endLiveSession}
+      onLiveSessionShown={controller._reportLiveSession}
     />,
     <DevicePage
       key="devices"

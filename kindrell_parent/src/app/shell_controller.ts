@@ -8,8 +8,13 @@ import type {
   ParentCapabilityRequest,
   ParentManagedDevice,
 } from '../auth';
-import { withDeviceNames, withLiveSession, withoutLiveSession } from '../live';
-import type { LiveSessionDevice, LiveSessionRegistry } from '../live';
+import {
+  withDeviceNames,
+  withLiveSession,
+  withLiveSessionStatus,
+  withoutLiveSession,
+} from '../live';
+import type { LiveSessionDevice, LiveSessionRegistry, LiveSessionStatus } from '../live';
 import { Controller } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
 import { ServiceAction } from '../shared/service_action';
@@ -61,7 +66,13 @@ export type ShellAction =
       readonly request: ParentCapabilityRequest;
       readonly device: LiveSessionDevice;
     }
-  | { readonly type: 'liveSessionEnded'; readonly capability: LiveCapability };
+  | { readonly type: 'liveSessionEnded'; readonly capability: LiveCapability }
+  | {
+      readonly type: 'liveSessionShown';
+      readonly capability: LiveCapability;
+      readonly requestId: string;
+      readonly status: LiveSessionStatus;
+    };
 
 export const initialShellState: ShellState = Object.freeze({
   tabIndex: 0,
@@ -73,7 +84,8 @@ export const initialShellState: ShellState = Object.freeze({
 });
 
 /** The shell's transitions. Nothing but a start and an end of a live session changes the
- * registry's entries; a load or a rename only brings their device names up to date. */
+ * registry's entries; a load or a rename only brings their device names up to date, and a
+ * card's report only what the entry says its card shows. */
 export function reduceShell(state: ShellState, action: ShellAction): ShellState {
   switch (action.type) {
     case 'loadStarted':
@@ -114,6 +126,15 @@ export function reduceShell(state: ShellState, action: ShellAction): ShellState 
       };
     case 'liveSessionEnded':
       return { ...state, liveRequests: withoutLiveSession(state.liveRequests, action.capability) };
+    case 'liveSessionShown': {
+      const liveRequests = withLiveSessionStatus(
+        state.liveRequests,
+        action.capability,
+        action.requestId,
+        action.status,
+      );
+      return liveRequests === state.liveRequests ? state : { ...state, liveRequests };
+    }
   }
 }
 
@@ -220,6 +241,15 @@ export class ShellController extends Controller<ShellState> {
     device: LiveSessionDevice,
   ): void => {
     this.dispatch({ type: 'liveSessionStarted', capability, request, device });
+  };
+
+  /** Records what the card of `requestId` shows, for the other tabs. No service call. */
+  readonly _reportLiveSession = (
+    capability: LiveCapability,
+    requestId: string,
+    status: LiveSessionStatus,
+  ): void => {
+    this.dispatch({ type: 'liveSessionShown', capability, requestId, status });
   };
 
   /** Removes `capability` from the registry. No service call. */

@@ -156,17 +156,37 @@ describe('DevicePage device details', () => {
 });
 
 describe('DevicePage screen support', () => {
-  it('is disabled and reads “Screen support is live” while a screen request is registered, for any device', () => {
-    const { rerender } = renderPage({
+  const session = (state: string, owner = device('other', 'Other phone')) => {
+    const request = capabilityRequest('s1', state);
+    return { request, device: owner, status: { state: request.state, sharingSinceMs: undefined } };
+  };
+
+  it.each([
+    ['pending_managed_approval', 'Screen request awaits approval'],
+    ['awaiting_android_consent', 'Screen request awaits Android confirmation'],
+    ['connecting', 'Screen support is connecting'],
+    ['active', 'Screen support is live'],
+    ['reconnecting', 'Screen support is reconnecting'],
+  ])(
+    'is disabled while a screen request is registered, for any device, and in %s reads “%s”',
+    (state, label) => {
+      const { rerender } = renderPage({ liveRequests: new Map([['screen', session(state)]]) });
+      expect(button(label)).toBeDisabled();
+      rerender({
+        liveRequests: new Map([['camera', { ...session('active', bare) }]]),
+      });
+      expect(button('Request screen support')).toBeEnabled();
+    },
+  );
+
+  it('follows what the card shows, not the request as registered', () => {
+    const registered = session('pending_managed_approval');
+    renderPage({
       liveRequests: new Map([
-        ['screen', { request: capabilityRequest('s1'), device: device('other', 'Other phone') }],
+        ['screen', { ...registered, status: { state: 'active', sharingSinceMs: 1 } }],
       ]),
     });
     expect(button('Screen support is live')).toBeDisabled();
-    rerender({
-      liveRequests: new Map([['camera', { request: capabilityRequest('c1'), device: bare }]]),
-    });
-    expect(button('Request screen support')).toBeEnabled();
   });
 
   it('opens the screen request sheet, which registers what it creates under “screen”', async () => {

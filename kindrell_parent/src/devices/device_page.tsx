@@ -26,7 +26,7 @@ import { Fragment, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useController } from '../shared/controller';
 import { useDialogs } from '../shared/dialogs';
-import { liveVideoAvailable, liveVideoUnavailableMessage } from '../live';
+import { liveVideoAvailable, liveVideoUnavailableMessage, openScreenButtonLabel } from '../live';
 import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
@@ -187,7 +187,8 @@ export function DevicePage(props: DevicePageProps) {
     );
   }
 
-  const screenLive = liveRequests.has('screen');
+  // An open screen request: the button says what its card shows, and is disabled.
+  const openScreen = liveRequests.get('screen');
   /** Opens the screen request sheet; in a browser that cannot show live video, says so
    * instead. */
   const _requestScreen = () => {
@@ -234,10 +235,12 @@ export function DevicePage(props: DevicePageProps) {
           variant="contained"
           size="large"
           startIcon={<ScreenShareOutlined />}
-          disabled={screenLive}
+          disabled={openScreen !== undefined}
           onClick={_requestScreen}
         >
-          {screenLive ? 'Screen support is live' : 'Request screen support'}
+          {openScreen === undefined
+            ? 'Request screen support'
+            : openScreenButtonLabel(openScreen.status.state)}
         </Button>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
           <ForeignText>{device.displayName}</ForeignText> must approve on this device

@@ -2,7 +2,7 @@
 // registry, in registry order, each naming the device its request was made for.
 import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
-import type { EndLiveSession, LiveSessionRegistry } from '../live';
+import type { EndLiveSession, LiveSessionRegistry, ReportLiveSession } from '../live';
 import type { LiveCapability } from '../auth';
 import type { ParentAuthGateway } from '../auth';
 import { LiveCapabilityCard } from '../live';
@@ -12,6 +12,8 @@ export interface LiveSessionsSectionProps {
   readonly gateway: ParentAuthGateway;
   readonly liveRequests: LiveSessionRegistry;
   readonly onEndLiveSession: EndLiveSession;
+  /** Records what each card shows, for the other tabs. */
+  readonly onLiveSessionShown?: ReportLiveSession;
 }
 
 /** The key of a request's card: a rebuild keeps the card (and its polling) of the same request,
@@ -25,6 +27,7 @@ export function LiveSessionsSection({
   gateway,
   liveRequests,
   onEndLiveSession,
+  onLiveSessionShown,
 }: LiveSessionsSectionProps) {
   if (liveRequests.size === 0) return null;
   return (
@@ -39,7 +42,7 @@ export function LiveSessionsSection({
       }}
     >
       <KindrellSectionTitle label="Live access" />
-      {[...liveRequests].map(([capability, { request, device }]) => (
+      {[...liveRequests].map(([capability, { request, device, status }]) => (
         <LiveCapabilityCard
           key={liveCardKey(capability, request.id)}
           device={device}
@@ -47,6 +50,8 @@ export function LiveSessionsSection({
           capability={capability}
           request={request}
           onEnded={() => onEndLiveSession(capability)}
+          sharingSinceMs={status.sharingSinceMs}
+          onStatus={(shown) => onLiveSessionShown?.(capability, request.id, shown)}
         />
       ))}
     </Box>

@@ -19,7 +19,10 @@ function registry(
   ...entries: [LiveCapability, ParentCapabilityRequest, ParentManagedDevice?][]
 ): LiveSessionRegistry {
   return new Map(
-    entries.map(([capability, request, made = phone]) => [capability, { request, device: made }]),
+    entries.map(([capability, request, made = phone]) => [
+      capability,
+      { request, device: made, status: { state: request.state, sharingSinceMs: undefined } },
+    ]),
   );
 }
 

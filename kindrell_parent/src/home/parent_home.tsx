@@ -13,7 +13,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { EndLiveSession, LiveSessionRegistry, RegisterLiveSession } from '../live';
+import type {
+  EndLiveSession,
+  LiveSessionRegistry,
+  RegisterLiveSession,
+  ReportLiveSession,
+} from '../live';
 import { runDetached } from '../shared/run_detached';
 import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
 import { NotificationRelaySheet } from '../notifications';
@@ -42,6 +47,8 @@ export interface ParentHomeProps {
   readonly liveRequests: LiveSessionRegistry;
   readonly onLiveSessionStarted: RegisterLiveSession;
   readonly onEndLiveSession: EndLiveSession;
+  /** Records what a live card shows, so the other tabs say the same. */
+  readonly onLiveSessionShown?: ReportLiveSession;
 }
 
 /** The key of Home's device selector. */
@@ -93,6 +100,7 @@ export function ParentHome(props: ParentHomeProps) {
               gateway={gateway}
               liveRequests={liveRequests}
               onEndLiveSession={props.onEndLiveSession}
+              onLiveSessionShown={props.onLiveSessionShown}
             />
           </Box>
         )}

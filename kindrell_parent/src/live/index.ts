@@ -5,14 +5,22 @@ export type { LiveCapabilityCardProps } from './live_capability_card';
 export { ScreenRequestSheet } from './screen_request_sheet';
 export type { ScreenRequestSheetProps } from './screen_request_sheet';
 export { CapabilityIcon } from './capability_icon';
-export { withDeviceNames, withLiveSession, withoutLiveSession } from './live_session_registry';
+export {
+  withDeviceNames,
+  withLiveSession,
+  withLiveSessionStatus,
+  withoutLiveSession,
+} from './live_session_registry';
 export type {
   EndLiveSession,
   LiveSession,
   LiveSessionDevice,
   LiveSessionRegistry,
+  LiveSessionStatus,
   RegisterLiveSession,
+  ReportLiveSession,
 } from './live_session_registry';
+export { openScreenButtonLabel } from './live_request_decisions';
 export {
   liveUnavailableMessage,
   liveVideoAvailable,

@@ -15,11 +15,18 @@ import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { settle } from '../test/fake_timers';
 import { captureReportedErrors } from '../test/reported_errors';
 import { advanceTime } from '../test/settle';
+import { SnackbarProvider } from '../shared/snackbar_host';
 import { LiveCapabilityCard } from './live_capability_card';
+import { localClockTime } from './live_request_decisions';
+import type { LiveSessionStatus } from './live_session_registry';
 
 const reported = captureReportedErrors();
 
-function renderCard(initialState: string, capability: LiveCapability = 'screen') {
+function renderCard(
+  initialState: string,
+  capability: LiveCapability = 'screen',
+  sharingSinceMs?: number,
+) {
   const fake = new FakeGateway();
   fake.ops.capabilityRequestStatus.holds();
   fake.ops.turnCredentials.answers({ iceServers: [] });
@@ -27,20 +34,34 @@ function renderCard(initialState: string, capability: LiveCapability = 'screen')
   fake.ops.updatePeerState.answers({});
   const world: FakeViewerWorld = fakeViewerWorld();
   const ended: string[] = [];
+  const snacks: string[] = [];
+  const statuses: LiveSessionStatus[] = [];
   const request = capabilityRequest('request-1', initialState);
   const card = (selected: ParentManagedDevice) => (
     <ThemeProvider theme={KindrellTheme.light}>
-      <ServiceBaseUriContext.Provider value="https://kindrell.test:9443">
-        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
-          <LiveCapabilityCard
-            device={selected}
-            gateway={fake}
-            capability={capability}
-            request={request}
-            onEnded={() => ended.push(capability)}
-          />
-        </ParentScreenViewerEnvironmentContext.Provider>
-      </ServiceBaseUriContext.Provider>
+      <SnackbarProvider
+        value={(message) =>
+          snacks.push(
+            typeof message === 'string'
+              ? message
+              : `${message.before}<${message.name}>${message.after}`,
+          )
+        }
+      >
+        <ServiceBaseUriContext.Provider value="https://kindrell.test:9443">
+          <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
+            <LiveCapabilityCard
+              device={selected}
+              gateway={fake}
+              capability={capability}
+              request={request}
+              onEnded={() => ended.push(capability)}
+              sharingSinceMs={sharingSinceMs}
+              onStatus={(status) => statuses.push(status)}
+            />
+          </ParentScreenViewerEnvironmentContext.Provider>
+        </ServiceBaseUriContext.Provider>
+      </SnackbarProvider>
     </ThemeProvider>
   );
   const result = render(card(device('device-1', 'Mia’s tablet')));
@@ -48,6 +69,8 @@ function renderCard(initialState: string, capability: LiveCapability = 'screen')
     fake,
     world,
     ended,
+    snacks,
+    statuses,
     rerender: (selected: ParentManagedDevice) => result.rerender(card(selected)),
     unmount: result.unmount,
   };
@@ -95,18 +118,87 @@ describe('polling', () => {
     expect(title()).toBe('Waiting for Mia’s tablet approval');
   });
 
-  it.each(['declined', 'cancelled', 'expired', 'ended', 'failed', 'revoked'])(
-    'ends the card once and stops polling when the state becomes %s',
-    async (terminal) => {
-      const { fake, ended } = renderCard('pending_managed_approval');
+  it.each<[string, LiveCapability, string[]]>([
+    ['declined', 'screen', ['<Mia’s tablet> declined the screen request.']],
+    ['declined', 'microphone', ['<Mia’s tablet> declined the microphone request.']],
+    ['expired', 'camera', ['The camera request expired.']],
+    ['ended', 'screen', ['Screen sharing ended on <Mia’s tablet>.']],
+    ['ended', 'camera', ['Camera sharing ended on <Mia’s tablet>.']],
+    ['cancelled', 'screen', []],
+    ['failed', 'screen', []],
+    ['revoked', 'screen', []],
+  ])(
+    'ends the card once and stops polling when the state becomes %s (%s), saying %j',
+    async (terminal, capability, said) => {
+      const { fake, ended, snacks } = renderCard('pending_managed_approval', capability);
       fake.ops.capabilityRequestStatus.answers(capabilityRequest('request-1', terminal));
       await advanceTime(2000);
-      expect(ended).toEqual(['screen']);
+      expect(ended).toEqual([capability]);
+      expect(snacks).toEqual(said);
       await advanceTime(10_000);
       expect(fake.ops.capabilityRequestStatus.calls).toHaveLength(1);
-      expect(ended).toEqual(['screen']);
+      expect(ended).toEqual([capability]);
+      expect(snacks).toEqual(said);
     },
   );
+
+  it('says why once, with the name the device has by then, even when two polls find it over', async () => {
+    const { fake, snacks, rerender } = renderCard('active');
+    rerender(device('device-1', 'Mia’s school tablet'));
+    await advanceTime(4000);
+    const [first, second] = fake.ops.capabilityRequestStatus.held;
+    first?.resolve(capabilityRequest('request-1', 'ended'));
+    second?.resolve(capabilityRequest('request-1', 'ended'));
+    await settle();
+    expect(snacks).toEqual(['Screen sharing ended on <Mia’s school tablet>.']);
+  });
+
+  it.each<[string, LiveCapability, number | undefined, string]>([
+    [
+      'pending_managed_approval',
+      'screen',
+      undefined,
+      'This request is live for two minutes. Sharing has not started.',
+    ],
+    [
+      'awaiting_android_consent',
+      'screen',
+      undefined,
+      'Android screen confirmation is now required on the managed device. No stream has started.',
+    ],
+    [
+      'connecting',
+      'camera',
+      undefined,
+      'Consent given on the managed device. Setting up the secure connection.',
+    ],
+    ['active', 'screen', undefined, 'Sharing has started. The stream is on its way.'],
+    [
+      'active',
+      'microphone',
+      new Date(2025, 5, 1, 20, 28).getTime(),
+      `Sharing since ${localClockTime(new Date(2025, 5, 1, 20, 28).getTime())}.`,
+    ],
+    ['reconnecting', 'screen', undefined, 'The connection was interrupted and is being restored.'],
+  ])('in %s (%s, sharing since %s) says "%s"', async (state, capability, since, line) => {
+    renderCard(state, capability, since);
+    await settle();
+    expect(screen.getByText(line)).toBeVisible();
+  });
+
+  it('tells the shell what it shows whenever that changes', async () => {
+    const { fake, statuses } = renderCard('pending_managed_approval');
+    await settle();
+    expect(statuses).toEqual([]);
+    fake.ops.capabilityRequestStatus.answersOnce(
+      capabilityRequest('request-1', 'pending_managed_approval'),
+    );
+    fake.ops.capabilityRequestStatus.answers(
+      capabilityRequest('request-1', 'awaiting_android_consent'),
+    );
+    await advanceTime(4000);
+    expect(statuses).toEqual([{ state: 'awaiting_android_consent', sharingSinceMs: undefined }]);
+  });
 
   it('ignores service errors and tries again at the next tick', async () => {
     const { fake, ended } = renderCard('awaiting_android_consent', 'microphone');

@@ -6,17 +6,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { KindrellCard, KindrellPalette } from '@kindrell/ui';
-import { useContext } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { useController } from '../shared/controller';
 import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
+import { useSnackbar } from '../shared/snackbar_host';
 import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';
-import { LiveCapabilityController } from './live_capability_controller';
-import { cardAction, cardSecondLine, cardTitle, isMediaState } from './live_request_decisions';
-import type { LiveSessionDevice } from './live_session_registry';
+import { LiveCapabilityController, liveCardStatus } from './live_capability_controller';
+import {
+  cardAction,
+  cardSecondLine,
+  cardTitle,
+  isMediaState,
+  requestOutcomeMessage,
+} from './live_request_decisions';
+import type { LiveSessionDevice, LiveSessionStatus } from './live_session_registry';
 
 export interface LiveCapabilityCardProps {
   /** The device the request was made for; only its `displayName` is shown. */
@@ -29,6 +36,10 @@ export interface LiveCapabilityCardProps {
   /** Called once when the card's request is over (terminal poll, cancel or close). Read when the
    * card is created. */
   readonly onEnded: () => void;
+  /** When the stream first played in this run, as an earlier card of this request reported it. */
+  readonly sharingSinceMs?: number;
+  /** Told what the card shows whenever that changes. Read when the card is created. */
+  readonly onStatus?: (status: LiveSessionStatus) => void;
 }
 
 /** One live capability request. Key it by capability and request id so a new request gets a new card. */
@@ -38,15 +49,36 @@ export function LiveCapabilityCard({
   capability,
   request,
   onEnded,
+  sharingSinceMs,
+  onStatus,
 }: LiveCapabilityCardProps) {
   const serviceBaseUri = useContext(ServiceBaseUriContext);
+  const showSnackbar = useSnackbar();
+  // The name when the outcome comes, which a rename may have changed since the card was made.
+  const nameRef = useRef(device.displayName);
+  useEffect(() => {
+    nameRef.current = device.displayName;
+  });
   const [controller, snapshot] = useController(
-    () => new LiveCapabilityController({ gateway, request, onEnded }),
+    () =>
+      new LiveCapabilityController({
+        gateway,
+        request,
+        onEnded,
+        sharingSinceMs,
+        onStatus,
+        onOutcome: (over) => {
+          const message = requestOutcomeMessage(over, capability, nameRef.current);
+          if (message !== undefined) showSnackbar(message);
+        },
+      }),
   );
   const current = snapshot.request;
   const busy = snapshot.phase !== 'following';
 
-  const state = current.state;
+  // What the card says follows its viewer too: a stopped picture is not live.
+  const shown = liveCardStatus(snapshot);
+  const state = shown.state;
   const name = device.displayName;
   return (
     <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>
@@ -58,19 +90,20 @@ export function LiveCapabilityCard({
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          {cardSecondLine(state, capability)}
+          {cardSecondLine(state, capability, shown.sharingSinceMs)}
         </Typography>
         {/* Always this slot and key, so the viewer keeps its session through connecting, active and reconnecting. */}
-        {isMediaState(state) ? (
+        {isMediaState(current.state) ? (
           <ParentScreenViewer
             key={`viewer_${current.id}`}
             gateway={gateway}
             requestId={current.id}
             capability={capability}
             serviceBaseUri={serviceBaseUri}
+            onPlayback={(playback) => controller.viewerPlayback(playback)}
           />
         ) : null}
-        {cardAction(state) === 'cancel' ? (
+        {cardAction(current.state) === 'cancel' ? (
           <Button
             variant="outlined"
             fullWidth

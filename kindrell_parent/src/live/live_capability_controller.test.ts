@@ -2,7 +2,11 @@ import { KindrellApiException } from '@kindrell/api-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capabilityRequest, FakeGateway } from '../test/fake_gateway';
 import { captureReportedErrors } from '../test/reported_errors';
-import { LiveCapabilityController, reduceLiveCard } from './live_capability_controller';
+import {
+  LiveCapabilityController,
+  liveCardStatus,
+  reduceLiveCard,
+} from './live_capability_controller';
 import type { LiveCardAction, LiveCardState } from './live_capability_controller';
 
 const reported = captureReportedErrors();
@@ -16,6 +20,8 @@ describe('reduceLiveCard', () => {
   const start: LiveCardState = {
     phase: 'following',
     request: capabilityRequest('r1', 'pending_managed_approval'),
+    sharingSinceMs: undefined,
+    viewerInterrupted: false,
   };
 
   it.each<[string, LiveCardAction[], string, string]>([
@@ -46,6 +52,65 @@ describe('reduceLiveCard', () => {
     const result = actions.reduce(reduceLiveCard, start);
     expect(result.phase).toBe(phase);
     expect(result.request.state).toBe(state);
+  });
+});
+
+describe('what the card shows', () => {
+  const start: LiveCardState = {
+    phase: 'following',
+    request: capabilityRequest('r1', 'connecting'),
+    sharingSinceMs: undefined,
+    viewerInterrupted: false,
+  };
+  const playback = (firstPlayedAtMs: number | undefined, interrupted: boolean): LiveCardAction => ({
+    type: 'viewerPlayback',
+    firstPlayedAtMs,
+    interrupted,
+  });
+
+  it.each<[string, LiveCardAction[], string, number | undefined]>([
+    ['a live session', [polled('active'), playback(1000, false)], 'active', 1000],
+    [
+      'a stopped picture while the service says live',
+      [polled('active'), playback(1000, true)],
+      'reconnecting',
+      1000,
+    ],
+    [
+      'a picture moving again',
+      [polled('active'), playback(1000, true), playback(1000, false)],
+      'active',
+      1000,
+    ],
+    [
+      'a later viewer of the same request',
+      [playback(1000, false), playback(5000, false), polled('active')],
+      'active',
+      1000,
+    ],
+    ['a stop while connecting', [playback(undefined, true)], 'connecting', undefined],
+    [
+      'the service reconnecting',
+      [polled('reconnecting'), playback(1000, false)],
+      'reconnecting',
+      1000,
+    ],
+    [
+      'a stop, then the viewer gone',
+      [
+        polled('active'),
+        playback(1000, true),
+        polled('awaiting_android_consent'),
+        polled('active'),
+      ],
+      'active',
+      1000,
+    ],
+  ])('%s', (_case, actions, shown, since) => {
+    expect(liveCardStatus(actions.reduce(reduceLiveCard, start))).toEqual({
+      state: shown,
+      sharingSinceMs: since,
+    });
   });
 });
 

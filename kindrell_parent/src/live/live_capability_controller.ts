@@ -2,12 +2,18 @@
 // and the cancel and close actions. The card ends (its `onEnded` runs once) after a terminal
 // poll, a cancel or a close.
 import { KindrellApiException } from '@kindrell/api-client';
-import type { ParentAuthGateway, ParentCapabilityRequest } from '../auth';
+import type { CapabilityRequestState, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { ServiceAction } from '../shared/service_action';
 import type { ActionResult } from '../shared/service_action';
-import { capabilityPollIntervalMs, isMediaState, isTerminalState } from './live_request_decisions';
+import {
+  capabilityPollIntervalMs,
+  isMediaState,
+  isTerminalState,
+  shownRequestState,
+} from './live_request_decisions';
+import type { LiveSessionStatus } from './live_session_registry';
 
 /**
  * `following`: polling, the action buttons enabled;
@@ -20,12 +26,22 @@ export interface LiveCardState {
   readonly phase: LiveCardPhase;
   /** The request last known: the registered one at first, then each polled answer. */
   readonly request: ParentCapabilityRequest;
+  /** When the stream first played in this run (ms since the epoch), or none yet. */
+  readonly sharingSinceMs: number | undefined;
+  /** The embedded viewer shows its picture interrupted. */
+  readonly viewerInterrupted: boolean;
 }
 
 export type LiveCardAction =
   | { readonly type: 'polled'; readonly request: ParentCapabilityRequest }
   | { readonly type: 'endingStarted' }
-  | { readonly type: 'ended' };
+  | { readonly type: 'ended' }
+  /** What the embedded viewer says of its picture. */
+  | {
+      readonly type: 'viewerPlayback';
+      readonly firstPlayedAtMs: number | undefined;
+      readonly interrupted: boolean;
+    };
 
 /** The card's transitions. A poll answer that is terminal ends the card; nothing follows an end. */
 export function reduceLiveCard(state: LiveCardState, action: LiveCardAction): LiveCardState {
@@ -33,14 +49,32 @@ export function reduceLiveCard(state: LiveCardState, action: LiveCardAction): Li
   switch (action.type) {
     case 'polled':
       return {
+        ...state,
         phase: isTerminalState(action.request.state) ? 'ended' : state.phase,
         request: action.request,
+        // Out of the media states the viewer is gone, and with it what it said.
+        viewerInterrupted: isMediaState(action.request.state) && state.viewerInterrupted,
       };
     case 'endingStarted':
       return { ...state, phase: 'ending' };
     case 'ended':
       return { ...state, phase: 'ended' };
+    case 'viewerPlayback':
+      return {
+        ...state,
+        // The first time sharing started in this run stays, whichever viewer reports later.
+        sharingSinceMs: state.sharingSinceMs ?? action.firstPlayedAtMs,
+        viewerInterrupted: action.interrupted,
+      };
   }
+}
+
+/** What the card shows, for the shell's other tabs. */
+export function liveCardStatus(state: LiveCardState): LiveSessionStatus {
+  return {
+    state: shownRequestState(state.request.state, state.viewerInterrupted),
+    sharingSinceMs: state.sharingSinceMs,
+  };
 }
 
 export interface LiveCapabilityControllerOptions {
@@ -49,11 +83,21 @@ export interface LiveCapabilityControllerOptions {
   readonly request: ParentCapabilityRequest;
   /** Runs once, when the card's request is over. */
   readonly onEnded: () => void;
+  /** When the stream first played in this run, if an earlier card of this request saw it. */
+  readonly sharingSinceMs?: number;
+  /** Told what the card shows whenever that changes (not after the end). */
+  readonly onStatus?: (status: LiveSessionStatus) => void;
+  /** Told once, before `onEnded`, the state of a poll that found the request over; not for a
+   * cancel or close. */
+  readonly onOutcome?: (state: CapabilityRequestState) => void;
 }
 
 export class LiveCapabilityController extends Controller<LiveCardState> {
   private readonly gateway: ParentAuthGateway;
   private readonly onEnded: () => void;
+  private readonly onStatus: ((status: LiveSessionStatus) => void) | undefined;
+  private readonly onOutcome: ((state: CapabilityRequestState) => void) | undefined;
+  private reported: LiveSessionStatus;
   // Ticks do not wait for an earlier poll: when a status call takes longer than the interval,
   // two can be outstanding, and each answer is applied as it arrives.
   private readonly poller = new Poller(() => this._poll(), {
@@ -68,10 +112,28 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
     () => !this.disposed,
   );
 
-  constructor({ gateway, request, onEnded }: LiveCapabilityControllerOptions) {
-    super({ phase: 'following', request });
+  constructor({
+    gateway,
+    request,
+    onEnded,
+    sharingSinceMs,
+    onStatus,
+    onOutcome,
+  }: LiveCapabilityControllerOptions) {
+    super({ phase: 'following', request, sharingSinceMs, viewerInterrupted: false });
     this.gateway = gateway;
     this.onEnded = onEnded;
+    this.onStatus = onStatus;
+    this.onOutcome = onOutcome;
+    this.reported = liveCardStatus(this.state);
+  }
+
+  /** What the embedded viewer says of its picture. */
+  viewerPlayback(playback: {
+    readonly firstPlayedAtMs: number | undefined;
+    readonly interrupted: boolean;
+  }): void {
+    this.dispatch({ type: 'viewerPlayback', ...playback });
   }
 
   /** The request last known. */
@@ -143,7 +205,18 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
     this.setState(reduceLiveCard(this.state, action));
     if (before !== 'ended' && this.state.phase === 'ended') {
       this.poller.stop();
+      if (action.type === 'polled') this.onOutcome?.(action.request.state);
       this.onEnded();
+      return;
+    }
+    const status = liveCardStatus(this.state);
+    if (
+      this.state.phase !== 'ended' &&
+      (status.state !== this.reported.state ||
+        status.sharingSinceMs !== this.reported.sharingSinceMs)
+    ) {
+      this.reported = status;
+      this.onStatus?.(status);
     }
   }
 }

@@ -5,14 +5,19 @@ import {
   cardTitle,
   isMediaState,
   isTerminalState,
+  requestOutcomeMessage,
   sendFailureMessage,
   sheetTitle,
+  shownRequestState,
 } from './live_request_decisions';
 import type { LiveCapability } from '../auth';
 import { namedSentenceText } from '../shared/foreign_text';
 import { capabilityRequest } from '../test/fake_gateway';
 
 const waiting = 'This request is live for two minutes. Sharing has not started.';
+const connecting = 'Consent given on the managed device. Setting up the secure connection.';
+const noPictureYet = 'Sharing has started. The stream is on its way.';
+const restoring = 'The connection was interrupted and is being restored.';
 
 describe('card by request state', () => {
   it.each<[string, LiveCapability, string, string, 'cancel' | 'close', boolean, boolean]>([
@@ -53,10 +58,18 @@ describe('card by request state', () => {
       false,
       false,
     ],
-    ['connecting', 'camera', 'Connecting to Mia’s tablet', waiting, 'cancel', true, false],
-    ['active', 'screen', 'Live screen from Mia’s tablet', waiting, 'cancel', true, false],
-    ['active', 'microphone', 'Live microphone from Mia’s tablet', waiting, 'cancel', true, false],
-    ['reconnecting', 'screen', 'Reconnecting to Mia’s tablet', waiting, 'cancel', true, false],
+    ['connecting', 'camera', 'Connecting to Mia’s tablet', connecting, 'cancel', true, false],
+    ['active', 'screen', 'Live screen from Mia’s tablet', noPictureYet, 'cancel', true, false],
+    [
+      'active',
+      'microphone',
+      'Live microphone from Mia’s tablet',
+      noPictureYet,
+      'cancel',
+      true,
+      false,
+    ],
+    ['reconnecting', 'screen', 'Reconnecting to Mia’s tablet', restoring, 'cancel', true, false],
     ['declined', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
     ['cancelled', 'screen', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
     ['expired', 'camera', 'Waiting for Mia’s tablet approval', waiting, 'close', false, true],
@@ -86,6 +99,49 @@ describe('card by request state', () => {
     expect(cardAction(read)).toBe(action);
     expect(isMediaState(read)).toBe(media);
     expect(isTerminalState(read)).toBe(terminal);
+  });
+});
+
+describe('live card texts', () => {
+  // 20:28 local time, whatever the machine's zone.
+  const at2028 = new Date(2025, 5, 1, 20, 28, 40).getTime();
+
+  it('a live session says since when, in local time', () => {
+    expect(cardSecondLine('active', 'screen', at2028, 'en-GB')).toBe('Sharing since 20:28.');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['active', true, 'reconnecting'],
+    ['active', false, 'active'],
+    ['connecting', true, 'connecting'],
+    ['reconnecting', false, 'reconnecting'],
+    ['pending_managed_approval', true, 'pending_managed_approval'],
+  ])('shows %s with the viewer interrupted %s as %s', (state, interrupted, shown) => {
+    expect(shownRequestState(capabilityRequest('r', state).state, interrupted)).toBe(shown);
+  });
+
+  it.each<[string, LiveCapability, string | undefined]>([
+    ['declined', 'screen', 'Sam’s phone declined the screen request.'],
+    ['declined', 'camera', 'Sam’s phone declined the camera request.'],
+    ['expired', 'screen', 'The screen request expired.'],
+    ['expired', 'microphone', 'The microphone request expired.'],
+    ['ended', 'screen', 'Screen sharing ended on Sam’s phone.'],
+    ['ended', 'microphone', 'Microphone sharing ended on Sam’s phone.'],
+    ['cancelled', 'screen', undefined],
+    ['failed', 'screen', undefined],
+    ['revoked', 'camera', undefined],
+    ['active', 'screen', undefined],
+  ])('says why a %s %s request went: %s', (state, capability, message) => {
+    const said = requestOutcomeMessage(
+      capabilityRequest('r', state).state,
+      capability,
+      'Sam’s phone',
+    );
+    expect(said === undefined || typeof said === 'string' ? said : namedSentenceText(said)).toBe(
+      message,
+    );
+    // Where the device is named, it stands apart for the view to isolate.
+    if (said !== undefined && typeof said !== 'string') expect(said.name).toBe('Sam’s phone');
   });
 });
 

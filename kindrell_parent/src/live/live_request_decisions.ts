@@ -51,13 +51,119 @@ export function cardTitle(
   }
 }
 
-/** The card's muted second line. */
-export function cardSecondLine(state: CapabilityRequestState, capability: LiveCapability): string {
-  if (state === 'awaiting_android_consent') {
-    const step = capability === 'screen' ? 'screen confirmation' : 'permission';
-    return `Android ${step} is now required on the managed device. No stream has started.`;
+/**
+ * The state a card shows: the polled one, except that a live session whose viewer shows its
+ * picture interrupted (frames stopped, or the connection down) reads as reconnecting, even while
+ * the service, not told yet or not reachable, still calls it active.
+ */
+export function shownRequestState(
+  state: CapabilityRequestState,
+  viewerInterrupted: boolean,
+): CapabilityRequestState {
+  return state === 'active' && viewerInterrupted ? 'reconnecting' : state;
+}
+
+/** Hours and minutes of `atMs` (ms since the epoch) in the parent's local time and locale. */
+export function localClockTime(atMs: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(
+    new Date(atMs),
+  );
+}
+
+/**
+ * The card's muted second line for the state it shows. `sharingSinceMs`: when the stream first
+ * played in this run (ms since the epoch), or none yet.
+ */
+export function cardSecondLine(
+  state: CapabilityRequestState,
+  capability: LiveCapability,
+  sharingSinceMs?: number,
+  locale?: string,
+): string {
+  switch (state) {
+    case 'awaiting_android_consent': {
+      const step = capability === 'screen' ? 'screen confirmation' : 'permission';
+      return `Android ${step} is now required on the managed device. No stream has started.`;
+    }
+    case 'connecting':
+      return 'Consent given on the managed device. Setting up the secure connection.';
+    case 'active':
+      return sharingSinceMs === undefined
+        ? 'Sharing has started. The stream is on its way.'
+        : `Sharing since ${localClockTime(sharingSinceMs, locale)}.`;
+    case 'reconnecting':
+      return 'The connection was interrupted and is being restored.';
+    case 'pending_managed_approval':
+    case 'declined':
+    case 'cancelled':
+    case 'expired':
+    case 'ended':
+    case 'failed':
+    case 'revoked':
+    case 'unknown':
+      // Unanswered requests lapse after two minutes.
+      return 'This request is live for two minutes. Sharing has not started.';
   }
-  return 'This request is live for two minutes. Sharing has not started.';
+}
+
+/**
+ * Why a request's card went, said once when a poll finds it over: declined or ended on the
+ * managed device (named), or expired. None for a request the parent cancelled or closed, nor for
+ * the other ends, which the card does not explain.
+ */
+export function requestOutcomeMessage(
+  state: CapabilityRequestState,
+  capability: LiveCapability,
+  displayName: string,
+): NamedSentence | string | undefined {
+  switch (state) {
+    case 'declined':
+      return { before: '', name: displayName, after: ` declined the ${capability} request.` };
+    case 'expired':
+      return `The ${capability} request expired.`;
+    case 'ended': {
+      const word = capability.charAt(0).toUpperCase() + capability.slice(1);
+      return { before: `${word} sharing ended on `, name: displayName, after: '.' };
+    }
+    case 'pending_managed_approval':
+    case 'awaiting_android_consent':
+    case 'connecting':
+    case 'active':
+    case 'reconnecting':
+    case 'cancelled':
+    case 'failed':
+    case 'revoked':
+    case 'unknown':
+      return undefined;
+  }
+}
+
+/**
+ * The Devices tab's screen button while a screen request is open, by the state its card shows;
+ * the button is disabled then.
+ */
+export function openScreenButtonLabel(state: CapabilityRequestState): string {
+  switch (state) {
+    case 'active':
+      return 'Screen support is live';
+    case 'connecting':
+      return 'Screen support is connecting';
+    case 'reconnecting':
+      return 'Screen support is reconnecting';
+    case 'awaiting_android_consent':
+      return 'Screen request awaits Android confirmation';
+    case 'pending_managed_approval':
+    case 'unknown':
+      return 'Screen request awaits approval';
+    case 'declined':
+    case 'cancelled':
+    case 'expired':
+    case 'ended':
+    case 'failed':
+    case 'revoked':
+      // Only for the moment before the card removes its entry.
+      return 'Screen request is over';
+  }
 }
 
 /** The card's action: "Cancel request" while the request is open, "Close" in every other state. */
@@ -74,9 +180,12 @@ export function sheetTitle(capability: LiveCapability): string {
   return `Request ${capability} support?`;
 }
 
+/** The refusal of a request while one for the same device and capability is open. */
+export const requestActiveCode = 'capability.request_active';
+
 /** The sheet's message for a refused send, by the failure's code. */
 export function sendFailureMessage(code: string, capability: LiveCapability): string {
-  return code === 'capability.request_active'
+  return code === requestActiveCode
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';
 }

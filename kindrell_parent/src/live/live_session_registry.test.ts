@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityRequest, device } from '../test/fake_gateway';
-import { withDeviceNames, withLiveSession, withoutLiveSession } from './live_session_registry';
+import {
+  withDeviceNames,
+  withLiveSession,
+  withLiveSessionStatus,
+  withoutLiveSession,
+} from './live_session_registry';
 import type { LiveSessionRegistry } from './live_session_registry';
 
 describe('live-session registry', () => {
@@ -36,7 +41,21 @@ describe('live-session registry', () => {
     expect(both.get('camera')).toEqual({
       request: camera.request,
       device: { id: 'phone', displayName: 'Ilvo’s phone' },
+      status: { state: camera.request.state, sharingSinceMs: undefined },
     });
+  });
+
+  it('records what a card shows for its own request only, and keeps it through a rename', () => {
+    const live = { state: 'active', sharingSinceMs: 1_700_000_000_000 } as const;
+    const shown = withLiveSessionStatus(both, 'camera', 'r-camera', live);
+    expect(shown.get('camera')?.status).toEqual(live);
+    // The request stays the record as created.
+    expect(shown.get('camera')?.request).toBe(camera.request);
+    expect(withLiveSessionStatus(both, 'camera', 'r-old', live)).toBe(both);
+    expect(withLiveSessionStatus(both, 'microphone', 'r-camera', live)).toBe(both);
+    expect(withLiveSessionStatus(shown, 'camera', 'r-camera', { ...live })).toBe(shown);
+    const renamed = withDeviceNames(shown, [device('phone', 'Kitchen phone')]);
+    expect(renamed.get('camera')?.status).toEqual(live);
   });
 
   it('removes an entry, and removing an absent one changes nothing', () => {

@@ -1,7 +1,7 @@
 // The shell's live-session registry: one open capability request per capability name for the
 // whole shell, in insertion order. Each entry keeps the device its request was made for, so a
 // card names the device it is watching whichever device is selected later.
-import type { LiveCapability, ParentCapabilityRequest } from '../auth';
+import type { CapabilityRequestState, LiveCapability, ParentCapabilityRequest } from '../auth';
 
 /** The device a live request was made for: its id, and its name as the shell last knew it. */
 export interface LiveSessionDevice {
@@ -9,11 +9,25 @@ export interface LiveSessionDevice {
   readonly displayName: string;
 }
 
+/**
+ * What a request's card shows, as its card last reported it, so that the other tabs say the
+ * same. Kept apart from `request`, which stays the record as created: a card shown again starts
+ * from that record.
+ */
+export interface LiveSessionStatus {
+  /** The state the card shows (its latest poll, or reconnecting while the picture is interrupted). */
+  readonly state: CapabilityRequestState;
+  /** When the stream first played in this run (ms since the epoch), or none yet. */
+  readonly sharingSinceMs: number | undefined;
+}
+
 /** One registry entry. */
 export interface LiveSession {
   /** The request record exactly as the service returned it when created. */
   readonly request: ParentCapabilityRequest;
   readonly device: LiveSessionDevice;
+  /** What its card shows; the created record's state until the card reports. */
+  readonly status: LiveSessionStatus;
 }
 
 /** Capability name to its open live session. */
@@ -29,18 +43,44 @@ export type RegisterLiveSession = (
 /** Removes a capability's entry; an absent capability changes nothing. */
 export type EndLiveSession = (capability: LiveCapability) => void;
 
-/** `registry` with `session` under `capability`; an existing entry is replaced in its place. */
+/** Records what the card of `requestId` shows; an entry holding another request is untouched. */
+export type ReportLiveSession = (
+  capability: LiveCapability,
+  requestId: string,
+  status: LiveSessionStatus,
+) => void;
+
+/** `registry` with `session` under `capability`, its status that of the created record; an
+ * existing entry is replaced in its place. */
 export function withLiveSession(
   registry: LiveSessionRegistry,
   capability: LiveCapability,
-  session: LiveSession,
+  { request, device }: Pick<LiveSession, 'request' | 'device'>,
 ): LiveSessionRegistry {
   const next = new Map(registry);
   next.set(capability, {
-    request: session.request,
+    request,
     // Only the id and the name: the entry must not hold on to the rest of a device record.
-    device: { id: session.device.id, displayName: session.device.displayName },
+    device: { id: device.id, displayName: device.displayName },
+    status: { state: request.state, sharingSinceMs: undefined },
   });
+  return next;
+}
+
+/** `registry` with `status` for the entry of `capability` if it holds `requestId`; the same map
+ * when there is no such entry or nothing changes. */
+export function withLiveSessionStatus(
+  registry: LiveSessionRegistry,
+  capability: LiveCapability,
+  requestId: string,
+  status: LiveSessionStatus,
+): LiveSessionRegistry {
+  const session = registry.get(capability);
+  if (session === undefined || session.request.id !== requestId) return registry;
+  const { state, sharingSinceMs } = session.status;
+  if (state === status.state && sharingSinceMs === status.sharingSinceMs) return registry;
+  const next = new Map(registry);
+  next.set(capability, { ...session, status: { ...status } });
   return next;
 }
 
@@ -70,7 +110,7 @@ export function withDeviceNames(
     if (current === undefined || current.displayName === session.device.displayName) continue;
     next ??= new Map(registry);
     next.set(capability, {
-      request: session.request,
+      ...session,
       device: { id: session.device.id, displayName: current.displayName },
     });
   }

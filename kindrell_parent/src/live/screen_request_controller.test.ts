@@ -2,6 +2,7 @@ import { KindrellApiException } from '@kindrell/api-client';
 import { describe, expect, it, vi } from 'vitest';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import {
+  openRequestOf,
   reduceRequestSheet,
   requestSheetError,
   ScreenRequestController,
@@ -14,35 +15,93 @@ const refused = (code: string): RequestSheetAction => ({
   type: 'status',
   status: { busy: false, errorCode: code },
 });
+const named = (requestId: string): RequestSheetAction => ({
+  type: 'openRequestNamed',
+  requestId,
+});
+const showing: RequestSheetAction = {
+  type: 'showStatus',
+  status: { busy: true, errorCode: undefined },
+};
+const showIdle: RequestSheetAction = {
+  type: 'showStatus',
+  status: { busy: false, errorCode: undefined },
+};
+const showRefused: RequestSheetAction = {
+  type: 'showStatus',
+  status: { busy: false, errorCode: 'network.unavailable' },
+};
 
 describe('reduceRequestSheet', () => {
   const start: RequestSheetState = { phase: 'ready' };
 
-  it.each<[string, RequestSheetAction[], string, string | undefined]>([
-    ['a send', [busy], 'sending', undefined],
-    ['a sent request', [busy, idle], 'ready', undefined],
-    [
-      'a refused send',
-      [busy, refused('capability.request_active')],
-      'refused',
-      'A camera request is already active.',
-    ],
+  const active = refused('capability.request_active');
+  it.each<[string, RequestSheetAction[], string, string | undefined, string | undefined]>([
+    ['a send', [busy], 'sending', undefined, undefined],
+    ['a sent request', [busy, idle], 'ready', undefined, undefined],
+    ['a refused send', [busy, active], 'refused', 'A screen request is already active.', undefined],
     [
       'another try after a refusal',
       [busy, refused('network.unavailable'), busy],
       'sending',
       undefined,
+      undefined,
     ],
     [
       'a second refusal',
-      [busy, refused('capability.request_active'), busy, refused('device.not_found')],
+      [busy, active, busy, refused('device.not_found')],
       'refused',
       'The request could not be sent.',
+      undefined,
     ],
-  ])('%s', (_case, actions, phase, message) => {
+    [
+      'a refusal naming the open request',
+      [busy, active, named('r7')],
+      'refused',
+      'A screen request is already active.',
+      'r7',
+    ],
+    [
+      'fetching the named request',
+      [busy, active, named('r7'), showing],
+      'showing',
+      undefined,
+      'r7',
+    ],
+    [
+      'a failed fetch of it',
+      [busy, active, named('r7'), showing, showRefused],
+      'showFailed',
+      'The live session could not be shown.',
+      'r7',
+    ],
+    [
+      'a fetch of it that is over',
+      [busy, active, named('r7'), showing, showIdle],
+      'ready',
+      undefined,
+      undefined,
+    ],
+    ['a send after naming it', [busy, active, named('r7'), busy], 'sending', undefined, undefined],
+    [
+      'another refusal naming a request',
+      [busy, refused('device.not_found'), named('r7')],
+      'refused',
+      'The request could not be sent.',
+      undefined,
+    ],
+    [
+      'a fetch with no named request',
+      [busy, active, showing],
+      'refused',
+      'A screen request is already active.',
+      undefined,
+    ],
+  ])('%s', (_case, actions, phase, message, openRequest) => {
     const state = actions.reduce(reduceRequestSheet, start);
     expect(state.phase).toBe(phase);
-    expect(requestSheetError(state, 'camera')).toBe(message);
+    expect(requestSheetError(state, 'screen')).toBe(message);
+    expect(openRequestOf(state)).toBe(openRequest);
   });
 });
 

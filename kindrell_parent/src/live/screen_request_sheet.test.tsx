@@ -111,6 +111,8 @@ describe('ScreenRequestSheet', () => {
       fake.ops.requestCapability.takeHeld().reject(new KindrellApiException(code, 409, false));
       await settle();
       expect(screen.getByRole('alert')).toHaveTextContent(message);
+      // The refusal named no open request: nothing to show.
+      expect(screen.queryByRole('button', { name: 'Show live session' })).toBeNull();
       expect(sendButton()).toHaveTextContent('Send request');
       expect(sendButton()).toBeEnabled();
       expect(events).toEqual([]);
@@ -120,6 +122,77 @@ describe('ScreenRequestSheet', () => {
       expect(fake.ops.requestCapability.calls).toHaveLength(2);
     },
   );
+
+  describe('when the refusal names the open request', () => {
+    const showButton = () => screen.getByRole('button', { name: /^(Show live session|Opening…)$/ });
+
+    async function refusedNaming(capability: LiveCapability, code = 'capability.request_active') {
+      const user = userEvent.setup();
+      const rendered = renderSheet(capability);
+      rendered.fake.ops.capabilityRequestStatus.holds();
+      await user.click(sendButton());
+      rendered.fake.ops.requestCapability
+        .takeHeld()
+        .reject(new KindrellApiException(code, 409, false, 'open-7'));
+      await settle();
+      return { user, ...rendered };
+    }
+
+    it('shows it: fetches it, registers it as if just created, and closes', async () => {
+      const { user, fake, events } = await refusedNaming('camera');
+      expect(screen.getByRole('alert')).toHaveTextContent('A camera request is already active.');
+      await user.click(showButton());
+      expect(showButton()).toHaveTextContent('Opening…');
+      expect(showButton()).toBeDisabled();
+      expect(sendButton()).toBeDisabled();
+      expect(notNowButton()).toBeDisabled();
+      expect(fake.ops.capabilityRequestStatus.calls).toEqual([['open-7']]);
+      fake.ops.capabilityRequestStatus.takeHeld().resolve(capabilityRequest('open-7', 'active'));
+      await settle();
+      expect(events).toEqual(['started:camera:open-7:active:device-1', 'closed']);
+      expect(fake.ops.requestCapability.calls).toHaveLength(1);
+    });
+
+    it('says so when the request could not be fetched, and offers it again', async () => {
+      const { user, fake, events } = await refusedNaming('screen');
+      await user.click(showButton());
+      fake.ops.capabilityRequestStatus
+        .takeHeld()
+        .reject(new KindrellApiException('network.unavailable', 0, true));
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent('The live session could not be shown.');
+      expect(showButton()).toHaveTextContent('Show live session');
+      expect(showButton()).toBeEnabled();
+      expect(sendButton()).toBeEnabled();
+      expect(events).toEqual([]);
+    });
+
+    it('registers nothing when the request is over by now, and is ready to send again', async () => {
+      const { user, fake, events } = await refusedNaming('screen');
+      await user.click(showButton());
+      fake.ops.capabilityRequestStatus.takeHeld().resolve(capabilityRequest('open-7', 'ended'));
+      await settle();
+      expect(events).toEqual([]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Show live session' })).toBeNull();
+      expect(sendButton()).toBeEnabled();
+    });
+
+    it('registers nothing when the sheet closed while fetching', async () => {
+      const { user, fake, events, setOpen } = await refusedNaming('screen');
+      await user.click(showButton());
+      setOpen(false);
+      fake.ops.capabilityRequestStatus.takeHeld().resolve(capabilityRequest('open-7', 'active'));
+      await settle();
+      expect(events).toEqual([]);
+    });
+
+    it('is not offered for another refusal, whatever it carries', async () => {
+      await refusedNaming('screen', 'device.not_found');
+      expect(screen.getByRole('alert')).toHaveTextContent('The request could not be sent.');
+      expect(screen.queryByRole('button', { name: 'Show live session' })).toBeNull();
+    });
+  });
 
   it('passes other failures on, ready to send again', async () => {
     const user = userEvent.setup();

@@ -16,7 +16,11 @@ import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../
 import { CapabilityIcon } from './capability_icon';
 import { sheetTitle } from './live_request_decisions';
 import type { RegisterLiveSession } from './live_session_registry';
-import { requestSheetError, ScreenRequestController } from './screen_request_controller';
+import {
+  openRequestOf,
+  requestSheetError,
+  ScreenRequestController,
+} from './screen_request_controller';
 
 export interface ScreenRequestSheetProps {
   /** Whether the sheet is shown. */
@@ -62,7 +66,11 @@ function ScreenRequestSheetBody({
 }: ScreenRequestSheetProps) {
   const [controller, snapshot] = useController(() => new ScreenRequestController(gateway));
   const sending = snapshot.phase === 'sending';
+  const showing = snapshot.phase === 'showing';
+  const busy = sending || showing;
   const error = requestSheetError(snapshot, capability);
+  // Offered when the refusal named the open request: a reload forgot it, the service did not.
+  const openRequestId = openRequestOf(snapshot);
   // A sheet closed while sending (by the back action) registers nothing.
   useEffect(() => controller.shown(open), [controller, open]);
 
@@ -113,17 +121,31 @@ function ScreenRequestSheetBody({
           {error}
         </Typography>
       )}
+      {openRequestId !== undefined && (
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={busy}
+          onClick={() =>
+            runDetached(() =>
+              controller._showLiveSession({ device, capability }, onLiveSessionStarted, onClose),
+            )
+          }
+        >
+          {showing ? 'Opening…' : 'Show live session'}
+        </Button>
+      )}
       <Button
         variant="contained"
         fullWidth
-        disabled={sending}
+        disabled={busy}
         onClick={() =>
           runDetached(() => controller._send({ device, capability }, onLiveSessionStarted, onClose))
         }
       >
         {sending ? 'Sending…' : 'Send request'}
       </Button>
-      <Button variant="text" fullWidth disabled={sending} onClick={onClose}>
+      <Button variant="text" fullWidth disabled={busy} onClick={onClose}>
         Not now
       </Button>
     </Box>

@@ -3,16 +3,22 @@
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useReducer, useRef } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { NamedSentenceText } from './foreign_text';
+import type { NamedSentence } from './foreign_text';
+
+/** A snack bar's text: the app's own words, or a sentence around a managed device's name
+ * (shown isolated, as everywhere else). */
+export type SnackbarMessage = string | NamedSentence;
 
 /** Shows `message` in a snack bar. */
-export type ShowSnackbar = (message: string) => void;
+export type ShowSnackbar = (message: SnackbarMessage) => void;
 
 /** How long a snack bar stays, in milliseconds. */
 export const snackbarDurationMs = 4000;
 
 interface QueuedMessage {
   readonly key: number;
-  readonly text: string;
+  readonly text: SnackbarMessage;
 }
 
 interface SnackbarState {
@@ -41,6 +47,10 @@ function reduce(state: SnackbarState, action: SnackbarAction): SnackbarState {
       return { queue: rest, open: rest.length > 0 };
     }
   }
+}
+
+function SnackbarText({ message }: { readonly message: SnackbarMessage }) {
+  return typeof message === 'string' ? message : <NamedSentenceText sentence={message} />;
 }
 
 const SnackbarContext = createContext<ShowSnackbar | undefined>(undefined);
@@ -73,7 +83,7 @@ export function useSnackbarHost(bottomInset = '0px'): {
     <Snackbar
       key={current?.key}
       open={state.open && current !== undefined}
-      message={current?.text}
+      message={current === undefined ? undefined : <SnackbarText message={current.text} />}
       autoHideDuration={snackbarDurationMs}
       onClose={onClose}
       slotProps={{ transition: { onExited } }}

@@ -4,10 +4,13 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 
 if (typeof document !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => {
     cleanup();
   });
+  // `findBy…` and `waitFor` give up after this long (1 s by default). On a loaded machine a
+  // first render of a lazily imported MUI module can take longer; the limit only guards a hang.
+  configure({ asyncUtilTimeout: 5000 });
 
   if (typeof globalThis.reportError !== 'function') {
     // As in browsers: an `error` event on the window. A test that expects reported errors

@@ -9,7 +9,9 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KindrellApiException } from '@kindrell/api-client';
 import { FakeGateway } from '../../test/fake_gateway';
+import { frameCheckIntervalMs, frameStallMs } from './frame_watch';
 import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
+import type { ViewerPlayback } from './parent_screen_viewer';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
 import { PipBridge } from './pip_bridge';
@@ -181,6 +183,54 @@ describe('controls', () => {
     expect(within(videoArea()).queryByText('Connecting securely…')).toBeNull();
     expect(screen.getByText('Connecting securely…')).toBeVisible();
     expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(stream);
+  });
+
+  it('shows "Reconnecting…" over the last frame while the picture is stopped, and tells its card', async () => {
+    // A browser's frame callbacks, driven by the test: each `present` is one frame on screen.
+    const waiting: VideoFrameRequestCallback[] = [];
+    const present = () =>
+      act(() => waiting.splice(0).forEach((run) => run(0, {} as VideoFrameCallbackMetadata)));
+    HTMLVideoElement.prototype.requestVideoFrameCallback = (run) => waiting.push(run);
+    HTMLVideoElement.prototype.cancelVideoFrameCallback = () => undefined;
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue({ length: 1 } as DOMRectList);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const playback: ViewerPlayback[] = [];
+      const mounted = mountViewer('screen');
+      mounted.rerender(
+        <ParentScreenViewer
+          gateway={mounted.fake}
+          requestId="request-1"
+          capability="screen"
+          serviceBaseUri="https://localhost:8443"
+          onPlayback={(seen) => playback.push(seen)}
+        />,
+      );
+      await live(mounted);
+      act(() => mounted.peer().moveTo('connected'));
+      await settle();
+      present();
+      const startedAt = Date.now();
+      expect(within(videoArea()).queryByTestId('live-video-status')).toBeNull();
+
+      act(() => {
+        vi.advanceTimersByTime(frameStallMs + frameCheckIntervalMs);
+      });
+      expect(within(videoArea()).getByTestId('live-video-status')).toHaveTextContent(
+        'Reconnecting…',
+      );
+      expect(screen.getByTestId<HTMLVideoElement>('live-video')).toBeVisible();
+      expect(playback.at(-1)).toEqual({ firstPlayedAtMs: startedAt, interrupted: true });
+
+      present();
+      expect(within(videoArea()).queryByTestId('live-video-status')).toBeNull();
+      expect(screen.getByText('Live screen')).toBeVisible();
+      expect(playback.at(-1)).toEqual({ firstPlayedAtMs: startedAt, interrupted: false });
+    } finally {
+      vi.useRealTimers();
+      delete (HTMLVideoElement.prototype as Partial<HTMLVideoElement>).requestVideoFrameCallback;
+      delete (HTMLVideoElement.prototype as Partial<HTMLVideoElement>).cancelVideoFrameCallback;
+    }
   });
 
   it('follows the connection: "Live screen" once connected is reported', async () => {

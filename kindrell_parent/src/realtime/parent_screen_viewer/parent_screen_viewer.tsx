@@ -12,14 +12,23 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { ParentAuthGateway, LiveCapability } from '../../auth';
 import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { RendererVideo } from './renderer_video';
+import { viewerInterrupted } from './view_store';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
+
+/** What the viewer tells the card that hosts it about the picture. */
+export interface ViewerPlayback {
+  /** Wall-clock time (ms since the epoch) the stream first played in this viewer, or none yet. */
+  readonly firstPlayedAtMs: number | undefined;
+  /** The viewer shows its reconnecting state: the picture stopped or the connection is down. */
+  readonly interrupted: boolean;
+}
 
 export interface ParentScreenViewerProps {
   readonly gateway: ParentAuthGateway;
@@ -29,6 +38,8 @@ export interface ParentScreenViewerProps {
   readonly capability: LiveCapability;
   /** The build's service base URI; the signaling socket is on its host. */
   readonly serviceBaseUri: string;
+  /** Told each time the playback changes; the latest one given is called. */
+  readonly onPlayback?: (playback: ViewerPlayback) => void;
 }
 
 /** Which controls a viewer shows; a pure decision over its capability and state. */
@@ -51,6 +62,7 @@ export function viewerControls(
   hasStream: boolean,
   pictureInPicture: boolean,
   pictureInPictureAvailable: boolean,
+  interrupted = false,
 ): ViewerControls {
   const controls = !pictureInPicture;
   return {
@@ -59,7 +71,8 @@ export function viewerControls(
     statusBelow: controls,
     audioToggle: controls && capability === 'microphone',
     cameraSwitch: controls && capability === 'camera',
-    statusInVideo: !hasStream,
+    // Over the last frame too while the picture is interrupted: a still frame is not live.
+    statusInVideo: !hasStream || interrupted,
   };
 }
 
@@ -79,6 +92,7 @@ export function ParentScreenViewer({
   requestId,
   capability,
   serviceBaseUri,
+  onPlayback,
 }: ParentScreenViewerProps) {
   const environment = useContext(ParentScreenViewerEnvironmentContext);
   const [state, snapshot] = useController(
@@ -91,12 +105,22 @@ export function ParentScreenViewer({
   );
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
   const hasStream = snapshot.stream !== null;
+  const interrupted = viewerInterrupted(snapshot);
   const controls = viewerControls(
     capability,
     hasStream,
     snapshot.pictureInPicture,
     snapshot.pictureInPictureAvailable,
+    interrupted,
   );
+  const onPlaybackRef = useRef(onPlayback);
+  useEffect(() => {
+    onPlaybackRef.current = onPlayback;
+  });
+  const { firstPlayedAtMs } = snapshot;
+  useEffect(() => {
+    onPlaybackRef.current?.({ firstPlayedAtMs, interrupted });
+  }, [firstPlayedAtMs, interrupted]);
   const openFullScreen = () => {
     // Inside the tap's own handler: browsers grant full screen only during the user's gesture,
     // and some (Firefox, Safari) refuse it once the tap has ended and the page re-rendered.
@@ -122,6 +146,7 @@ export function ParentScreenViewer({
           pictureInPictureSource={state.viewerId}
           testId="live-video"
           style={hasStream ? undefined : { visibility: 'hidden' }}
+          onElement={state.watchFrames}
         />
         {controls.statusInVideo && (
           <Box
@@ -132,11 +157,24 @@ export function ParentScreenViewer({
               alignItems: 'center',
               justifyContent: 'center',
               px: 2,
+              // Dims the still frame under the text; nothing to dim before a stream.
+              backgroundColor: hasStream ? KindrellPalette.videoOverlay : undefined,
             }}
           >
             <Typography
               data-testid="live-video-status"
-              sx={{ color: KindrellPalette.onVideo, textAlign: 'center' }}
+              sx={{
+                color: KindrellPalette.onVideo,
+                textAlign: 'center',
+                // Over a still frame the text sits on its own dark pill, readable on any picture.
+                ...(hasStream && {
+                  backgroundColor: KindrellPalette.videoOverlay,
+                  borderRadius: '16px',
+                  px: 2,
+                  py: 0.5,
+                  fontWeight: 700,
+                }),
+              }}
             >
               {snapshot.statusText}
             </Typography>

@@ -11,6 +11,8 @@ import type {
   FakeViewerWorld,
   FakeWebSocket,
 } from './testing/fakes';
+import { frameCheckIntervalMs, frameStallMs } from './frame_watch';
+import type { WatchedVideo } from './frame_watch';
 import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
 import type { ViewerViewState } from './view_store';
 import type { LiveCapability } from '../../auth';
@@ -683,27 +685,47 @@ describe('media events', () => {
     expect(h.state.renderer.stream).toBe(first);
   });
 
-  it.each<[RTCPeerConnectionState, string | undefined, string]>([
-    ['connected', 'connected', 'Live camera'],
-    ['disconnected', 'disconnected', 'Reconnecting…'],
-    ['failed', 'disconnected', 'Reconnecting…'],
-    ['connecting', undefined, 'Connecting securely…'],
-    ['new', undefined, 'Connecting securely…'],
-    ['closed', undefined, 'Connecting securely…'],
-  ])('on %s reports %s and then shows %s', async (connectionState, reported, status) => {
-    const h = harness('camera');
+  it.each<[RTCPeerConnectionState, string | undefined, string, string]>([
+    ['connected', 'connected', 'Connecting securely…', 'Live camera'],
+    ['disconnected', 'disconnected', 'Reconnecting…', 'Reconnecting…'],
+    ['failed', 'disconnected', 'Reconnecting…', 'Reconnecting…'],
+    ['connecting', undefined, 'Connecting securely…', 'Connecting securely…'],
+    ['new', undefined, 'Connecting securely…', 'Connecting securely…'],
+    ['closed', undefined, 'Connecting securely…', 'Connecting securely…'],
+  ])(
+    'on %s reports %s, shows %s at once and %s once accepted',
+    async (connectionState, reported, meanwhile, status) => {
+      const h = harness('camera');
+      await authenticated(h);
+      h.fake.ops.updatePeerState.holds();
+      h.peer().moveTo(connectionState);
+      await flushMicrotasks();
+      expect(h.fake.ops.updatePeerState.calls.map(([, state]) => state)).toEqual(
+        reported === undefined ? [] : [reported],
+      );
+      // "Live" waits for the service to accept the report; a connection that went down is shown
+      // at once, since with the parent's network gone no report gets through.
+      expect(h.state.snapshot.statusText).toBe(meanwhile);
+      if (reported !== undefined) h.fake.ops.updatePeerState.takeHeld().resolve({});
+      await flushMicrotasks();
+      expect(h.state.snapshot.statusText).toBe(status);
+    },
+  );
+
+  it('shows a connection that went down while its report fails, and live again once reconnected', async () => {
+    const h = harness();
     await authenticated(h);
-    h.fake.ops.updatePeerState.holds();
-    h.peer().moveTo(connectionState);
+    h.peer().moveTo('connected');
     await flushMicrotasks();
-    expect(h.fake.ops.updatePeerState.calls.map(([, state]) => state)).toEqual(
-      reported === undefined ? [] : [reported],
-    );
-    // The text changes only once the service accepted the report.
-    expect(h.state.snapshot.statusText).toBe('Connecting securely…');
-    if (reported !== undefined) h.fake.ops.updatePeerState.takeHeld().resolve({});
+    expect(h.state.snapshot.statusText).toBe('Live screen');
+    h.fake.ops.updatePeerState.fails(offlineError());
+    h.peer().moveTo('disconnected');
     await flushMicrotasks();
-    expect(h.state.snapshot.statusText).toBe(status);
+    expect(h.state.snapshot.statusText).toBe('Reconnecting…');
+    h.fake.ops.updatePeerState.answers({});
+    h.peer().moveTo('connected');
+    await flushMicrotasks();
+    expect(h.state.snapshot.statusText).toBe('Live screen');
   });
 
   it('keeps the status when the report fails', async () => {
@@ -726,6 +748,174 @@ describe('media events', () => {
     expect(stream.getVideoTracks().map((track) => track.enabled)).toEqual([true]);
     h.state._toggleAudio();
     expect([h.state.snapshot.muted, audioEnabled(stream)]).toEqual([false, [true, true]]);
+  });
+});
+
+/** A video element whose frames the test presents, with `requestVideoFrameCallback` or not. */
+class FakeVideo implements WatchedVideo {
+  srcObject: MediaProvider | null = fakeMediaStream('s1', ['video']);
+  currentTime = 0;
+  /** Frames decoded, for the fallback without frame callbacks. */
+  decodedFrames = 0;
+  /** 0 while the element is not laid out (its tab hidden). */
+  boxes = 1;
+  private readonly frameCallbacks = new Map<number, VideoFrameRequestCallback>();
+  private readonly listeners = new Map<string, EventListenerOrEventListenerObject>();
+  private nextHandle = 1;
+  readonly requestVideoFrameCallback?: (callback: VideoFrameRequestCallback) => number;
+  readonly cancelVideoFrameCallback?: (handle: number) => void;
+
+  constructor(frameCallbacks: boolean) {
+    if (frameCallbacks) {
+      this.requestVideoFrameCallback = (callback) => {
+        const handle = this.nextHandle++;
+        this.frameCallbacks.set(handle, callback);
+        return handle;
+      };
+      this.cancelVideoFrameCallback = (handle) => {
+        this.frameCallbacks.delete(handle);
+      };
+    }
+  }
+
+  getVideoPlaybackQuality = (): VideoPlaybackQuality =>
+    ({ totalVideoFrames: this.decodedFrames }) as VideoPlaybackQuality;
+
+  /** One frame presented: the frame callbacks waiting run, the decoded count moves on. */
+  present(): void {
+    this.decodedFrames += 1;
+    const waiting = [...this.frameCallbacks.values()];
+    this.frameCallbacks.clear();
+    for (const callback of waiting) callback(0, {} as VideoFrameCallbackMetadata);
+  }
+
+  get waitingCallbacks(): number {
+    return this.frameCallbacks.size;
+  }
+
+  getClientRects(): DOMRectList {
+    return { length: this.boxes } as DOMRectList;
+  }
+
+  addEventListener(type: string, listener: EventListenerOrEventListenerObject): void {
+    this.listeners.set(type, listener);
+  }
+
+  removeEventListener(type: string): void {
+    this.listeners.delete(type);
+  }
+
+  fire(type: string): void {
+    const listener = this.listeners.get(type);
+    if (typeof listener === 'function') listener(new Event(type));
+  }
+}
+
+describe('frames', () => {
+  /** A live screen session whose video element is watched. */
+  async function watched(frameCallbacks = true) {
+    const h = harness();
+    await authenticated(h);
+    h.peer().emitTrack([fakeMediaStream('s1', ['video'])]);
+    h.peer().moveTo('connected');
+    await flushMicrotasks();
+    const video = new FakeVideo(frameCallbacks);
+    const stop = h.state.watchFrames(video);
+    return { h, video, stop };
+  }
+
+  it.each([
+    ['requestVideoFrameCallback', true],
+    ['the decoded frame count', false],
+  ])(
+    'by %s: frames stopped for 3 s show the reconnecting state over the last one, and live again once they move',
+    async (_how, frameCallbacks) => {
+      const { h, video } = await watched(frameCallbacks);
+      video.present();
+      vi.advanceTimersByTime(frameCheckIntervalMs);
+      expect(h.state.snapshot.statusText).toBe('Live screen');
+
+      vi.advanceTimersByTime(frameStallMs - 2 * frameCheckIntervalMs);
+      expect(h.state.snapshot).toMatchObject({ framesStalled: false, statusText: 'Live screen' });
+      vi.advanceTimersByTime(3 * frameCheckIntervalMs);
+      expect(h.state.snapshot).toMatchObject({ framesStalled: true, statusText: 'Reconnecting…' });
+      // The last frame stays attached under the text.
+      expect(h.state.snapshot.stream).not.toBeNull();
+
+      video.present();
+      vi.advanceTimersByTime(frameCheckIntervalMs);
+      expect(h.state.snapshot).toMatchObject({ framesStalled: false, statusText: 'Live screen' });
+    },
+  );
+
+  it('claims no stall before the first frame, nor for time the picture was not on screen', async () => {
+    const { h, video } = await watched();
+    vi.advanceTimersByTime(10 * frameStallMs);
+    expect(h.state.snapshot.framesStalled).toBe(false);
+
+    video.present();
+    video.boxes = 0;
+    vi.advanceTimersByTime(10 * frameStallMs);
+    expect(h.state.snapshot.framesStalled).toBe(false);
+    // Shown again: it counts from now.
+    video.boxes = 1;
+    vi.advanceTimersByTime(frameStallMs - 2 * frameCheckIntervalMs);
+    expect(h.state.snapshot.framesStalled).toBe(false);
+    vi.advanceTimersByTime(3 * frameCheckIntervalMs);
+    expect(h.state.snapshot.framesStalled).toBe(true);
+  });
+
+  it('keeps the wall-clock time of the first frame through stalls and later frames', async () => {
+    const { h, video } = await watched();
+    expect(h.state.snapshot.firstPlayedAtMs).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    const first = Date.now();
+    video.present();
+    expect(h.state.snapshot.firstPlayedAtMs).toBe(first);
+    vi.advanceTimersByTime(2 * frameStallMs);
+    video.present();
+    expect(h.state.snapshot.firstPlayedAtMs).toBe(first);
+  });
+
+  it('takes the first playing of sound alone as the start, and never calls it stalled', async () => {
+    const { h, video } = await watched();
+    video.srcObject = fakeMediaStream('mic', ['audio']);
+    const started = Date.now();
+    video.fire('playing');
+    vi.advanceTimersByTime(10 * frameStallMs);
+    expect(h.state.snapshot).toMatchObject({ firstPlayedAtMs: started, framesStalled: false });
+  });
+
+  it('leaves a stall shown by a dropped connection until both are back', async () => {
+    const { h, video } = await watched();
+    video.present();
+    h.fake.ops.updatePeerState.fails(offlineError());
+    h.peer().moveTo('disconnected');
+    vi.advanceTimersByTime(frameStallMs + frameCheckIntervalMs);
+    expect(h.state.snapshot.statusText).toBe('Reconnecting…');
+    video.present();
+    expect(h.state.snapshot.statusText).toBe('Reconnecting…');
+    h.fake.ops.updatePeerState.answers({});
+    h.peer().moveTo('connected');
+    await flushMicrotasks();
+    expect(h.state.snapshot.statusText).toBe('Live screen');
+  });
+
+  it('stops watching when told, and after teardown changes nothing', async () => {
+    const { h, video, stop } = await watched();
+    video.present();
+    stop();
+    stop();
+    expect(video.waitingCallbacks).toBe(0);
+    vi.advanceTimersByTime(2 * frameStallMs);
+    expect(h.state.snapshot.framesStalled).toBe(false);
+
+    const again = h.state.watchFrames(video);
+    video.present();
+    h.state.dispose();
+    vi.advanceTimersByTime(2 * frameStallMs);
+    expect(h.state.snapshot.framesStalled).toBe(false);
+    again();
   });
 });
 

@@ -3,10 +3,17 @@
 // period, is started once and torn down exactly once. The view reads its snapshot.
 import type { ParentAuthGateway, LiveCapability } from '../../auth';
 import { Controller } from '../../shared/controller';
+import { watchVideoFrames } from './frame_watch';
+import type { WatchedVideo } from './frame_watch';
 import { MediaSession } from './media_session';
 import type { PipBridge } from './pip_bridge';
 import { SignalingSession } from './signaling_session';
-import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
+import {
+  initialViewerViewState,
+  reduceViewer,
+  shownViewerPhase,
+  viewerStatusText,
+} from './view_store';
 import type { ViewerAction, ViewerViewState } from './view_store';
 import type { VideoRenderer } from './video_renderer';
 import { logFailure } from './viewer_log';
@@ -118,6 +125,16 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
     this.signaling.send('camera.switch', {});
   }
 
+  /**
+   * Watches the frames `video` presents, so that a picture that stopped shows the reconnecting
+   * state over its last frame, and the first frame's time is known; returns the stop.
+   */
+  readonly watchFrames = (video: WatchedVideo): (() => void) =>
+    watchVideoFrames(video, {
+      onFirstPlayed: (atMs) => this._dispatch({ type: 'firstPlayed', atMs }),
+      onStalled: (stalled) => this._dispatch({ type: 'framesStalled', stalled }),
+    });
+
   /** Asks the host to show this viewer's video in picture-in-picture; the layout follows its report. */
   enterPictureInPicture(): void {
     this.pipBridge.enterPictureInPicture(this.viewerId);
@@ -172,8 +189,11 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   private _onConnectionStateChange(state: RTCPeerConnectionState): void {
     if (this.disposed) return;
     if (state === 'connected') {
+      this._dispatch({ type: 'peerStateSeen', state: 'connected' });
       void this._reportPeerState('connected');
     } else if (state === 'disconnected' || state === 'failed') {
+      // Shown at once: with the parent's own network gone, the report cannot get through.
+      this._dispatch({ type: 'peerStateSeen', state: 'interrupted' });
       void this._reportPeerState('disconnected');
     }
   }
@@ -198,5 +218,8 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
 }
 
 function snapshotOf(view: ViewerViewState, capability: LiveCapability): ParentScreenViewerSnapshot {
-  return Object.freeze({ ...view, statusText: viewerStatusText(view.phase, capability) });
+  return Object.freeze({
+    ...view,
+    statusText: viewerStatusText(shownViewerPhase(view), capability),
+  });
 }

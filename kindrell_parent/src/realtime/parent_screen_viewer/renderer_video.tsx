@@ -17,6 +17,8 @@ export interface RendererVideoProps {
   readonly pictureInPictureSource?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** Given the element once it exists; the returned stop runs when it goes. Read once. */
+  readonly onElement?: (video: HTMLVideoElement) => () => void;
 }
 
 /** The remote video, fitted inside its box with its aspect ratio kept, not mirrored. */
@@ -26,8 +28,16 @@ export function RendererVideo({
   pictureInPictureSource,
   style,
   testId,
+  onElement,
 }: RendererVideoProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const onElementRef = useRef(onElement);
+  useEffect(() => {
+    const video = videoRef.current;
+    const watch = onElementRef.current;
+    if (video === null || watch === undefined) return undefined;
+    return watch(video);
+  }, []);
   useEffect(() => {
     const video = videoRef.current;
     if (video === null) return undefined;

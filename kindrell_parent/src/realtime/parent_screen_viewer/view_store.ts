@@ -21,6 +21,12 @@ export interface ViewerViewState {
   readonly pictureInPicture: boolean;
   /** The host can show picture-in-picture at all ("Minimize" is offered only then). */
   readonly pictureInPictureAvailable: boolean;
+  /** The peer connection itself is disconnected or failed, whether or not the report got through. */
+  readonly peerInterrupted: boolean;
+  /** The picture stopped: no new frame for `frameStallMs` while it was on screen. */
+  readonly framesStalled: boolean;
+  /** Wall-clock time (ms since the epoch) the first frame, or for sound alone the stream, played. */
+  readonly firstPlayedAtMs: number | undefined;
 }
 
 /** What changes the screen state. */
@@ -31,7 +37,11 @@ export type ViewerAction =
   | { readonly type: 'streamAttached'; readonly stream: MediaStream }
   | { readonly type: 'mutedToggled' }
   | { readonly type: 'pictureInPictureChanged'; readonly active: boolean }
-  | { readonly type: 'pictureInPictureAvailability'; readonly available: boolean };
+  | { readonly type: 'pictureInPictureAvailability'; readonly available: boolean }
+  /** The peer connection's own state, at once: `interrupted` for disconnected or failed. */
+  | { readonly type: 'peerStateSeen'; readonly state: 'connected' | 'interrupted' }
+  | { readonly type: 'framesStalled'; readonly stalled: boolean }
+  | { readonly type: 'firstPlayed'; readonly atMs: number };
 
 export const initialViewerViewState: ViewerViewState = Object.freeze({
   phase: 'connecting',
@@ -39,6 +49,9 @@ export const initialViewerViewState: ViewerViewState = Object.freeze({
   muted: false,
   pictureInPicture: false,
   pictureInPictureAvailable: false,
+  peerInterrupted: false,
+  framesStalled: false,
+  firstPlayedAtMs: undefined,
 });
 
 /** Status texts of the viewer. */
@@ -67,6 +80,21 @@ export function viewerStatusText(phase: ViewerPhase, capability: LiveCapability)
   }
 }
 
+/**
+ * The phase the screen shows: the reconnecting state while the picture is stopped or the peer
+ * connection is down, even while the service still calls the session live (with the parent's
+ * network gone, no report reaches it); a lost socket and a failed start keep their own texts.
+ */
+export function shownViewerPhase(state: ViewerViewState): ViewerPhase {
+  if (state.phase === 'failed' || state.phase === 'restoring') return state.phase;
+  return state.framesStalled || state.peerInterrupted ? 'reconnecting' : state.phase;
+}
+
+/** The media session is interrupted: what the screen shows is not a live picture. */
+export function viewerInterrupted(state: ViewerViewState): boolean {
+  return state.phase === 'reconnecting' || state.framesStalled || state.peerInterrupted;
+}
+
 function withPhase(state: ViewerViewState, phase: ViewerPhase): ViewerViewState {
   return state.phase === phase ? state : { ...state, phase };
 }
@@ -93,5 +121,20 @@ export function reduceViewer(state: ViewerViewState, action: ViewerAction): View
       return state.pictureInPictureAvailable === action.available
         ? state
         : { ...state, pictureInPictureAvailable: action.available };
+    case 'peerStateSeen': {
+      const interrupted = action.state === 'interrupted';
+      return state.peerInterrupted === interrupted
+        ? state
+        : { ...state, peerInterrupted: interrupted };
+    }
+    case 'framesStalled':
+      return state.framesStalled === action.stalled
+        ? state
+        : { ...state, framesStalled: action.stalled };
+    case 'firstPlayed':
+      // The first time counts: sharing started then, whatever stalls came after.
+      return state.firstPlayedAtMs === undefined
+        ? { ...state, firstPlayedAtMs: action.atMs }
+        : state;
   }
 }
