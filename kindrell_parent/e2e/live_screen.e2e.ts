@@ -64,9 +64,9 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await expect(row).toHaveAttribute('data-state', 'active');
   await expect(row.getByTestId('capability-peer')).toHaveText('Peer connection: connected');
   await expectFramesAdvancing(liveVideo(page));
-  expect(await brightestChannel(liveVideo(page)), 'the simulator screen is drawn').toBeGreaterThan(
-    60,
-  );
+  await expect
+    .poll(() => brightestChannel(liveVideo(page)), { message: 'the simulator screen is drawn' })
+    .toBeGreaterThan(60);
   expect(signaling.sockets).toHaveLength(1);
   await expectPeerConnectionsKept(page, 1);
   await shot(page, testInfo, 'screen-live-viewer', card);

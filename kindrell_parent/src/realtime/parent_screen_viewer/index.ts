@@ -1,8 +1,6 @@
 // The live viewer: signaling, the receive-only media session, the viewer screen and full screen.
 export { ParentScreenViewer } from './parent_screen_viewer';
 export type { ParentScreenViewerProps } from './parent_screen_viewer';
-export { liveVideoSupported } from './live_video_support';
-export type { LiveVideoEnvironment } from './live_video_support';
 export { defaultServiceBaseUri, ServiceBaseUriContext } from './service_base_uri';
 export {
   browserViewerEnvironment,
