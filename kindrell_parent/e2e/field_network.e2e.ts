@@ -38,7 +38,10 @@ test.fixme('a rename whose answer is lost keeps the parent signed in, and the na
   await expect.poll(() => answerLost(fieldProxy, 'PATCH', renamePath)).toBe(true);
   // Whatever the browser made of it (it may send the same request again), the screen shows the
   // rename or its own message, and the parent is still signed in.
-  await expect(deviceCard(page, renamed).or(dialog.getByRole('alert'))).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(
+    deviceCard(page, renamed).or(page.getByText('The device name could not be changed.')).first(),
+  ).toBeVisible();
   await expect(shellNavigation(page)).toBeVisible();
   await expect(page.getByText(welcomeText)).toHaveCount(0);
   expect(await reportedErrors(page)).toEqual([]);
@@ -128,8 +131,9 @@ test.fixme('a chunk that cannot be fetched shows "Try again" where it would appe
   const tryAgain = page.getByRole('button', { name: 'Try again' });
   await expect(tryAgain).toBeVisible();
   expect(sheetChunk.taken).toBeGreaterThan(0);
-  // The sign-in screen is still there and still takes input.
-  await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
+  // The sign-in screen is still there (behind the sheet's place, if that is modal) and still
+  // takes input.
+  await expect(page.getByRole('heading', { name: welcomeText, includeHidden: true })).toBeVisible();
   await page.getByLabel('Email address').fill('parent@kindrell.test');
   await expect(page.getByLabel('Email address')).toHaveValue('parent@kindrell.test');
   expect(await reportedErrors(page)).toEqual([]);
