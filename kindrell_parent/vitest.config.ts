@@ -10,7 +10,7 @@ export default mergeConfig(
       name: 'kindrell_parent',
       environment: 'jsdom',
       setupFiles: ['./src/test/setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
       // Component tests render whole MUI screens in jsdom; on a loaded machine one can take a few
       // seconds. The limit only guards against a hang; no test measures time.

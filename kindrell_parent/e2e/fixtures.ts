@@ -1,14 +1,17 @@
 // The one fixture set of the end-to-end journeys: a fresh local service per test on the port the
 // end-to-end build was made for, serving that build and the managed-device simulator, a service
 // clock a journey can move, the simulator page in a browser context of its own, an optional
-// test-controlled page clock, and the few steps and waits every journey needs.
+// test-controlled page clock, an optional field proxy between the browser and the service, and
+// the few steps and waits every journey needs.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDevService } from '@kindrell/dev-service';
-import type { DevService } from '@kindrell/dev-service';
+import { generateDevCertificate, startDevService } from '@kindrell/dev-service';
+import type { DevService, TlsIdentity } from '@kindrell/dev-service';
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { e2ePort } from '../playwright.config';
+import { startFieldProxy } from './field_proxy';
+import type { FieldProxy } from './field_proxy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The managed-device simulator page (`npm run build:simulator -w @kindrell/dev-service`). */
@@ -82,6 +85,13 @@ export interface Fixtures {
   clockedService: ClockedService;
   /** The managed device's page, in a browser context of its own (made only when asked for). */
   simulator: Simulator;
+  /**
+   * The field proxy every browser of the test reaches the service through; only with
+   * `test.use({ fieldNetwork: true })`.
+   */
+  fieldProxy: FieldProxy;
+  /** The field proxy's set-up before the service starts (internal to the fixtures). */
+  fieldLink: { readonly tls: TlsIdentity; readonly proxy: FieldProxy } | undefined;
 }
 
 export interface Options {
@@ -90,10 +100,16 @@ export interface Options {
    * (Playwright's `page.clock`), so countdowns and lapses are run through, not waited for.
    */
   pageClock: 'real' | 'installed';
+  /**
+   * True: the field proxy listens on the end-to-end port (the one the build talks to) and the
+   * service on a free port behind it, so every request, file and socket crosses the proxy.
+   */
+  fieldNetwork: boolean;
 }
 
 export const test = base.extend<Fixtures & Options>({
   pageClock: ['real', { option: true }],
+  fieldNetwork: [false, { option: true }],
   page: async ({ page, pageClock }, provide) => {
     if (pageClock === 'installed') await page.clock.install();
     await provide(page);
@@ -103,16 +119,33 @@ export const test = base.extend<Fixtures & Options>({
   clock: async ({}, provide) => {
     await provide(new ServiceClock());
   },
-  service: async ({ clock }, provide) => {
+  fieldLink: async ({ fieldNetwork }, provide) => {
+    if (!fieldNetwork) {
+      await provide(undefined);
+      return;
+    }
+    // One certificate for both the proxy and the service: the page accepts it either way, and
+    // the proxy trusts the service by it.
+    const tls = await generateDevCertificate();
+    const proxy = await startFieldProxy({ host: '127.0.0.1', port: e2ePort, tls });
+    try {
+      await provide({ tls, proxy });
+    } finally {
+      await proxy.close();
+    }
+  },
+  service: async ({ clock, fieldLink }, provide) => {
     const service = await startDevService({
-      port: e2ePort,
+      port: fieldLink === undefined ? e2ePort : 0,
       host: '127.0.0.1',
       appDir: e2eAppDir,
       managedDir: simulatorDir,
       demoEmail,
       demoPassword,
       now: clock.now,
+      tls: fieldLink?.tls,
     });
+    fieldLink?.proxy.forwardTo({ host: '127.0.0.1', port: service.port, ca: service.certPem });
     try {
       await provide(service);
     } finally {
@@ -126,6 +159,13 @@ export const test = base.extend<Fixtures & Options>({
         clock.offsetMs += ms;
       },
     });
+  },
+  // The service comes first: the proxy forwards only once it knows where the service listens.
+  fieldProxy: async ({ fieldLink, service }, provide) => {
+    if (fieldLink === undefined)
+      throw new Error('the field proxy needs test.use({ fieldNetwork: true })');
+    void service;
+    await provide(fieldLink.proxy);
   },
   // The managed device runs in a browser context of its own, as on another phone: its peer
   // connection and sockets never mix with the parent page's.

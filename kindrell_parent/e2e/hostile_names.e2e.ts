@@ -65,7 +65,8 @@ async function rewriteAnswers(page: Page, current: () => string): Promise<void> 
 }
 
 interface ForeignTextReport {
-  readonly count: number;
+  /** Whether the container holds any foreign text at all. */
+  readonly found: boolean;
   readonly problems: string[];
 }
 
@@ -75,100 +76,107 @@ interface ForeignTextReport {
  * still run left to right, after it on the same line.
  */
 async function expectForeignTextsContained(container: Locator, what: string): Promise<void> {
-  const report = await container.evaluate((root): ForeignTextReport => {
-    const problems: string[] = [];
-    const box = root.getBoundingClientRect();
-    const tolerancePx = 1;
-    if (root.scrollWidth > root.clientWidth + tolerancePx) {
-      problems.push(`the container is ${root.scrollWidth} px wide inside ${root.clientWidth} px`);
-    }
-    const names = [...root.querySelectorAll<HTMLElement>('bdi[data-foreign-text]')];
-    const charBox = (node: Text, index: number) => {
-      const range = document.createRange();
-      range.setStart(node, index);
-      range.setEnd(node, index + 1);
-      return range.getBoundingClientRect();
-    };
-    const sameLine = (one: DOMRect, other: DOMRect) =>
-      Math.abs(one.top + one.bottom - other.top - other.bottom) / 2 <
-      Math.min(one.height, other.height) / 2;
-    for (const [index, name] of names.entries()) {
-      const rect = name.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(name);
-      // The name's text, one box per line it takes.
-      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
-      // Measured against the nearest box inside the container that scrolls on its own (a list),
-      // or the container itself, over all of its scrolled content.
-      let frame: Element = root;
-      for (let up = name.parentElement; up !== null && up !== root; up = up.parentElement) {
-        const overflow = getComputedStyle(up).overflowY;
-        if (overflow === 'auto' || overflow === 'scroll') {
-          frame = up;
-          break;
+  const read = () =>
+    container.evaluate((root): ForeignTextReport => {
+      const problems: string[] = [];
+      const box = root.getBoundingClientRect();
+      const tolerancePx = 1;
+      if (root.scrollWidth > root.clientWidth + tolerancePx) {
+        problems.push(`the container is ${root.scrollWidth} px wide inside ${root.clientWidth} px`);
+      }
+      const names = [...root.querySelectorAll<HTMLElement>('bdi[data-foreign-text]')];
+      const charBox = (node: Text, index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect();
+      };
+      const sameLine = (one: DOMRect, other: DOMRect) =>
+        Math.abs(one.top + one.bottom - other.top - other.bottom) / 2 <
+        Math.min(one.height, other.height) / 2;
+      for (const [index, name] of names.entries()) {
+        const rect = name.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(name);
+        // The name's text, one box per line it takes.
+        const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+        // Measured against the nearest box inside the container that scrolls on its own (a list),
+        // or the container itself, over all of its scrolled content.
+        let frame: Element = root;
+        for (let up = name.parentElement; up !== null && up !== root; up = up.parentElement) {
+          const overflow = getComputedStyle(up).overflowY;
+          if (overflow === 'auto' || overflow === 'scroll') {
+            frame = up;
+            break;
+          }
+        }
+        const frameBox = frame === root ? box : frame.getBoundingClientRect();
+        // In the container, the name's whole box (the room its clip leaves above and below the
+        // line included); in a list that scrolls, which clips that room itself, its lines.
+        const vertical =
+          frame === root || lines.length === 0
+            ? { top: rect.top, bottom: rect.bottom }
+            : { top: lines[0]!.top, bottom: lines.at(-1)!.bottom };
+        const top = vertical.top - frameBox.top + frame.scrollTop;
+        const height = vertical.bottom - vertical.top;
+        if (
+          rect.left < frameBox.left - tolerancePx ||
+          rect.right > frameBox.right + tolerancePx ||
+          top < -tolerancePx ||
+          top + height > frame.scrollHeight + tolerancePx
+        ) {
+          problems.push(
+            `foreign text ${index} at ${Math.round(rect.left)}…${Math.round(rect.right)} × ` +
+              `${Math.round(top)}+${Math.round(height)} px, outside ` +
+              `${Math.round(frameBox.left)}…${Math.round(frameBox.right)} × ${frame.scrollHeight} px`,
+          );
+        }
+        for (const [side, sibling] of [
+          ['before', name.previousSibling],
+          ['after', name.nextSibling],
+        ] as const) {
+          if (!(sibling instanceof Text)) continue;
+          const text = sibling.data;
+          const first = text.search(/\S/);
+          let last = text.length - 1;
+          while (last > first && /\s/.test(text.charAt(last))) last -= 1;
+          if (first < 0 || first === last) continue;
+          const firstBox = charBox(sibling, first);
+          const lastBox = charBox(sibling, last);
+          if (Math.abs(firstBox.top - lastBox.top) < 2 && firstBox.left >= lastBox.left) {
+            problems.push(`the words ${side} foreign text ${index} run backwards: “${text}”`);
+          }
+          // Next to the name on its first (before) or last (after) line, the words keep their side.
+          const nearBox = side === 'before' ? lastBox : firstBox;
+          const fragment = side === 'before' ? lines[0] : lines.at(-1);
+          if (fragment !== undefined && sameLine(nearBox, fragment)) {
+            const inOrder =
+              side === 'before'
+                ? nearBox.right <= fragment.left + tolerancePx
+                : nearBox.left >= fragment.right - tolerancePx;
+            if (!inOrder) problems.push(`the words ${side} foreign text ${index} are out of place`);
+          }
         }
       }
-      const frameBox = frame === root ? box : frame.getBoundingClientRect();
-      // In the container, the name's whole box (the room its clip leaves above and below the
-      // line included); in a list that scrolls, which clips that room itself, its lines.
-      const vertical =
-        frame === root || lines.length === 0
-          ? { top: rect.top, bottom: rect.bottom }
-          : { top: lines[0]!.top, bottom: lines.at(-1)!.bottom };
-      const top = vertical.top - frameBox.top + frame.scrollTop;
-      const height = vertical.bottom - vertical.top;
-      if (
-        rect.left < frameBox.left - tolerancePx ||
-        rect.right > frameBox.right + tolerancePx ||
-        top < -tolerancePx ||
-        top + height > frame.scrollHeight + tolerancePx
-      ) {
-        problems.push(
-          `foreign text ${index} at ${Math.round(rect.left)}…${Math.round(rect.right)} × ` +
-            `${Math.round(top)}+${Math.round(height)} px, outside ` +
-            `${Math.round(frameBox.left)}…${Math.round(frameBox.right)} × ${frame.scrollHeight} px`,
-        );
-      }
-      for (const [side, sibling] of [
-        ['before', name.previousSibling],
-        ['after', name.nextSibling],
-      ] as const) {
-        if (!(sibling instanceof Text)) continue;
-        const text = sibling.data;
-        const first = text.search(/\S/);
-        let last = text.length - 1;
-        while (last > first && /\s/.test(text.charAt(last))) last -= 1;
-        if (first < 0 || first === last) continue;
-        const firstBox = charBox(sibling, first);
-        const lastBox = charBox(sibling, last);
-        if (Math.abs(firstBox.top - lastBox.top) < 2 && firstBox.left >= lastBox.left) {
-          problems.push(`the words ${side} foreign text ${index} run backwards: “${text}”`);
-        }
-        // Next to the name on its first (before) or last (after) line, the words keep their side.
-        const nearBox = side === 'before' ? lastBox : firstBox;
-        const fragment = side === 'before' ? lines[0] : lines.at(-1);
-        if (fragment !== undefined && sameLine(nearBox, fragment)) {
-          const inOrder =
-            side === 'before'
-              ? nearBox.right <= fragment.left + tolerancePx
-              : nearBox.left >= fragment.right - tolerancePx;
-          if (!inOrder) problems.push(`the words ${side} foreign text ${index} are out of place`);
-        }
-      }
-    }
-    return { count: names.length, problems };
-  });
-  expect(report.problems, `foreign texts on ${what}`).toEqual([]);
-  expect(report.count, `foreign texts found on ${what}`).toBeGreaterThan(0);
+      return { found: names.length > 0, problems };
+    });
+  // Read again until the layout has settled (a sheet sliding in, a list filling).
+  await expect
+    .poll(read, { message: `foreign texts on ${what}` })
+    .toEqual({ found: true, problems: [] });
 }
 
 /** The page does not scroll sideways. */
 async function expectNoHorizontalOverflow(page: Page, what: string): Promise<void> {
-  const widths = await page.evaluate(() => ({
-    scroll: document.scrollingElement?.scrollWidth ?? Infinity,
-    inner: window.innerWidth,
-  }));
-  expect(widths.scroll, `page width on ${what}`).toBeLessThanOrEqual(widths.inner);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (document.scrollingElement?.scrollWidth ?? Infinity) - window.innerWidth,
+        ),
+      { message: `page width past the window on ${what}, px` },
+    )
+    .toBeLessThanOrEqual(0);
 }
 
 function navigation(page: Page): Locator {
@@ -177,12 +185,20 @@ function navigation(page: Page): Locator {
 
 /** A tap at the middle of the navigation bar lands on the navigation bar. */
 async function expectNavigationReachable(page: Page, what: string): Promise<void> {
-  const hit = await navigation(page).evaluate((nav) => {
-    const rect = nav.getBoundingClientRect();
-    const found = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    return found !== null && nav.contains(found);
-  });
-  expect(hit, `the navigation is reachable on ${what}`).toBe(true);
+  await expect
+    .poll(
+      () =>
+        navigation(page).evaluate((nav) => {
+          const rect = nav.getBoundingClientRect();
+          const found = document.elementFromPoint(
+            rect.left + rect.width / 2,
+            rect.top + rect.height / 2,
+          );
+          return found !== null && nav.contains(found);
+        }),
+      { message: `the navigation is reachable on ${what}` },
+    )
+    .toBe(true);
 }
 
 /** What the app paints in the navigation bar and in the greeting above the device card. */
@@ -203,11 +219,12 @@ async function reloadOnPlaceholderDevice(page: Page): Promise<Locator> {
   await expect(home.getByRole('article')).toBeVisible();
   await expect(home.getByRole('progressbar', { name: 'Loading devices' })).toHaveCount(0);
   const card = home.getByRole('article');
-  if ((await card.getByRole('heading', { level: 3 }).textContent()) === tavinsTablet.display_name) {
+  const heading = card.getByRole('heading', { level: 3 });
+  if ((await heading.textContent()) === tavinsTablet.display_name) {
     await home.getByRole('combobox', { name: 'Viewing managed device' }).click();
     await page.getByRole('option').filter({ hasNotText: tavinsTablet.display_name }).click();
   }
-  await expect(card.getByRole('heading', { level: 3 })).not.toHaveText(tavinsTablet.display_name);
+  await expect(heading).not.toHaveText(tavinsTablet.display_name);
   return card;
 }
 

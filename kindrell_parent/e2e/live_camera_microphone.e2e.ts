@@ -154,8 +154,10 @@ test('microphone: "Mute playback" silences the received track, "Listen" brings i
   await mute.click();
   await expect(listen).toBeVisible();
   await expect(mute).toHaveCount(0);
-  expect(await receivedAudioTracks(video)).toEqual([{ enabled: false, readyState: 'live' }]);
-  expect(await receivedLoudness(video), 'nothing is heard while muted').toBe(0);
+  await expect
+    .poll(() => receivedAudioTracks(video))
+    .toEqual([{ enabled: false, readyState: 'live' }]);
+  await expect.poll(() => receivedLoudness(video), 'nothing is heard while muted').toBe(0);
   // Only local playback changed: the managed device still sends its tone.
   await expect(row).toHaveAttribute('data-state', 'active');
   await expect(row.getByTestId('capability-peer')).toHaveText('Peer connection: connected');
@@ -163,7 +165,9 @@ test('microphone: "Mute playback" silences the received track, "Listen" brings i
 
   await listen.click();
   await expect(mute).toBeVisible();
-  expect(await receivedAudioTracks(video)).toEqual([{ enabled: true, readyState: 'live' }]);
+  await expect
+    .poll(() => receivedAudioTracks(video))
+    .toEqual([{ enabled: true, readyState: 'live' }]);
   await expect.poll(() => receivedLoudness(video), 'the tone is heard again').toBeGreaterThan(0.01);
 
   await card.getByRole('button', { name: 'Cancel request' }).click();

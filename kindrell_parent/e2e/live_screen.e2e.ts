@@ -78,9 +78,9 @@ test('screen: request, approval, confirmation, live frames, picture-in-picture, 
   await expectFramesAdvancing(liveVideo(page));
   // Picture-in-picture is offered once there is a picture to minimize.
   await expect(card.getByRole('button', { name: 'Minimize' })).toBeVisible();
-  expect(await brightestChannel(liveVideo(page)), 'the simulator screen is drawn').toBeGreaterThan(
-    60,
-  );
+  await expect
+    .poll(() => brightestChannel(liveVideo(page)), { message: 'the simulator screen is drawn' })
+    .toBeGreaterThan(60);
   expect(signaling.sockets).toHaveLength(1);
   await expectPeerConnectionsKept(page, 1);
   await shot(page, testInfo, 'screen-live-viewer', card);

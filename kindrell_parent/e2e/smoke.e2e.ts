@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ilvosPhone, openTab, pairByCode, settledScreenshot, tab } from './device_helpers';
 import { expect, screenshot, signIn, test } from './fixtures';
 
@@ -9,12 +9,49 @@ const windows = [
   { name: 'laptop', width: 1280, height: 800, rail: true },
 ] as const;
 
-/** Nothing on the page is wider than the window. */
+/** Nothing on the page is wider than the window, once the layout has caught up with it. */
 async function expectNoHorizontalOverflow(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  expect(overflow, 'horizontal overflow in px').toBeLessThanOrEqual(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        ),
+      { message: 'horizontal overflow in px' },
+    )
+    .toBeLessThanOrEqual(0);
+}
+
+/** The element's box, rounded to whole CSS px; absent while it is not laid out. */
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (box === null) return null;
+  return {
+    x: Math.round(box.x),
+    y: Math.round(box.y),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+}
+
+/**
+ * The column's width against what it should be (the panel's, at most 840 px) and how far its
+ * margins in the panel differ, in px; the two boxes are read together.
+ */
+async function columnFit(panel: Locator) {
+  const [column, panelBox] = await Promise.all([
+    panel.locator('[data-kindrell="content-column"]').boundingBox(),
+    panel.boundingBox(),
+  ]);
+  if (column === null || panelBox === null) return null;
+  const left = column.x - panelBox.x;
+  const right = panelBox.x + panelBox.width - (column.x + column.width);
+  return {
+    widthShortfall: Math.min(panelBox.width, 840) - column.width,
+    // Centred: equal margins, within a pixel's rounding.
+    centred: Math.abs(left - right) <= 1,
+    clearOfRail: column.x >= 80,
+  };
 }
 
 test('first start with nothing stored checks the session, then asks to sign in', async ({
@@ -30,8 +67,9 @@ test('first start with nothing stored checks the session, then asks to sign in',
   for (const window of windows) {
     await page.setViewportSize({ width: window.width, height: window.height });
     await expectNoHorizontalOverflow(page);
-    const field = (await page.getByLabel('Email address').boundingBox())!;
-    expect(field.width).toBeLessThanOrEqual(Math.min(window.width, 440));
+    await expect
+      .poll(async () => (await boxOf(page.getByLabel('Email address')))?.width ?? Infinity)
+      .toBeLessThanOrEqual(Math.min(window.width, 440));
     await settledScreenshot(page, testInfo, `${window.name}-sign-in`);
   }
 });
@@ -63,33 +101,41 @@ test('each window size: the navigation bar or rail, the centred content column, 
     await page.setViewportSize({ width: window.width, height: window.height });
     const nav = page.getByRole('navigation', { name: 'Main' });
     await expect(nav.getByRole('button')).toHaveText(['Home', 'Devices', 'Activity', 'Account']);
-    const navBox = (await nav.boundingBox())!;
+    // The layout switches between the bar and the rail after the resize: wait for this size's.
     if (window.rail) {
       // A rail at the start edge, the full height of the window.
-      expect([navBox.x, navBox.y, navBox.width, navBox.height]).toEqual([0, 0, 80, window.height]);
+      await expect
+        .poll(() => boxOf(nav), { message: 'the rail' })
+        .toEqual({ x: 0, y: 0, width: 80, height: window.height });
     } else {
       // A bar along the bottom edge, the full width of the window.
-      expect(navBox.x).toBe(0);
-      expect(navBox.width).toBe(window.width);
-      expect(navBox.y + navBox.height).toBe(window.height);
+      await expect
+        .poll(
+          async () => {
+            const box = await boxOf(nav);
+            return box && { x: box.x, width: box.width, bottom: box.y + box.height };
+          },
+          { message: 'the bar' },
+        )
+        .toEqual({ x: 0, width: window.width, bottom: window.height });
     }
 
     for (const name of ['Home', 'Devices', 'Account'] as const) {
       const panel = await openTab(page, name);
-      const column = (await panel.locator('[data-kindrell="content-column"]').boundingBox())!;
-      const panelBox = (await panel.boundingBox())!;
-      expect(column.width, `${name} column width`).toBe(Math.min(panelBox.width, 840));
-      // Centred in the space beside the navigation: equal margins (within a pixel's rounding).
-      const left = column.x - panelBox.x;
-      const right = panelBox.x + panelBox.width - (column.x + column.width);
-      expect(Math.abs(left - right), `${name} column margins`).toBeLessThanOrEqual(1);
-      if (window.rail) expect(column.x).toBeGreaterThanOrEqual(80);
+      await expect
+        .poll(() => columnFit(panel), { message: `${name} column` })
+        .toMatchObject({
+          widthShortfall: 0,
+          centred: true,
+          ...(window.rail && { clearOfRail: true }),
+        });
       await expectNoHorizontalOverflow(page);
       await settledScreenshot(page, testInfo, `${window.name}-${name.toLowerCase()}`);
     }
     await openTab(page, 'Home');
     // The device card stays within the column, whatever the window.
-    const card = (await tab(page, 'Home').getByRole('article').boundingBox())!;
-    expect(card.width).toBeLessThanOrEqual(840);
+    await expect
+      .poll(async () => (await boxOf(tab(page, 'Home').getByRole('article')))?.width ?? Infinity)
+      .toBeLessThanOrEqual(840);
   }
 });
