@@ -82,7 +82,7 @@ test.describe('with the page clock in the test’s hands', () => {
     // Still signed in: the next refresh of the list goes through, now and after the next load.
     await expect(async () => {
       await devices.getByRole('button', { name: 'Refresh' }).click();
-      await expect(devices.getByText('No managed devices connected')).toBeVisible({
+      await expect(devices.getByText('No managed device connected')).toBeVisible({
         timeout: 2_000,
       });
     }).toPass();
@@ -91,7 +91,7 @@ test.describe('with the page clock in the test’s hands', () => {
     await expect(shellNavigation(page)).toBeVisible();
     const reloaded = await openTab(page, 'Devices');
     await reloaded.getByRole('button', { name: 'Refresh' }).click();
-    await expect(reloaded.getByText('No managed devices connected')).toBeVisible();
+    await expect(reloaded.getByText('No managed device connected')).toBeVisible();
     await expect(page.getByText(welcomeText)).toHaveCount(0);
     expect(await reportedErrors(page)).toEqual([]);
   });
