@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ConnectionLimits } from './connection_limits.js';
 import { registerDevRoutes } from './dev_routes.js';
 import type { FaultRule, FaultDefinition } from './faults.js';
 import {
@@ -160,6 +161,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });
+  // Connections without credentials are bounded per client address and in total.
+  const connectionLimits = new ConnectionLimits();
+  connectionLimits.attach(app.server);
+  app.decorate('connectionLimits', connectionLimits);
   installBodyCapture(app);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.

@@ -112,6 +112,8 @@ export const test = base.extend<Fixtures & Options>({
       demoEmail,
       demoPassword,
       now: clock.now,
+      // Journeys sign in, resend and reset again and again from one address within minutes.
+      codeRequestsPerAddress: 100,
     });
     try {
       await provide(service);
