@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../src/index.js';
 import { TestClock } from './helpers/clock.js';
+import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import type { TLSSocket } from 'node:tls';
 import { call, dataOf, refusalOf } from './helpers/https.js';
@@ -236,9 +237,7 @@ describe('budgets of unauthenticated requests', () => {
     const connect = (localAddress: string): Promise<{ open: boolean; socket: TLSSocket }> =>
       new Promise((resolve) => {
         const socket = tlsConnect({
-          host: '127.0.0.1',
-          port: service.port,
-          localAddress,
+          socket: netConnect({ host: '127.0.0.1', port: service.port, localAddress }),
           ca: service.certPem,
           servername: 'localhost',
         });
