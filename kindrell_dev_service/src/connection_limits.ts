@@ -31,6 +31,8 @@ export class ConnectionLimits {
   private readonly _pending = new Map<string, string>();
   private readonly _perAddress = new Map<string, number>();
   private _refused = 0;
+  /** Sockets already counted as carrying credentials. */
+  private readonly _released = new WeakSet<object>();
 
   constructor(
     private readonly _maxTotal: number = maxUnauthenticatedConnections,
@@ -59,7 +61,10 @@ export class ConnectionLimits {
   }
 
   /** The connection (or the TLS socket over it) carried accepted credentials. */
-  authenticated(socket: ConnectionEnds): void {
+  authenticated(socket: ConnectionEnds & object): void {
+    // Every signed request of a kept-alive connection lands here: the first one decides.
+    if (this._released.has(socket)) return;
+    this._released.add(socket);
     const key = connectionKey(socket);
     if (key !== undefined) this._release(key);
   }
