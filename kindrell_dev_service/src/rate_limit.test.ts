@@ -2,29 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { CodeBudget, WindowLimiter } from './rate_limit.js';
 
 describe('WindowLimiter', () => {
-  it('holds at most its number of keys, forgetting the oldest window first', () => {
-    let now = 0;
-    const limiter = new WindowLimiter(1, 1000, () => now, 3);
-    for (const key of ['a', 'b', 'c', 'd']) {
-      expect(limiter.take(key)).toBe(true);
-      now += 1;
-    }
+  it('holds at most its number of keys, forgetting the one counted first', () => {
+    const limiter = new WindowLimiter(1, 1000, () => 0, 3);
+    for (const key of ['a', 'b', 'c', 'd']) expect(limiter.take(key)).toBe(true);
     expect(limiter.size).toBe(3);
     // "a" was forgotten, so it has a fresh budget; "d" has spent its own.
     expect(limiter.allows('a')).toBe(true);
     expect(limiter.allows('d')).toBe(false);
   });
 
-  it('sweeps windows that have passed and keeps the running ones', () => {
-    let now = 0;
+  it('counts in fixed windows of the clock and drops a window whole when the next begins', () => {
+    let now = 10_000;
     const limiter = new WindowLimiter(2, 1000, () => now);
-    limiter.take('a');
-    now = 600;
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
     limiter.take('b');
-    now = 1000;
+    now = 10_999;
     limiter.sweep();
-    expect(limiter.size).toBe(1);
-    expect(limiter.allows('a')).toBe(true);
+    expect(limiter.size).toBe(2);
+    expect(limiter.allows('a')).toBe(false);
+    now = 11_000;
+    limiter.sweep();
+    expect(limiter.size).toBe(0);
+    expect(limiter.take('a')).toBe(true);
   });
 });
 

@@ -1,20 +1,19 @@
-// Request budgets for unauthenticated calls: a fixed window per key (a client address, or an
-// e-mail address and the client address asking for it). Keys whose window has passed are
-// swept, and each limiter holds at most a fixed number of keys (the oldest window goes first),
-// so a flood of distinct keys holds a bounded amount of memory.
+// Request budgets for unauthenticated calls: a count per key (a client address, or an e-mail
+// address and the client address asking for it) in fixed windows of the clock. A window's
+// counts are dropped whole when the next window begins, and each limiter holds at most a fixed
+// number of keys (the first counted in the window goes first), so a flood of distinct keys
+// holds a bounded amount of memory. Counts are plain numbers in one map per window: a flood
+// leaves no object per key behind to be collected later.
 
-/** Keys one limiter holds at most; beyond it the oldest window is forgotten. */
+/** Keys one limiter holds at most; beyond it the key counted first in the window is forgotten. */
 export const defaultMaxKeys = 10_000;
-
-interface Window {
-  readonly startMs: number;
-  count: number;
-}
 
 /** A fixed-window counter per key. */
 export class WindowLimiter {
-  /** In order of window start: the first entry is always the oldest window. */
-  private readonly _windows = new Map<string, Window>();
+  /** Counts of the current window, in the order the keys were first counted in it. */
+  private _counts = new Map<string, number>();
+  /** Which window of the clock `_counts` belongs to (milliseconds since the epoch / window). */
+  private _window = Number.NaN;
 
   constructor(
     /** Requests allowed per key and window. */
@@ -24,47 +23,41 @@ export class WindowLimiter {
     private readonly _maxKeys: number = defaultMaxKeys,
   ) {}
 
-  private _current(key: string, now: number): Window | undefined {
-    const window = this._windows.get(key);
-    return window !== undefined && now - window.startMs < this._windowMs ? window : undefined;
+  /** The current window's counts, dropping the last window's when a new one has begun. */
+  private _current(): Map<string, number> {
+    const window = Math.floor(this._now() / this._windowMs);
+    if (window !== this._window) {
+      this._window = window;
+      if (this._counts.size > 0) this._counts = new Map();
+    }
+    return this._counts;
   }
 
   /** Whether one more request for `key` would be within its budget; counts nothing. */
   allows(key: string): boolean {
-    return (this._current(key, this._now())?.count ?? 0) < this._limit;
+    return (this._current().get(key) ?? 0) < this._limit;
   }
 
   /** Counts one request for `key`; false when the key's budget for this window is spent. */
   take(key: string): boolean {
-    const now = this._now();
-    let window = this._current(key, now);
-    if (window === undefined) {
-      // A new window goes to the end, so the map stays ordered by window start.
-      this._windows.delete(key);
-      if (this._windows.size >= this._maxKeys) {
-        const oldest = this._windows.keys().next();
-        if (oldest.done !== true) this._windows.delete(oldest.value);
-      }
-      window = { startMs: now, count: 0 };
-      this._windows.set(key, window);
+    const counts = this._current();
+    const count = (counts.get(key) ?? 0) + 1;
+    if (count === 1 && counts.size >= this._maxKeys) {
+      const first = counts.keys().next();
+      if (first.done !== true) counts.delete(first.value);
     }
-    window.count += 1;
-    return window.count <= this._limit;
+    counts.set(key, count);
+    return count <= this._limit;
   }
 
-  /** Forgets every key whose window has passed. */
+  /** Forgets the last window's counts once a new window has begun. */
   sweep(): void {
-    const now = this._now();
-    for (const [key, window] of this._windows) {
-      // Ordered by start: the first window still running ends the walk.
-      if (now - window.startMs < this._windowMs) break;
-      this._windows.delete(key);
-    }
+    this._current();
   }
 
   /** How many keys are held now (for tests of boundedness). */
   get size(): number {
-    return this._windows.size;
+    return this._counts.size;
   }
 }
 
