@@ -336,6 +336,8 @@ async function expectOk(answer: Promise<{ status: number }>): Promise<void> {
 interface Sequential {
   readonly unsignedMs: number;
   readonly checkedMs: number;
+  /** The checked twin carrying a signed request's credential headers, which it ignores. */
+  readonly carriedMs: number;
   readonly signedMs: number;
   /** Making a proof on the caller's side, per request, outside the timings. */
   readonly signMs: number;
@@ -346,15 +348,19 @@ interface Sequential {
 async function sequential(phone: Phone): Promise<Sequential> {
   const unsigned = () => expectOk(phone.call('GET', unsignedListPath));
   const checked = () => expectOk(phone.call('GET', checkedListPath));
+  const carried = (headers: Record<string, string>) =>
+    expectOk(phone.call('GET', checkedListPath, undefined, headers));
   const signedWith = (headers: Record<string, string>) =>
     expectOk(phone.call('GET', '/api/v1/devices', undefined, headers));
   for (const headers of listProofs(phone, 300).proofs) {
     await unsigned();
     await checked();
+    await carried(headers);
     await signedWith(headers);
   }
   let unsignedTotal = 0;
   let checkedTotal = 0;
+  let carriedTotal = 0;
   let signedTotal = 0;
   let signTotal = 0;
   let verifyTotal = 0;
@@ -387,6 +393,9 @@ async function sequential(phone: Phone): Promise<Sequential> {
     checkedTotal += await time(async () => {
       for (let index = 0; index < sequentialBlock; index += 1) await checked();
     });
+    carriedTotal += await time(async () => {
+      for (const headers of proofs) await carried(headers);
+    });
     signedTotal += await time(async () => {
       for (const headers of proofs) await signedWith(headers);
     });
@@ -394,6 +403,7 @@ async function sequential(phone: Phone): Promise<Sequential> {
   return {
     unsignedMs: unsignedTotal / sequentialRequests,
     checkedMs: checkedTotal / sequentialRequests,
+    carriedMs: carriedTotal / sequentialRequests,
     signedMs: signedTotal / sequentialRequests,
     signMs: signTotal / sequentialRequests,
     bareVerifyMs: verifyTotal / sequentialRequests,
@@ -733,6 +743,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  the signed path besides the check (signed − checked): ${us(besidesMs)} (goal ≤ 30 µs); signed / unsigned ${(seq.signedMs / seq.unsignedMs).toFixed(2)}×; making a proof took the caller ${ms(seq.signMs)} more, outside the timings`,
+    );
+    console.log(
+      `  of which the credential headers on the wire (checked twin carrying them, ${ms(seq.carriedMs)}): ${us(seq.carriedMs - seq.checkedMs)}; the service's checks besides the signature: ${us(seq.signedMs - seq.carriedMs)}`,
     );
     console.log(
       `${concurrentCallers} concurrent callers, ${concurrentCallers * concurrentPerCaller} requests a phase, two phases each: signed ${conc.signedRate.toFixed(0)}/s, unsigned ${conc.unsignedRate.toFixed(0)}/s, ratio ${(conc.signedRate / conc.unsignedRate).toFixed(2)}× (goal ≥ 0.7×)`,
