@@ -6,10 +6,11 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ActivityFeed } from './activity.js';
 import { ApiError, refusals } from './envelope.js';
+import { ChallengeBook } from './challenge_book.js';
 import { AttemptGuard } from './guard.js';
 import { newId, newSixDigitCode } from './ids.js';
 import type { Mailbox, MailPurpose } from './mailbox.js';
-import { WindowLimiter } from './rate_limit.js';
+import { CodeBudget } from './rate_limit.js';
 import type { Session, SessionStore } from './sessions.js';
 import { characterCount } from './validate.js';
 
@@ -17,14 +18,22 @@ import { characterCount } from './validate.js';
 const codeLifetimeMs = 10 * 60 * 1000;
 const resendIntervalMs = 30 * 1000;
 /**
- * Five wrong passwords or codes in a row lock the address for 15 minutes: the first four are
- * refused with their own code, the fifth and every attempt during the lockout with
+ * Five wrong passwords or codes in a row lock the account for 15 minutes from the client address
+ * they came from (never from elsewhere, so a stranger cannot lock the owner out): the first four
+ * are refused with their own code, the fifth and every attempt during the lockout with
  * "rate.limited".
  */
 const attemptLimit = 5;
 const lockoutMs = 15 * 60 * 1000;
-/** The window of the per-address budget of code-sending calls. */
+/** The window of the budgets of code-sending calls. */
 const codeBudgetWindowMs = 10 * 60 * 1000;
+/**
+ * Pending challenges of each kind, in total and per client address; beyond either the oldest
+ * goes. A person waits on one or two codes at a time, and the budgets above send an address at
+ * most a handful per window, so only a flood reaches these.
+ */
+const maxPendingChallenges = 4096;
+const maxPendingChallengesPerAddress = 32;
 const minimumPasswordLength = 12;
 
 /** Passwords refused whatever their length, compared without regard to case. */
@@ -70,6 +79,15 @@ function codesMatch(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The key of wrong-attempt counting: an account's address and a client address together. */
+function attemptKey(email: string, clientAddress: string): string {
+  return `${email}\n${clientAddress}`;
+}
+
+function newBook<C extends CodeChallenge>(): ChallengeBook<C> {
+  return new ChallengeBook<C>(maxPendingChallenges, maxPendingChallengesPerAddress);
+}
+
 export interface Account {
   readonly id: string;
   readonly email: string;
@@ -78,6 +96,8 @@ export interface Account {
 
 interface CodeChallenge {
   readonly id: string;
+  /** The client address that asked for it. */
+  readonly clientAddress: string;
   readonly purpose: MailPurpose;
   readonly email: string;
   readonly code: string;
@@ -109,6 +129,8 @@ export interface CodeDeliveryControl {
 }
 
 export interface LoginStart {
+  /** The address the request came from. */
+  readonly clientAddress: string;
   readonly email: string;
   readonly password: string;
   readonly installationId: string;
@@ -121,28 +143,56 @@ export interface IssuedChallenge {
   readonly expiresAtMs: number;
 }
 
-/** Accounts and their code flows, as the routes reach them. */
+/** How many codes may be sent per window (of 10 minutes). */
+export interface CodeBudgetLimits {
+  /** To one e-mail address at the request of one client address. */
+  readonly perClient: number;
+  /** To one e-mail address in all; never below `perClient`. */
+  readonly perEmail: number;
+}
+
+/**
+ * Accounts and their code flows, as the routes reach them. `clientAddress` is the address the
+ * request came from: wrong attempts and code budgets are counted per account (or e-mail
+ * address) and client address together.
+ */
 export interface AccountStore {
   beginLogin(start: LoginStart): Promise<IssuedChallenge>;
-  resendLogin(challengeId: string): Promise<IssuedChallenge>;
+  resendLogin(challengeId: string, clientAddress: string): Promise<IssuedChallenge>;
   /** Checks the code and opens a session (revoking the account's earlier ones). */
-  verifyLogin(challengeId: string, code: string): Promise<Session>;
-  beginRegistration(email: string, password: string): Promise<IssuedChallenge>;
+  verifyLogin(challengeId: string, code: string, clientAddress: string): Promise<Session>;
+  beginRegistration(
+    email: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<IssuedChallenge>;
   verifyRegistration(challengeId: string, code: string): Promise<Readonly<Account>>;
-  beginPasswordReset(email: string): Promise<IssuedChallenge>;
+  beginPasswordReset(email: string, clientAddress: string): Promise<IssuedChallenge>;
   completePasswordReset(challengeId: string, code: string, newPassword: string): Promise<void>;
 }
 
 export class MemoryAccountStore implements AccountStore {
   private readonly _accounts = new Map<string, Account>();
-  private readonly _loginChallenges = new Map<string, LoginChallenge>();
-  private readonly _registrationChallenges = new Map<string, RegistrationChallenge>();
-  private readonly _resetChallenges = new Map<string, ResetChallenge>();
-  /** Per address: wrong passwords at login start, and wrong login codes, each in a row. */
+  // Each kind apart: a flood of reset requests never pushes out a pending sign-in.
+  private readonly _loginChallenges = newBook<LoginChallenge>();
+  private readonly _registrationChallenges = newBook<RegistrationChallenge>();
+  private readonly _resetChallenges = newBook<ResetChallenge>();
+  /**
+   * Per account and client address: wrong passwords at login start, and wrong login codes,
+   * each in a row.
+   */
   private readonly _passwordGuard: AttemptGuard;
   private readonly _codeGuard: AttemptGuard;
-  /** Per e-mail address: how many codes were asked for in the current window. */
-  private readonly _codeBudget: WindowLimiter;
+  /**
+   * Codes asked for in the current window, one budget per purpose: reset codes asked for by
+   * others never use up the owner's sign-in codes.
+   */
+  private readonly _codeBudgets: Record<MailPurpose, CodeBudget>;
+  /**
+   * What a password is checked against when the address has no account, so that login start
+   * costs the same either way and its timing does not tell which addresses have accounts.
+   */
+  private readonly _absentAccountPassword = hashPassword(randomBytes(16).toString('base64'));
 
   constructor(
     private readonly _now: () => number,
@@ -150,11 +200,17 @@ export class MemoryAccountStore implements AccountStore {
     private readonly _delivery: CodeDeliveryControl,
     private readonly _sessions: SessionStore,
     private readonly _activity: ActivityFeed,
-    codeRequestsPerAddress: number,
+    codeBudget: CodeBudgetLimits,
   ) {
     this._passwordGuard = new AttemptGuard(attemptLimit, lockoutMs, _now);
     this._codeGuard = new AttemptGuard(attemptLimit, lockoutMs, _now);
-    this._codeBudget = new WindowLimiter(codeRequestsPerAddress, codeBudgetWindowMs, _now);
+    const budget = (): CodeBudget =>
+      new CodeBudget(codeBudget.perClient, codeBudget.perEmail, codeBudgetWindowMs, _now);
+    this._codeBudgets = {
+      login: budget(),
+      registration: budget(),
+      password_reset: budget(),
+    };
   }
 
   /**
@@ -163,18 +219,12 @@ export class MemoryAccountStore implements AccountStore {
    */
   sweep(): void {
     const now = this._now();
-    for (const challenges of [
-      this._loginChallenges,
-      this._registrationChallenges,
-      this._resetChallenges,
-    ] as Map<string, CodeChallenge>[]) {
-      for (const [id, challenge] of challenges) {
-        if (now >= challenge.expiresAtMs) challenges.delete(id);
-      }
-    }
+    this._loginChallenges.sweep(now);
+    this._registrationChallenges.sweep(now);
+    this._resetChallenges.sweep(now);
     this._passwordGuard.sweep();
     this._codeGuard.sweep();
-    this._codeBudget.sweep();
+    for (const budget of Object.values(this._codeBudgets)) budget.sweep();
   }
 
   /** Challenges held now, of every kind. */
@@ -184,9 +234,9 @@ export class MemoryAccountStore implements AccountStore {
     );
   }
 
-  /** Each address may be sent only so many codes per window. */
-  private _spendCodeBudget(email: string): void {
-    if (!this._codeBudget.take(email)) throw refusals.rateLimited();
+  /** Each address may be sent only so many codes of each purpose per window. */
+  private _spendCodeBudget(purpose: MailPurpose, email: string, clientAddress: string): void {
+    if (!this._codeBudgets[purpose].spend(email, clientAddress)) throw refusals.rateLimited();
   }
 
   /** Adds a verified account directly (the demo account at start, and tests). */
@@ -209,31 +259,44 @@ export class MemoryAccountStore implements AccountStore {
 
   async beginLogin(start: LoginStart): Promise<IssuedChallenge> {
     const email = start.email.toLowerCase();
-    this._assertUnlocked(email);
-    this._spendCodeBudget(email);
+    const attempts = attemptKey(email, start.clientAddress);
+    this._assertUnlocked(attempts);
     const account = this._accounts.get(email);
-    if (account === undefined || !passwordMatches(start.password, account.password)) {
-      if (this._passwordGuard.recordFailure(email)) throw refusals.rateLimited();
+    // The hash is computed whether or not the address has an account.
+    const matches = passwordMatches(
+      start.password,
+      account?.password ?? this._absentAccountPassword,
+    );
+    if (account === undefined || !matches) {
+      if (this._passwordGuard.recordFailure(attempts)) throw refusals.rateLimited();
       throw new ApiError(401, 'auth.invalid_credentials');
     }
-    this._passwordGuard.reset(email);
-    return this._issueLoginChallenge(account, start.installationId, start.displayName);
+    this._passwordGuard.reset(attempts);
+    // Only a right password sends a code, so only its holder spends the sign-in budget.
+    this._spendCodeBudget('login', email, start.clientAddress);
+    return this._issueLoginChallenge(
+      account,
+      start.installationId,
+      start.displayName,
+      start.clientAddress,
+    );
   }
 
-  async resendLogin(challengeId: string): Promise<IssuedChallenge> {
+  async resendLogin(challengeId: string, clientAddress: string): Promise<IssuedChallenge> {
     const previous = this._loginChallenges.get(challengeId);
     if (previous === undefined || previous.closed) throw new ApiError(400, 'auth.code_invalid');
-    this._assertUnlocked(previous.email);
+    this._assertUnlocked(attemptKey(previous.email, clientAddress));
     if (this._now() - previous.createdAtMs < resendIntervalMs) {
       throw new ApiError(429, 'auth.resend_too_soon', true);
     }
-    this._spendCodeBudget(previous.email);
+    this._spendCodeBudget('login', previous.email, clientAddress);
     const account = this._accounts.get(previous.email);
     if (account === undefined) throw new ApiError(400, 'auth.code_invalid');
     const challenge = this._issueLoginChallenge(
       account,
       previous.installationId,
       previous.displayName,
+      clientAddress,
     );
     previous.closed = true;
     return challenge;
@@ -243,18 +306,19 @@ export class MemoryAccountStore implements AccountStore {
    * Checks the login code and opens a session. Signing in revokes every earlier session of
    * the account: only one parent controller is active at a time.
    */
-  async verifyLogin(challengeId: string, code: string): Promise<Session> {
+  async verifyLogin(challengeId: string, code: string, clientAddress: string): Promise<Session> {
     const challenge = this._loginChallenges.get(challengeId);
     if (challenge === undefined) throw new ApiError(400, 'auth.code_invalid');
-    this._assertUnlocked(challenge.email);
+    const attempts = attemptKey(challenge.email, clientAddress);
+    this._assertUnlocked(attempts);
     if (challenge.closed || this._now() >= challenge.expiresAtMs) {
       throw new ApiError(400, 'auth.code_invalid');
     }
     if (!codesMatch(challenge.code, code)) {
-      if (this._codeGuard.recordFailure(challenge.email)) throw refusals.rateLimited();
+      if (this._codeGuard.recordFailure(attempts)) throw refusals.rateLimited();
       throw new ApiError(400, 'auth.code_invalid');
     }
-    this._codeGuard.reset(challenge.email);
+    this._codeGuard.reset(attempts);
     challenge.closed = true;
     // One parent controller at a time: the earlier sessions end (and announce it).
     await this._sessions.revokeAccount(challenge.accountId);
@@ -269,17 +333,21 @@ export class MemoryAccountStore implements AccountStore {
 
   // --- registration ----------------------------------------------------------------------
 
-  async beginRegistration(emailText: string, password: string): Promise<IssuedChallenge> {
+  async beginRegistration(
+    emailText: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<IssuedChallenge> {
     const email = emailText.toLowerCase();
     if (this._accounts.has(email)) throw new ApiError(409, 'auth.account_exists');
     if (isWeakPassword(password)) throw new ApiError(422, 'auth.password_weak');
     this._assertDeliverable();
-    this._spendCodeBudget(email);
+    this._spendCodeBudget('registration', email, clientAddress);
     const challenge: RegistrationChallenge = {
-      ...this._newCodeChallenge('rc', 'registration', email),
+      ...this._newCodeChallenge('rc', 'registration', email, clientAddress),
       password: hashPassword(password),
     };
-    this._registrationChallenges.set(challenge.id, challenge);
+    this._registrationChallenges.add(challenge);
     this._mailbox.deliver(email, 'registration', challenge.code, challenge.id, this._now());
     return challenge;
   }
@@ -303,16 +371,16 @@ export class MemoryAccountStore implements AccountStore {
    * Answers every well-formed address alike, so the answer never tells whether an account
    * exists; only an existing account's address receives a code.
    */
-  async beginPasswordReset(emailText: string): Promise<IssuedChallenge> {
+  async beginPasswordReset(emailText: string, clientAddress: string): Promise<IssuedChallenge> {
     const email = emailText.toLowerCase();
     this._assertDeliverable();
-    this._spendCodeBudget(email);
+    this._spendCodeBudget('password_reset', email, clientAddress);
     const account = this._accounts.get(email);
     const challenge: ResetChallenge = {
-      ...this._newCodeChallenge('pr', 'password_reset', email),
+      ...this._newCodeChallenge('pr', 'password_reset', email, clientAddress),
       accountId: account?.id,
     };
-    this._resetChallenges.set(challenge.id, challenge);
+    this._resetChallenges.add(challenge);
     if (account !== undefined) {
       this._mailbox.deliver(email, 'password_reset', challenge.code, challenge.id, this._now());
     }
@@ -337,19 +405,25 @@ export class MemoryAccountStore implements AccountStore {
 
   // --- shared ----------------------------------------------------------------------------
 
-  private _assertUnlocked(email: string): void {
-    this._passwordGuard.assertOpen(email);
-    this._codeGuard.assertOpen(email);
+  private _assertUnlocked(attempts: string): void {
+    this._passwordGuard.assertOpen(attempts);
+    this._codeGuard.assertOpen(attempts);
   }
 
   private _assertDeliverable(): void {
     if (!this._delivery.available) throw new ApiError(503, 'auth.delivery_unavailable', true);
   }
 
-  private _newCodeChallenge(prefix: string, purpose: MailPurpose, email: string): CodeChallenge {
+  private _newCodeChallenge(
+    prefix: string,
+    purpose: MailPurpose,
+    email: string,
+    clientAddress: string,
+  ): CodeChallenge {
     const now = this._now();
     return {
       id: newId(prefix),
+      clientAddress,
       purpose,
       email,
       code: newSixDigitCode(),
@@ -364,15 +438,16 @@ export class MemoryAccountStore implements AccountStore {
     account: Account,
     installationId: string,
     displayName: string,
+    clientAddress: string,
   ): LoginChallenge {
     this._assertDeliverable();
     const challenge: LoginChallenge = {
-      ...this._newCodeChallenge('lc', 'login', account.email),
+      ...this._newCodeChallenge('lc', 'login', account.email, clientAddress),
       accountId: account.id,
       installationId,
       displayName,
     };
-    this._loginChallenges.set(challenge.id, challenge);
+    this._loginChallenges.add(challenge);
     this._mailbox.deliver(account.email, 'login', challenge.code, challenge.id, this._now());
     return challenge;
   }
@@ -382,7 +457,7 @@ export class MemoryAccountStore implements AccountStore {
    * every later attempt are refused with "rate.limited".
    */
   private _openChallenge<C extends CodeChallenge>(
-    challenges: Map<string, C>,
+    challenges: ChallengeBook<C>,
     challengeId: string,
     code: string,
   ): C {

@@ -4,11 +4,14 @@
 // for development only.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ok, refusals } from './envelope.js';
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { ApiError, ok, refusals } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 import type { FaultDefinition, MalformedBody } from './faults.js';
 import { idParam, jsonBody } from './http.js';
 import { mailJson } from './mailbox.js';
+import { canonicalRequestString, verifyProofSignature } from './proof.js';
 import { deviceListJson } from './routes/presenters.js';
 import { endpoint } from './routes/request_kinds.js';
 import type { MailPurpose } from './mailbox.js';
@@ -45,6 +48,24 @@ function readDetails(details: Parsed<typeof detailsSchema>): DeviceDetails {
     throw refusals.invalidRequest();
   }
   return { ...details, status: status as DeviceStatus | undefined };
+}
+
+/** A P-256 key and its signature over a text of a signed list request's shape. */
+function checkedTwinProof(): { key: KeyObject; text: string; signature: Buffer } {
+  const pair = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const text = canonicalRequestString({
+    method: 'GET',
+    path: '/api/v1/devices',
+    body: Buffer.alloc(0),
+    timestampS: Math.floor(Date.now() / 1000),
+    nonce: randomBytes(24).toString('base64url'),
+    sessionId: `ses_${randomBytes(16).toString('base64url')}`,
+  });
+  const signature = sign('sha256', Buffer.from(text, 'utf8'), {
+    key: pair.privateKey,
+    dsaEncoding: 'der',
+  });
+  return { key: pair.publicKey, text, signature };
 }
 
 function hasBody(request: FastifyRequest): boolean {
@@ -165,6 +186,20 @@ export function registerDevRoutes(
     const { email } = request.params as { email: string };
     const account = state.accounts.accountByEmail(email);
     if (account === undefined) throw refusals.notFound();
+    return deviceListJson(await state.devices.listFor(account.id));
+  });
+
+  // The same answer after one bare signature check, made inline as the check of a signed
+  // request alone in the service is, of a proof-shaped text signed at start: against it, what
+  // a signed request costs besides its one check is measured.
+  const checked = checkedTwinProof();
+  endpoint(app, 'GET', '/dev/accounts/:email/devices/checked', async (request) => {
+    const { email } = request.params as { email: string };
+    const account = state.accounts.accountByEmail(email);
+    if (account === undefined) throw refusals.notFound();
+    if (!verifyProofSignature(checked.key, checked.text, checked.signature)) {
+      throw new ApiError(500, 'server.error', true);
+    }
     return deviceListJson(await state.devices.listFor(account.id));
   });
 

@@ -8,7 +8,8 @@ import { ApiError, isoTime, refusals } from './envelope.js';
 import type { ServiceEvents } from './events.js';
 import { AttemptGuard } from './guard.js';
 import { newId, randomBase64Url, randomFromAlphabet } from './ids.js';
-import { deviceNameRule } from './rules.js';
+import { deviceDetailRule, deviceModelRule, deviceNameRule } from './rules.js';
+import type { TextRule } from './validate.js';
 import { satisfiesText } from './validate.js';
 
 /** A setup secret enrolls one managed installation within 10 minutes. */
@@ -138,6 +139,22 @@ function normalizeTyped(text: string): string {
 /** The managed side's names follow the same rule as the parent's renames. */
 export function isValidDisplayName(name: string): boolean {
   return satisfiesText(name, deviceNameRule);
+}
+
+/** What the managed side reports about itself keeps the limits of each text; null clears. */
+function assertValidDetails(details: DeviceDetails): void {
+  const detailOk = (value: string | null | undefined, rule: TextRule): boolean =>
+    value === undefined || value === null || satisfiesText(value, rule);
+  const battery = details.battery_percent;
+  if (
+    (details.display_name !== undefined && !isValidDisplayName(details.display_name)) ||
+    !detailOk(details.device_model, deviceModelRule) ||
+    !detailOk(details.platform_version, deviceDetailRule) ||
+    !detailOk(details.network_type, deviceDetailRule) ||
+    (battery !== undefined && battery !== null && (battery < 0 || battery > 100))
+  ) {
+    throw refusals.invalidRequest();
+  }
 }
 
 /** A pairing request with the device it would pair. */
@@ -287,9 +304,7 @@ export class MemoryDeviceStore implements DeviceStore {
     if (setup === undefined || setup.used || setup.expiresAtMs <= this._now()) {
       throw new ApiError(404, 'enrollment.secret_invalid');
     }
-    if (details.display_name !== undefined && !isValidDisplayName(details.display_name)) {
-      throw refusals.invalidRequest();
-    }
+    assertValidDetails(details);
     setup.used = true;
     const now = this._now();
     const device: ManagedDevice = {
@@ -360,17 +375,14 @@ export class MemoryDeviceStore implements DeviceStore {
   /** Sets presence, battery, network, hardware details or the name, as the managed app reports. */
   updateDetails(deviceId: string, details: DeviceDetails): ManagedDeviceView {
     const device = this.managedDevice(deviceId);
+    assertValidDetails(details);
     if (details.display_name !== undefined) {
-      if (!isValidDisplayName(details.display_name)) throw refusals.invalidRequest();
       if (details.display_name.trim() !== device.displayName) {
         device.displayName = details.display_name.trim();
         device.version += 1;
       }
     }
     const battery = details.battery_percent;
-    if (battery !== undefined && battery !== null && (battery < 0 || battery > 100)) {
-      throw refusals.invalidRequest();
-    }
     if (details.status !== undefined) device.status = details.status;
     if (battery !== undefined) device.batteryPercent = battery ?? undefined;
     if (details.device_model !== undefined) device.deviceModel = details.device_model ?? undefined;

@@ -54,7 +54,11 @@ export function headerLines(request: FastifyRequest, name: string): string[] {
   const raw = request.raw.rawHeaders;
   const values: string[] = [];
   for (let index = 0; index + 1 < raw.length; index += 2) {
-    if (raw[index]?.toLowerCase() === lower) values.push(raw[index + 1] ?? '');
+    const header = raw[index];
+    // The length first: most headers are told apart without making a lower-case copy.
+    if (header?.length === lower.length && header.toLowerCase() === lower) {
+      values.push(raw[index + 1] ?? '');
+    }
   }
   return values;
 }

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerMemory, installAnswerReplay } from './answer_replay.js';
 import { installDevGuard, isLoopbackAddress, newDevToken } from './dev_guard.js';
+import { ConnectionLimits } from './connection_limits.js';
 import { registerDevRoutes } from './dev_routes.js';
 import type { FaultRule, FaultDefinition } from './faults.js';
 import {
@@ -205,6 +206,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const answers = new AnswerMemory(() => Math.floor(now() / 1000));
   installAnswerReplay(app, answers);
+  // Connections without credentials are bounded per client address and in total.
+  const connectionLimits = new ConnectionLimits();
+  connectionLimits.attach(app.server);
+  app.decorate('connectionLimits', connectionLimits);
   installBodyCapture(app);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.

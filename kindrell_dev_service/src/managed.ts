@@ -10,7 +10,9 @@ import type { DeviceDetails, ManagedDeviceView, PairingRequestView, UsageDay } f
 import { refusals } from './envelope.js';
 import type { LocationAnswer, LocationRequestView } from './location.js';
 import type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
+import { appNameRule, packageNameRule } from './rules.js';
 import type { ServiceState } from './state.js';
+import { satisfiesText } from './validate.js';
 
 export interface UsageDayInput {
   /** The managed device's calendar date, YYYY-MM-DD. */
@@ -129,7 +131,11 @@ export class ManagedSide {
     this._state.devices.managedDevice(deviceId);
     const checked = days.map((day): UsageDay => {
       const apps = day.apps.map((app) => {
-        if (!isCount(app.duration_seconds) || app.package_name === '') {
+        if (
+          !isCount(app.duration_seconds) ||
+          !satisfiesText(app.package_name, packageNameRule) ||
+          !satisfiesText(app.app_name, appNameRule)
+        ) {
           throw refusals.invalidRequest();
         }
         return {

@@ -8,6 +8,13 @@
 import { ApiError, refusals } from './envelope.js';
 import { newId } from './ids.js';
 import { parseIsoTime } from './location.js';
+import {
+  appNameRule,
+  notificationBodyRule,
+  notificationTitleRule,
+  packageNameRule,
+} from './rules.js';
+import { cutToCharacters, satisfiesText } from './validate.js';
 
 /** A live session that is neither drained nor restarted for 60 seconds closes by itself. */
 const liveSessionIdleMs = 60 * 1000;
@@ -76,13 +83,14 @@ const decimalDigit = /\p{Nd}/gu;
 
 /**
  * Redaction: runs of four or more digits (one-time codes, account numbers) are masked, one
- * "•" per digit with the separators dropped, and texts are cut to a preview length.
+ * "•" per digit with the separators dropped, and texts are cut to a preview length in
+ * characters, between characters (never inside a surrogate pair or an emoji sequence).
  */
 export function redact(text: string, maxLength: number): string {
   const masked = text.replace(digitRunPattern, (run) =>
     '•'.repeat(run.match(decimalDigit)?.length ?? 0),
   );
-  return masked.length <= maxLength ? masked : `${masked.slice(0, maxLength - 1)}…`;
+  return cutToCharacters(masked, maxLength);
 }
 
 /** The notification relay, as the parent routes reach it. */
@@ -195,9 +203,12 @@ export class MemoryNotificationStore implements NotificationStore {
   publishApps(deviceId: string, apps: readonly NotificationApp[]): void {
     if (apps.length > maxApps) throw refusals.invalidRequest();
     const names = new Set(apps.map((app) => app.package_name));
-    if (names.size !== apps.length || apps.some((app) => app.package_name === '')) {
-      throw refusals.invalidRequest();
-    }
+    const malformed = apps.some(
+      (app) =>
+        !satisfiesText(app.package_name, packageNameRule) ||
+        !satisfiesText(app.app_name, appNameRule),
+    );
+    if (names.size !== apps.length || malformed) throw refusals.invalidRequest();
     const relay = this._relay(deviceId);
     const enabled = new Set(relay.apps.filter((app) => app.enabled).map((app) => app.packageName));
     relay.apps = apps.map((app) => ({
@@ -208,6 +219,13 @@ export class MemoryNotificationStore implements NotificationStore {
   }
 
   post(deviceId: string, notification: PostedNotification): PostResult {
+    if (
+      !satisfiesText(notification.package_name, packageNameRule) ||
+      !satisfiesText(notification.title, notificationTitleRule) ||
+      !satisfiesText(notification.body, notificationBodyRule)
+    ) {
+      throw refusals.invalidRequest();
+    }
     const relay = this._relay(deviceId);
     const app = relay.apps.find((candidate) => candidate.packageName === notification.package_name);
     if (app === undefined) throw new ApiError(409, 'notifications.app_unknown');

@@ -79,17 +79,22 @@ describe('settingsFromArgs', () => {
         KINDRELL_DEV_ALLOWED_ORIGINS: 'https://a.example, https://b.example:9000',
         KINDRELL_DEV_PUBLIC_RATE_PER_MIN: '30',
         KINDRELL_DEV_CODE_RATE_PER_ADDRESS: '4',
+        KINDRELL_DEV_CODE_RATE_PER_EMAIL: '12',
       }),
     ).toMatchObject({
       allowedOrigins: ['https://a.example', 'https://b.example:9000'],
       publicRequestsPerMinute: 30,
       codeRequestsPerAddress: 4,
+      codeRequestsPerEmail: 12,
     });
     expect(() =>
       settingsFromEnv({ KINDRELL_DEV_ALLOWED_ORIGINS: 'https://a.example/path' }),
     ).toThrow('KINDRELL_DEV_ALLOWED_ORIGINS');
     expect(() => settingsFromEnv({ KINDRELL_DEV_PUBLIC_RATE_PER_MIN: '0' })).toThrow(
       'KINDRELL_DEV_PUBLIC_RATE_PER_MIN',
+    );
+    expect(() => settingsFromEnv({ KINDRELL_DEV_CODE_RATE_PER_EMAIL: 'many' })).toThrow(
+      'KINDRELL_DEV_CODE_RATE_PER_EMAIL',
     );
   });
 });

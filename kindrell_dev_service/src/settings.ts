@@ -49,8 +49,16 @@ export interface DevServiceSettings {
   readonly allowedOrigins: readonly string[];
   /** Unauthenticated API requests one client address may make per minute. */
   readonly publicRequestsPerMinute: number;
-  /** Code-sending calls (sign-in, resend, registration, reset) per e-mail address per 10 minutes. */
+  /**
+   * Codes of one purpose (sign-in and its resends, registration, reset) sent to one e-mail
+   * address at the request of one client address, per 10 minutes.
+   */
   readonly codeRequestsPerAddress: number;
+  /**
+   * Codes of one purpose sent to one e-mail address from all client addresses together, per 10
+   * minutes: what one mailbox can be made to receive. Never below `codeRequestsPerAddress`.
+   */
+  readonly codeRequestsPerEmail: number;
 }
 
 export const defaultSettings: DevServiceSettings = {
@@ -71,7 +79,10 @@ export const defaultSettings: DevServiceSettings = {
   // Far above what a person at a phone does, and above what the journeys do in a minute,
   // while a flood is cut off after a second or so.
   publicRequestsPerMinute: 600,
-  codeRequestsPerAddress: 60,
+  // A person asks for a code or two; the journeys, which sign in again and again from one
+  // address, raise the first.
+  codeRequestsPerAddress: 5,
+  codeRequestsPerEmail: 20,
 };
 
 /** A setting that could not be read; the CLI prints it and exits. */
@@ -190,6 +201,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
     codeRequestsPerAddress:
       integerSetting(env, 'KINDRELL_DEV_CODE_RATE_PER_ADDRESS', 1, 1_000_000) ??
       defaultSettings.codeRequestsPerAddress,
+    codeRequestsPerEmail:
+      integerSetting(env, 'KINDRELL_DEV_CODE_RATE_PER_EMAIL', 1, 1_000_000) ??
+      defaultSettings.codeRequestsPerEmail,
   };
 }
 

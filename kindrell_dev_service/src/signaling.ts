@@ -83,8 +83,8 @@ export class SignalingHub {
 
   constructor(private readonly _capabilities: CapabilityStore) {}
 
-  /** Takes over a freshly upgraded socket. */
-  accept(socket: WebSocket): void {
+  /** Takes over a freshly upgraded socket; `onAuthenticated` runs once its ticket is accepted. */
+  accept(socket: WebSocket, onAuthenticated: () => void = () => {}): void {
     this._sockets.add(socket);
     let joined: { requestId: string; role: SignalingRole } | undefined;
     /** Set once the first frame arrived; frames after it wait until the ticket is checked. */
@@ -107,6 +107,7 @@ export class SignalingHub {
         clearTimeout(timer);
         authenticating = this._authenticate(socket, text).then((admitted) => {
           joined = admitted;
+          if (admitted !== undefined) onAuthenticated();
         });
         return;
       }

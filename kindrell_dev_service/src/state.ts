@@ -78,7 +78,7 @@ export class ServiceState {
       this.delivery,
       this.sessions,
       this.activity,
-      settings.codeRequestsPerAddress,
+      { perClient: settings.codeRequestsPerAddress, perEmail: settings.codeRequestsPerEmail },
     );
     this.locations = new MemoryLocationStore(now, this.activity);
     this.capabilities = new MemoryCapabilityStore(now, this.activity, this.events);

@@ -38,7 +38,17 @@ export interface TextRule {
   readonly maxCodePoints: number;
   readonly pattern: RegExp | undefined;
   readonly oneOf: readonly string[] | undefined;
+  /**
+   * Whether control characters and lone surrogates are refused: "single" refuses every C0 and
+   * C1 control and DEL, "multi" allows line feeds (text that may run over several lines);
+   * undefined checks neither.
+   */
+  readonly lines: TextLines | undefined;
+  /** Refuse a text with no visible character (only spaces, format characters, marks). */
+  readonly visible: boolean;
 }
+
+export type TextLines = 'single' | 'multi';
 
 export interface TextRuleOptions {
   readonly optional?: boolean;
@@ -49,6 +59,8 @@ export interface TextRuleOptions {
   readonly maxCodePoints?: number;
   readonly pattern?: RegExp;
   readonly oneOf?: readonly string[];
+  readonly lines?: TextLines;
+  readonly visible?: boolean;
 }
 
 /** Longest text accepted where a rule names no limit, characters. */
@@ -65,6 +77,8 @@ export function text(options: TextRuleOptions = {}): TextRule {
     maxCodePoints: options.maxCodePoints ?? maxChars * 4,
     pattern: options.pattern,
     oneOf: options.oneOf,
+    lines: options.lines,
+    visible: options.visible ?? false,
   };
 }
 
@@ -187,6 +201,53 @@ export function characterCount(text: string): number {
   return count;
 }
 
+/**
+ * The first `max` characters of `text` (grapheme clusters, so a cut never splits a surrogate
+ * pair, an emoji sequence or a letter from its marks); a text that had more ends with "…" in
+ * place of its last kept character.
+ */
+export function cutToCharacters(text: string, max: number): string {
+  // Each character is at least one UTF-16 unit: a text this short cannot be over.
+  if (text.length <= max) return text;
+  let count = 0;
+  let end = 0;
+  for (const { index } of graphemes.segment(text)) {
+    // Where the last kept character would start: the ellipsis takes its place.
+    if (count === max - 1) end = index;
+    if (count === max) return `${text.slice(0, end)}…`;
+    count += 1;
+  }
+  return text;
+}
+
+/** C0 controls, DEL and C1 controls (the general category Cc is exactly these). */
+const controlCharacter = /\p{Cc}/u;
+/** The same, line feed excepted. */
+const controlOtherThanLineFeed = /(?!\n)\p{Cc}/u;
+/** A surrogate code unit that is not half of a pair. */
+const loneSurrogate = /\p{Cs}/u;
+/** Letters, digits, punctuation and symbols: what can draw something. */
+const drawable = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** Drawable by category yet blank: the Hangul fillers and the like, the blank Braille cell. */
+const blank = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Whether a text has no control character (line feeds aside for "multi") nor lone surrogate. */
+export function hasCleanLines(value: string, lines: TextLines): boolean {
+  const control = lines === 'single' ? controlCharacter : controlOtherThanLineFeed;
+  return !control.test(value) && !loneSurrogate.test(value);
+}
+
+/**
+ * Whether a text shows at least one character: not only white space, zero-width and other
+ * format characters, combining marks or blank fillers.
+ */
+export function hasVisibleCharacter(value: string): boolean {
+  for (const codePoint of value) {
+    if (drawable.test(codePoint) && !blank.test(codePoint)) return true;
+  }
+  return false;
+}
+
 /** Unicode code points (not UTF-16 units) of a text. */
 export function codePointCount(value: string): number {
   let count = 0;
@@ -202,8 +263,10 @@ export function satisfiesText(value: string, rule: TextRule): boolean {
   if (value.length > rule.maxCodePoints * 2 || codePointCount(value) > rule.maxCodePoints) {
     return false;
   }
+  if (rule.lines !== undefined && !hasCleanLines(value, rule.lines)) return false;
   if (rule.pattern !== undefined && !rule.pattern.test(value)) return false;
   if (rule.oneOf !== undefined && !rule.oneOf.includes(value)) return false;
+  if (rule.visible && !hasVisibleCharacter(value)) return false;
   const chars = characterCount(rule.trimmed ? value.trim() : value);
   return chars >= rule.minChars && chars <= rule.maxChars;
 }

@@ -52,10 +52,15 @@ describe('development endpoints', () => {
     expect(unsigned.status).toBe(200);
     expect(unsigned.text).toBe(signed.text);
     expect((dataOf(unsigned)['devices'] as unknown[]).length).toBe(2);
-    expect(refusalOf(await listed('nobody@kindrell.test'))).toEqual({
-      status: 404,
-      code: 'request.not_found',
-    });
+    // The twin that makes one bare signature check first answers the same bytes.
+    const checked = await dev('GET', '/dev/accounts/parent%40kindrell.test/devices/checked');
+    expect(checked.text).toBe(signed.text);
+    for (const path of ['/devices', '/devices/checked']) {
+      expect(refusalOf(await dev('GET', `/dev/accounts/nobody%40kindrell.test${path}`))).toEqual({
+        status: 404,
+        code: 'request.not_found',
+      });
+    }
   });
 
   it('scripts the managed side over HTTP: enroll, pair, presence', async () => {

@@ -144,6 +144,8 @@ export const test = base.extend<Fixtures & Options>({
       demoPassword,
       now: clock.now,
       tls: fieldLink?.tls,
+      // Journeys sign in, resend and reset again and again from one address within minutes.
+      codeRequestsPerAddress: 100,
     });
     fieldLink?.proxy.forwardTo({ host: '127.0.0.1', port: service.port, ca: service.certPem });
     try {

@@ -20,7 +20,14 @@ import {
   keyRegistrationJson,
   sessionStatusJson,
 } from './presenters.js';
-import { bearerCall, endpoint, publicCall, refreshProof, signedCall } from './request_kinds.js';
+import {
+  bearerCall,
+  credentialsAccepted,
+  endpoint,
+  publicCall,
+  refreshProof,
+  signedCall,
+} from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
 
 const loginBody = {
@@ -54,6 +61,7 @@ export function authRoutes(app: FastifyInstance, options: AreaOptions, done: () 
     publicCall(request, publicBudget);
     const body = jsonBody(request, loginBody);
     const challenge = await stores.accounts.beginLogin({
+      clientAddress: request.ip,
       email: body.email,
       password: body.password,
       installationId: body.installation_id,
@@ -65,19 +73,23 @@ export function authRoutes(app: FastifyInstance, options: AreaOptions, done: () 
   endpoint(app, 'POST', '/api/v1/auth/login/resend', async (request) => {
     publicCall(request, publicBudget);
     const body = jsonBody(request, challengeBody);
-    return challengeJson(await stores.accounts.resendLogin(body.challenge_id));
+    return challengeJson(await stores.accounts.resendLogin(body.challenge_id, request.ip));
   });
 
   endpoint(app, 'POST', '/api/v1/auth/login/verify', async (request) => {
     publicCall(request, publicBudget);
     const body = jsonBody(request, verifyBody);
-    return credentialsJson(await stores.accounts.verifyLogin(body.challenge_id, body.code));
+    return credentialsJson(
+      await stores.accounts.verifyLogin(body.challenge_id, body.code, request.ip),
+    );
   });
 
   endpoint(app, 'POST', '/api/v1/auth/register', async (request) => {
     publicCall(request, publicBudget);
     const body = jsonBody(request, registrationBody);
-    return challengeJson(await stores.accounts.beginRegistration(body.email, body.password));
+    return challengeJson(
+      await stores.accounts.beginRegistration(body.email, body.password, request.ip),
+    );
   });
 
   endpoint(app, 'POST', '/api/v1/auth/register/verify', async (request) => {
@@ -90,7 +102,7 @@ export function authRoutes(app: FastifyInstance, options: AreaOptions, done: () 
   endpoint(app, 'POST', '/api/v1/auth/password-reset', async (request) => {
     publicCall(request, publicBudget);
     const body = jsonBody(request, resetBody);
-    return challengeJson(await stores.accounts.beginPasswordReset(body.email));
+    return challengeJson(await stores.accounts.beginPasswordReset(body.email, request.ip));
   });
 
   endpoint(app, 'POST', '/api/v1/auth/password-reset/complete', async (request) => {
@@ -109,7 +121,9 @@ export function authRoutes(app: FastifyInstance, options: AreaOptions, done: () 
   endpoint(app, 'POST', '/api/v1/auth/refresh', async (request) => {
     const proof = refreshProof(request);
     const body = jsonBody(request, refreshBody);
-    return credentialsJson(await stores.sessions.refresh(body.refresh_token, proof));
+    const session = await stores.sessions.refresh(body.refresh_token, proof);
+    credentialsAccepted(request);
+    return credentialsJson(session);
   });
 
   endpoint(app, 'POST', '/api/v1/auth/session/validate', async (request) => {

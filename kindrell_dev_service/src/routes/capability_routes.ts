@@ -12,7 +12,7 @@ import type { SignalingHub } from '../signaling.js';
 import { isAllowedSignalingOrigin } from '../signaling.js';
 import { text } from '../validate.js';
 import { capabilityRequestJson, ticketJson } from './presenters.js';
-import { endpoint, signedCall } from './request_kinds.js';
+import { credentialsAccepted, endpoint, signedCall } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
 
 const createBody = {
@@ -137,8 +137,9 @@ export function capabilityRoutes(
         .code(426)
         .type('application/json; charset=utf-8')
         .send(errorEnvelope('request.upgrade_required', false)),
-    wsHandler: (socket) => {
-      options.signaling.accept(socket);
+    wsHandler: (socket, request) => {
+      // An authenticated signaling socket is the account's, not a connection without credentials.
+      options.signaling.accept(socket, () => credentialsAccepted(request));
     },
   });
   done();

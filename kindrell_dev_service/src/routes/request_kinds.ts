@@ -28,10 +28,23 @@ export function publicCall(request: FastifyRequest, budget: WindowLimiter): void
   if (!budget.take(request.ip)) throw refusals.rateLimited();
 }
 
+/**
+ * The request's credentials were accepted: its connection no longer counts against the bounds
+ * on connections without credentials.
+ */
+export function credentialsAccepted(request: FastifyRequest): void {
+  request.server.connectionLimits.authenticated(request.raw.socket);
+}
+
 /** Key registration: the bearer token, and no proof (no key is registered to check it). */
-export function bearerCall(request: FastifyRequest, sessions: SessionStore): Promise<Session> {
+export async function bearerCall(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): Promise<Session> {
   refuseHeader(request, 'x-device-proof');
-  return sessions.authenticateBearer(headerLines(request, 'authorization'));
+  const session = await sessions.authenticateBearer(headerLines(request, 'authorization'));
+  credentialsAccepted(request);
+  return session;
 }
 
 /** The refresh call: the device proof only; its token travels in the body. */
@@ -47,8 +60,11 @@ export function refreshProof(request: FastifyRequest): ProofInput {
 }
 
 /** A signed call: bearer token and device proof, checked over the request exactly as received. */
-export function signedCall(request: FastifyRequest, sessions: SessionStore): Promise<Session> {
-  return sessions.authenticateSigned({
+export async function signedCall(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): Promise<Session> {
+  const session = await sessions.authenticateSigned({
     method: request.method,
     path: receivedPath(request),
     body: rawBody(request),
@@ -56,6 +72,8 @@ export function signedCall(request: FastifyRequest, sessions: SessionStore): Pro
     authorizationHeaders: headerLines(request, 'authorization'),
     onAccepted: () => markProofAccepted(request),
   });
+  credentialsAccepted(request);
+  return session;
 }
 
 export function sendData(reply: FastifyReply, data: JsonObject, status = 200): FastifyReply {

@@ -14,6 +14,8 @@ export interface CallOptions {
   readonly headers?: OutgoingHttpHeaders;
   /** An object is sent as JSON with Content-Type; a string or Buffer as given. */
   readonly body?: unknown;
+  /** The local address to call from (another loopback address is another client). */
+  readonly localAddress?: string;
 }
 
 export interface CallResult {
@@ -62,7 +64,12 @@ export function call(
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       url,
-      { method: options.method ?? 'GET', headers, ca: target.certPem },
+      {
+        method: options.method ?? 'GET',
+        headers,
+        ca: target.certPem,
+        ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+      },
       (response) => {
         readAnswer(response, resolve);
         response.on('error', reject);

@@ -32,6 +32,8 @@ export interface SignedOverrides {
   /** Replaces the proof header value(s) entirely. */
   readonly proof?: string | string[];
   readonly headers?: OutgoingHttpHeaders;
+  /** The local address to send from. */
+  readonly localAddress?: string;
 }
 
 export interface SignInOptions {
@@ -124,6 +126,7 @@ export class TestParent {
       method: overrides.sentMethod ?? method,
       headers,
       body: sent,
+      ...(overrides.localAddress === undefined ? {} : { localAddress: overrides.localAddress }),
     });
   }
 
