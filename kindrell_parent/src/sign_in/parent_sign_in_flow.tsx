@@ -24,6 +24,7 @@ import { whenIdle } from '../shared/when_idle';
 import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
+import { maskedAddress } from './masked_address';
 
 // The account sheet is only needed on "Create parent account" and "Forgot password?": it is a
 // chunk of its own, fetched on idle once the screen is shown.
@@ -31,9 +32,6 @@ const importAccountAccessSheet = () => import('./account_access_sheet');
 const AccountAccessSheet = lazy(async () => ({
   default: (await importAccountAccessSheet()).AccountAccessSheet,
 }));
-
-/** The fixed sample address shown on the code step (not the typed one). */
-const maskedSampleAddress = 't•••••@example.com';
 
 export interface ParentSignInFlowProps {
   readonly gateway: ParentAuthGateway;
@@ -117,7 +115,9 @@ export function ParentSignInFlow({ gateway, onSignedIn }: ParentSignInFlowProps)
             Check your email
           </Typography>
           <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
-            {`Enter the 6-digit code sent to ${maskedSampleAddress}. It expires in 10 minutes.`}
+            {/* The code went to the address typed on the password step: the field cannot change
+                while the code step is shown, and only a new challenge leads back here. */}
+            {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
           </Typography>
           <LightTextField
             id="parent-otp"
