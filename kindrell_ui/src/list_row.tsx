@@ -78,7 +78,10 @@ export function KindrellListRow({
       </Box>
       {trailing === undefined ? (
         chevron && (
-          <ChevronRightRounded aria-hidden sx={{ flex: 'none', color: KindrellPalette.mutedText }} />
+          <ChevronRightRounded
+            aria-hidden
+            sx={{ flex: 'none', color: KindrellPalette.mutedText }}
+          />
         )
       ) : (
         <Box

@@ -148,7 +148,6 @@ describe('DevicePage device details', () => {
       2,
     );
   });
-
 });
 
 describe('DevicePage health and presence, from the device record', () => {

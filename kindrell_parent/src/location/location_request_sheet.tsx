@@ -1,10 +1,13 @@
 // The location sheet: sends one location request for a managed device, polls it until the
-// device has answered, then fetches and shows the latest location once. The result lives only in
-// this sheet's state, which a close throws away.
+// device has answered, then fetches and shows the latest location once, with when it was taken
+// and a link that opens it in a map outside the app. The result lives only in this sheet's
+// state, which a close throws away.
 import { KindrellPalette } from '@kindrell/ui';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useController } from '../shared/controller';
@@ -14,7 +17,16 @@ import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import type { ParentAuthGateway } from '../auth';
 import type { ParentManagedDevice } from '../auth';
 import { LocationRequestController, requestOf } from './location_request_controller';
-import { locationResult, locationResultText, locationTitle } from './location_text';
+import { runsOnNativeHost } from '../platform/host';
+import { useMinuteClock } from '../shared/minute_clock';
+import {
+  locationFixTime,
+  locationResult,
+  locationResultText,
+  locationTitle,
+  mapLink,
+  pendingState,
+} from './location_text';
 
 /** Inputs of `LocationRequestSheet`. */
 export interface LocationRequestSheetProps {
@@ -44,6 +56,12 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const location = phase.kind === 'stopped' ? phase.location : undefined;
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
+  const nowMs = useMinuteClock();
+  const fixTime =
+    result.kind === 'position' && location !== undefined
+      ? locationFixTime(location, nowMs)
+      : undefined;
+  const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
 
   return (
     <Box
@@ -97,6 +115,24 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
           {locationResultText(result)}
         </Typography>
       )}
+      {fixTime !== undefined && (
+        <Typography data-testid="location-fix-time" sx={{ color: KindrellPalette.mutedText }}>
+          {fixTime}
+        </Typography>
+      )}
+      {result.kind === 'position' && (
+        // Opened only by a tap, outside the app (the map app or a new browser tab); the sheet
+        // itself loads no map.
+        <Link
+          href={mapLink(result.latitude, result.longitude, runsOnNativeHost() ? 'native' : 'web')}
+          target="_blank"
+          rel="noopener noreferrer"
+          sx={{ fontWeight: 700 }}
+        >
+          Open in maps
+        </Link>
+      )}
+      {waiting && <CircularProgress aria-label="Waiting for the location" />}
       {error !== undefined && (
         <Typography role="alert" sx={{ color: KindrellPalette.errorText }}>
           {error}
