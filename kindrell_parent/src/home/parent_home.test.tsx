@@ -95,11 +95,15 @@ describe('ParentHome greeting', () => {
     });
     renderHome();
     expect(greeting()).toBe('Good morning');
-    act(() => vi.advanceTimersByTime(45_000));
+    act(() => {
+      vi.advanceTimersByTime(45_000);
+    });
     expect(greeting()).toBe('Good afternoon');
     // Back from the background six hours later, before any timer ran: read afresh at once.
     vi.setSystemTime(new Date('2025-03-01T18:00:30Z'));
-    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     expect(greeting()).toBe('Good evening');
   });
 });
