@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import type { KindrellInstant } from '@kindrell/api-client';
 import { useEffect } from 'react';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
@@ -18,7 +19,7 @@ import type { ParentAuthGateway } from '../auth';
 import type { ParentManagedDevice } from '../auth';
 import { LocationRequestController, requestOf } from './location_request_controller';
 import { runsOnNativeHost } from '../platform/host';
-import { useMinuteClock } from '../shared/minute_clock';
+import { secondMs, useWallClock } from '../shared/minute_clock';
 import {
   locationFixTime,
   locationResult,
@@ -43,6 +44,18 @@ export function LocationRequestSheet(props: LocationRequestSheetProps) {
   return <DeviceSheet {...props} body={LocationRequestBody} />;
 }
 
+/** When the shown position was taken, and how long ago, kept current while shown. */
+function FixTime({ capturedAt }: { readonly capturedAt: KindrellInstant }) {
+  // To the second: the age is counted in whole minutes from the fix, which need not fall on the
+  // turn of a minute.
+  const nowMs = useWallClock(secondMs);
+  return (
+    <Typography data-testid="location-fix-time" sx={{ color: KindrellPalette.mutedText }}>
+      {locationFixTime({ capturedAt }, nowMs)}
+    </Typography>
+  );
+}
+
 function LocationRequestBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
   const [controller, { phase, error }] = useController(
     () => new LocationRequestController(gateway, device),
@@ -56,11 +69,6 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const location = phase.kind === 'stopped' ? phase.location : undefined;
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
-  const nowMs = useMinuteClock();
-  const fixTime =
-    result.kind === 'position' && location !== undefined
-      ? locationFixTime(location, nowMs)
-      : undefined;
   const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
 
   return (
@@ -115,10 +123,8 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
           {locationResultText(result)}
         </Typography>
       )}
-      {fixTime !== undefined && (
-        <Typography data-testid="location-fix-time" sx={{ color: KindrellPalette.mutedText }}>
-          {fixTime}
-        </Typography>
+      {result.kind === 'position' && location?.capturedAt !== undefined && (
+        <FixTime capturedAt={location.capturedAt} />
       )}
       {result.kind === 'position' && (
         // Opened only by a tap, outside the app (the map app or a new browser tab); the sheet

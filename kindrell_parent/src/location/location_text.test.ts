@@ -184,10 +184,6 @@ describe('locationFixTime', () => {
       expect(locationFixTime({ capturedAt: instant(capturedAt) }, nowMs)).toBe(expected);
     });
   });
-
-  it('is none when the answer gives no time of the fix', () => {
-    expect(locationFixTime({ capturedAt: undefined }, nowMs)).toBeUndefined();
-  });
 });
 
 describe('mapLink', () => {

@@ -1,5 +1,6 @@
 // What the location sheet says: its title and the result text, decided from the request and the
 // fetched location alone so that the rules can be checked without rendering.
+import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
 import { formatAge, formatLocalTime } from '../shared/local_time';
 
@@ -107,15 +108,13 @@ export function locationResultText(result: LocationResult): string {
 
 /**
  * When the shown position was taken: "Located at ", its local time ("20:28", with the date when
- * it is not today), ", " and how long ago ("4 minutes ago"), both against `nowMs`. None when
- * the answer gave no time of the fix.
+ * it is not today), ", " and how long ago ("4 minutes ago"), both against `nowMs`.
  */
 export function locationFixTime(
-  location: Pick<ParentLatestLocation, 'capturedAt'>,
+  location: { readonly capturedAt: KindrellInstant },
   nowMs: number,
-): string | undefined {
+): string {
   const { capturedAt } = location;
-  if (capturedAt === undefined) return undefined;
   return `Located at ${formatLocalTime(capturedAt, nowMs)}, ${formatAge(capturedAt, nowMs)}`;
 }
 
