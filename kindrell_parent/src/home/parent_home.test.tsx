@@ -203,22 +203,33 @@ describe('ParentHome layout', () => {
 
 describe('DeviceSummaryCard', () => {
   it.each([
-    [phone, 'Ilvo’s phone', 'ONLINE', '80% battery · network unknown'],
-    [tablet, 'Family tablet', 'OFFLINE', '42% battery · wifi'],
+    [phone, 'Ilvo’s phone', 'ONLINE', 'rgb(24, 123, 86)', '80% battery · network unknown', false],
+    [tablet, 'Family tablet', 'OFFLINE', 'rgb(154, 51, 70)', '42% battery · wifi', false],
     [
       device('d3', 'New phone', { status: 'pairing', networkType: 'cellular' }),
       'New phone',
       'STATUS UNKNOWN',
+      'rgb(72, 69, 78)',
       'Waiting for device heartbeat',
+      false,
+    ],
+    [
+      device('d4', 'Sam’s phone', { status: 'offline', batteryPercent: 9, networkType: 'wifi' }),
+      'Sam’s phone',
+      'OFFLINE',
+      'rgb(154, 51, 70)',
+      '9% battery · wifi',
+      true,
     ],
   ])(
-    'shows %#: the name, the status pill in upper case and the battery line',
-    (shown, name, pill, battery) => {
+    'shows %#: the name, the status pill in upper case in its tone and the battery line',
+    (shown, name, pill, pillColour, battery, low) => {
       renderHome({ devices: [shown], selectedDevice: shown });
       const card = within(deviceCard() as HTMLElement);
       expect(card.getByRole('heading', { name })).toBeInTheDocument();
-      expect(card.getByText(pill)).toBeInTheDocument();
+      expect(getComputedStyle(card.getByText(pill)).color).toBe(pillColour);
       expect(card.getByText(battery)).toBeInTheDocument();
+      expect(card.queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 1 : 0);
     },
   );
 
