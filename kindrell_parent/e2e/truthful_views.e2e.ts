@@ -192,8 +192,10 @@ test('every device text is the device’s own, and presence, battery and locatio
   await expect(health).toContainText(
     new RegExp(`Last report(${[beforeReport, afterReport].map(clockIn).join('|')})`),
   );
-  await devices.getByRole('heading', { name: 'Device health' }).scrollIntoViewIfNeeded();
   await settledScreenshot(page, testInfo, 'truth-devices-offline-low-battery');
+  await health.scrollIntoViewIfNeeded();
+  await expect(health).toBeInViewport();
+  await settledScreenshot(page, testInfo, 'truth-devices-health');
   await expectNoSeriousAxeViolations(page, 'the Devices tab of an offline device at 9 %');
 
   // The Account header shows the kind of account, not a person.
