@@ -162,8 +162,9 @@ export function waitingHeading(page: Page, displayName: string): Locator {
   return page.getByRole('heading', { name: `Waiting for approval on ${displayName}` });
 }
 
-export function completedHeading(page: Page): Locator {
-  return page.getByRole('heading', { name: 'Ilvo’s phone is connected' });
+/** The completed view's heading, which names the device that approved. */
+export function completedHeading(page: Page, displayName: string): Locator {
+  return page.getByRole('heading', { name: `${displayName} is connected`, exact: true });
 }
 
 /** Pairs a new managed device through the app's add-device flow by typed code, and returns to
@@ -177,7 +178,7 @@ export async function pairByCode(
   await continueWithCode(page, device.pairingCode);
   await expect(waitingHeading(page, device.displayName)).toBeVisible();
   device.approvePairing();
-  await expect(completedHeading(page)).toBeVisible();
+  await expect(completedHeading(page, device.displayName)).toBeVisible();
   await page.getByRole('button', { name: 'Open device dashboard' }).click();
   // Leaving the flow starts the reload in the same render that shows the tabs again.
   await expect(tab(page, 'Home')).toBeVisible();

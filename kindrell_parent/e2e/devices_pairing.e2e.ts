@@ -60,7 +60,7 @@ test('pairs by typed code and shows the device on Home and Devices', async ({
   await expectNoSeriousAxeViolations(page, 'the pairing waiting view');
 
   device.approvePairing();
-  await expect(completedHeading(page)).toBeVisible();
+  await expect(completedHeading(page, ilvosPhone.display_name)).toBeVisible();
   await expect(
     page.getByText(
       'The managed device confirmed the short-lived pairing. No live access has started.',

@@ -67,7 +67,7 @@ test('pairs by scanning the managed device’s QR code with the camera', async (
   expect(requestsTo(service, 'POST', /^\/api\/v1\/pairing\/challenges\/redeem$/)).toBe(1);
 
   device.approvePairing();
-  await expect(completedHeading(page)).toBeVisible();
+  await expect(completedHeading(page, ilvosPhone.display_name)).toBeVisible();
   await page.getByRole('button', { name: 'Open device dashboard' }).click();
   await expect(deviceCard(page, ilvosPhone.display_name)).toContainText('80% battery · Wi-Fi');
 });

@@ -205,7 +205,10 @@ async function expectNavigationReachable(page: Page, what: string): Promise<void
 async function fixedRegions(page: Page): Promise<Buffer[]> {
   const regions = [
     navigation(page),
-    tab(page, 'Home').getByRole('heading', { name: 'Good afternoon, Tavin' }),
+    tab(page, 'Home').getByRole('heading', {
+      level: 1,
+      name: /^Good (morning|afternoon|evening)$/,
+    }),
   ];
   const shots = [];
   for (const region of regions) shots.push(await region.screenshot({ animations: 'disabled' }));

@@ -205,6 +205,23 @@ describe('KindrellListRow', () => {
     // A plain leading icon has no avatar behind it.
     expect(row.querySelector('.MuiAvatar-root')).toBeNull();
   });
+
+  it.each([
+    ['without a trailing status', undefined],
+    ['under a trailing status', <span key="status">Online</span>],
+  ])('leaves the chevron out with chevron={false}, %s', (_case, trailing) => {
+    renderThemed(
+      <KindrellListRow
+        icon={<ShieldOutlined />}
+        title="Title"
+        subtitle="Subtitle"
+        trailing={trailing}
+        chevron={false}
+      />,
+    );
+    expect(screen.queryByTestId('ChevronRightRoundedIcon')).toBeNull();
+    if (trailing !== undefined) expect(screen.getByText('Online').textContent).toBe('Online');
+  });
 });
 
 describe('small surfaces', () => {
@@ -236,13 +253,18 @@ describe('small surfaces', () => {
     expect(style.letterSpacing === '0.06em').toBe(variant === 'caps');
   });
 
-  it.each(['Online', 'Offline', 'Status unknown'])(
-    'the status pill shows %s in upper case in the same green',
-    (label) => {
-      renderThemed(<KindrellStatusPill label={label} />);
+  it.each([
+    ['Online', undefined, 'rgb(24, 123, 86)', 'rgb(231, 247, 239)'],
+    ['Online', 'positive', 'rgb(24, 123, 86)', 'rgb(231, 247, 239)'],
+    ['Offline', 'negative', 'rgb(154, 51, 70)', 'rgb(255, 218, 214)'],
+    ['Status unknown', 'neutral', 'rgb(72, 69, 78)', 'rgb(235, 230, 238)'],
+  ] as const)(
+    'the status pill shows %s in upper case in the %s tone',
+    (label, tone, color, background) => {
+      renderThemed(<KindrellStatusPill label={label} tone={tone} />);
       const pill = screen.getByText(label.toUpperCase());
-      expect(getComputedStyle(pill).color).toBe('rgb(24, 123, 86)');
-      expect(getComputedStyle(pill).backgroundColor).toBe('rgb(231, 247, 239)');
+      expect(getComputedStyle(pill).color).toBe(color);
+      expect(getComputedStyle(pill).backgroundColor).toBe(background);
     },
   );
 });

@@ -26,4 +26,5 @@ export type {
   KindrellCardProps,
   KindrellSectionTitleProps,
   KindrellStatusPillProps,
+  KindrellStatusTone,
 } from './surfaces';

@@ -20,6 +20,8 @@ export interface KindrellListRowProps {
   readonly subtitle: ReactNode;
   /** Shown above a small chevron at the end (a status word); without it the chevron is full size. */
   readonly trailing?: ReactNode;
+  /** False leaves the chevron out, for a row that leads nowhere; shown when not given. */
+  readonly chevron?: boolean;
   /** True (default): a row of its own, white with a 1-pixel outline; false inside a card. */
   readonly outlined?: boolean;
   /** Makes the row tappable, with touch feedback and the keyboard focus ring. */
@@ -43,6 +45,7 @@ export function KindrellListRow({
   title,
   subtitle,
   trailing,
+  chevron = true,
   outlined = true,
   onClick,
 }: KindrellListRowProps) {
@@ -74,16 +77,23 @@ export function KindrellListRow({
         </Typography>
       </Box>
       {trailing === undefined ? (
-        <ChevronRightRounded aria-hidden sx={{ flex: 'none', color: KindrellPalette.mutedText }} />
+        chevron && (
+          <ChevronRightRounded
+            aria-hidden
+            sx={{ flex: 'none', color: KindrellPalette.mutedText }}
+          />
+        )
       ) : (
         <Box
           sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
         >
           {trailing}
-          <ChevronRightRounded
-            aria-hidden
-            sx={{ fontSize: 18, color: KindrellPalette.mutedText }}
-          />
+          {chevron && (
+            <ChevronRightRounded
+              aria-hidden
+              sx={{ fontSize: 18, color: KindrellPalette.mutedText }}
+            />
+          )}
         </Box>
       )}
     </>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { KindrellPalette } from './tokens';
+import { KindrellColorScheme, KindrellPalette } from './tokens';
 
 /** Inputs of `KindrellCard`. */
 export interface KindrellCardProps {
@@ -78,17 +78,35 @@ export function KindrellSectionTitle({ label, variant = 'heading' }: KindrellSec
   );
 }
 
+/** What a status pill says about the state it names: `positive` (a good state, the success
+ * green), `negative` (a state that needs attention, the error tone) or `neutral` (nothing known
+ * either way). */
+export type KindrellStatusTone = 'positive' | 'negative' | 'neutral';
+
+/** Text and background of each tone; each pair has at least 4.5:1 contrast for the pill's
+ * small bold text. */
+const statusToneColors: Readonly<
+  Record<KindrellStatusTone, { readonly color: string; readonly background: string }>
+> = Object.freeze({
+  positive: { color: KindrellPalette.successText, background: KindrellPalette.successTint },
+  negative: { color: KindrellPalette.errorText, background: KindrellColorScheme.errorContainer },
+  neutral: {
+    color: KindrellColorScheme.onSurfaceVariant,
+    background: KindrellColorScheme.surfaceContainerHigh,
+  },
+});
+
 /** Inputs of `KindrellStatusPill`. */
 export interface KindrellStatusPillProps {
   /** Shown in upper case. */
   readonly label: string;
+  /** The tone of the state; `positive` when not given. */
+  readonly tone?: KindrellStatusTone;
 }
 
-/**
- * A small pill with `label` in upper case, success text on the success tint. Every label has
- * the same style: the pill marks a status, it does not rate it.
- */
-export function KindrellStatusPill({ label }: KindrellStatusPillProps) {
+/** A small pill with `label` in upper case, in the colours of its `tone`. */
+export function KindrellStatusPill({ label, tone = 'positive' }: KindrellStatusPillProps) {
+  const colors = statusToneColors[tone];
   return (
     <Box
       component="span"
@@ -98,8 +116,8 @@ export function KindrellStatusPill({ label }: KindrellStatusPillProps) {
         paddingInline: 1,
         paddingBlock: 0.25,
         borderRadius: '999px',
-        backgroundColor: KindrellPalette.successTint,
-        color: KindrellPalette.successText,
+        backgroundColor: colors.background,
+        color: colors.color,
         fontSize: 11,
         fontWeight: 700,
         lineHeight: 1.5,

@@ -40,12 +40,14 @@ const signOutAllDialog = {
 };
 
 describe('account page', () => {
-  it('shows the fixed header, the rows under their sections and the footnote', () => {
+  it('shows a neutral account header, the rows under their sections and the footnote', () => {
     renderPage();
     expect(screen.getByText('Kindrell')).toBeInTheDocument();
-    expect(screen.getByText('RV')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Tavin' })).toBeInTheDocument();
-    expect(screen.getByText('t•••••@example.com')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Parent account' })).toBeInTheDocument();
+    expect(screen.getByText('Signed in with email and a one-time code')).toBeInTheDocument();
+    expect(screen.getByTestId('PersonOutlinedIcon')).toBeInTheDocument();
+    // No invented person: no name, no initials, no address.
+    expect(document.body).not.toHaveTextContent(/Tavin|RV|@/);
     const headings = screen
       .getAllByRole('heading', { level: 2 })
       .map((heading) => heading.textContent);

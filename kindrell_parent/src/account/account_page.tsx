@@ -1,4 +1,4 @@
-// The Account tab: the fixed profile header, the account rows, and the two ways to sign out.
+// The Account tab: a neutral account header, the account rows, and the two ways to sign out.
 // Both sign-outs end with the session gate showing the sign-in screen; `AccountPageController`
 // runs them, this view shows the page and the two questions.
 import {
@@ -14,6 +14,7 @@ import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhonelinkEraseRounded from '@mui/icons-material/PhonelinkEraseRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import Box from '@mui/material/Box';
@@ -27,8 +28,11 @@ import { useController } from '../shared/controller';
 import { AccountPageController } from './account_page_controller';
 import type { SignOutQuestion } from './account_page_controller';
 
-/** The fixed sample address of the profile header (not the account's). */
-const maskedSampleAddress = 't•••••@example.com';
+/** The header's title. The app keeps no profile of the parent (no name, no address), so the
+ * header names the kind of account rather than a person. */
+export const accountHeaderTitle = 'Parent account';
+/** The header's second line: how every sign-in of this account is made. */
+export const accountHeaderSubtitle = 'Signed in with email and a one-time code';
 
 export interface AccountPageProps {
   readonly gateway: ParentAuthGateway;
@@ -69,18 +73,16 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontWeight: 700,
-            fontSize: 20,
           }}
         >
-          RV
+          <PersonOutlined sx={{ fontSize: 30 }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
-            Tavin
+            {accountHeaderTitle}
           </Typography>
           <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 13 }}>
-            {maskedSampleAddress}
+            {accountHeaderSubtitle}
           </Typography>
         </Box>
       </Box>

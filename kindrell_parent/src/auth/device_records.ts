@@ -3,6 +3,7 @@ import {
   knownOrUnknown,
   optionalInteger,
   optionalText,
+  optionalTime,
   requiredInteger,
   requiredObject,
   requiredText,
@@ -27,6 +28,8 @@ export interface ParentManagedDevice {
   readonly deviceModel: string | undefined;
   readonly platformVersion: string | undefined;
   readonly networkType: string | undefined;
+  /** When the device last reported to the service, if the service says. */
+  readonly lastSeenAt: KindrellInstant | undefined;
 }
 
 /** A fresh single-use setup secret for the managed app. */
@@ -46,6 +49,8 @@ export interface ParentPairingResult {
   readonly state: PairingState;
   /** The managed device's name. */
   readonly displayName: string;
+  /** The managed device's hardware model, when it has reported one. */
+  readonly deviceModel: string | undefined;
   readonly expiresAt: KindrellInstant;
 }
 
@@ -59,6 +64,7 @@ export function readManagedDevice(map: JsonObject): ParentManagedDevice {
     deviceModel: optionalText(map, 'device_model'),
     platformVersion: optionalText(map, 'platform_version'),
     networkType: optionalText(map, 'network_type'),
+    lastSeenAt: optionalTime(map, 'last_seen_at'),
   });
 }
 
@@ -69,12 +75,14 @@ export function readManagedEnrollment(data: JsonObject): ManagedEnrollmentResult
   return Object.freeze({ setupSecret });
 }
 
-/** A pairing object; `managed_device` must be an object carrying the device's name. */
+/** A pairing object; `managed_device` must be an object carrying the device's name, and may
+ * carry its model. */
 export function readPairingResult(map: JsonObject): ParentPairingResult {
   const id = requiredText(map, 'id');
   const state = knownOrUnknown(requiredText(map, 'state'), knownPairingStates);
   const managedDevice = requiredObject(map, 'managed_device');
   const displayName = requiredText(managedDevice, 'display_name');
+  const deviceModel = optionalText(managedDevice, 'device_model');
   const expiresAt = requiredTime(map, 'expires_at');
-  return Object.freeze({ id, state, displayName, expiresAt });
+  return Object.freeze({ id, state, displayName, deviceModel, expiresAt });
 }

@@ -74,6 +74,7 @@ const device: ParentManagedDevice = Object.freeze({
   deviceModel: undefined,
   platformVersion: undefined,
   networkType: undefined,
+  lastSeenAt: undefined,
 });
 
 let http: ScriptedHttpClient;
@@ -114,7 +115,7 @@ describe('records from operations', () => {
       'GET /api/v1/devices',
       `{"devices":[
         {"id":"b","display_name":"Tablet","version":2,"status":"online","battery_percent":80,"network_type":"wifi","extra":1},
-        {"id":"a","display_name":"Phone","version":1,"status":"offline","device_model":"Pixel 8","platform_version":"15"}]}`,
+        {"id":"a","display_name":"Phone","version":1,"status":"offline","device_model":"Pixel 8","platform_version":"15","last_seen_at":"2026-03-01T20:28:05Z"}]}`,
     );
     const devices = await gateway.listManagedDevices();
     expect(devices).toEqual([
@@ -137,8 +138,11 @@ describe('records from operations', () => {
         deviceModel: 'Pixel 8',
         platformVersion: '15',
         networkType: undefined,
+        lastSeenAt: expect.any(KindrellInstant) as unknown,
       },
     ]);
+    expect(devices[0]?.lastSeenAt).toBeUndefined();
+    expect(devices[1]?.lastSeenAt?.toIsoString()).toBe('2026-03-01T20:28:05.000Z');
     expect(Object.isFrozen(devices)).toBe(true);
     expect(Object.isFrozen(devices[0])).toBe(true);
   });
@@ -275,7 +279,7 @@ describe('records from operations', () => {
     http
       .data(
         'POST /api/v1/pairing/challenges/p1/status',
-        '{"id":"p1","state":"approved","managed_device":{"display_name":"Mia’s tablet"},"expires_at":"2026-03-01T10:05:00.5Z"}',
+        '{"id":"p1","state":"approved","managed_device":{"display_name":"Mia’s tablet","device_model":"Pixel 8"},"expires_at":"2026-03-01T10:05:00.5Z"}',
       )
       .data(
         'GET /api/v1/devices/dev-7/notifications/live',
@@ -295,8 +299,9 @@ describe('records from operations', () => {
       pairing.id,
       pairing.state,
       pairing.displayName,
+      pairing.deviceModel,
       pairing.expiresAt.toIsoString(),
-    ]).toEqual(['p1', 'approved', 'Mia’s tablet', '2026-03-01T10:05:00.500Z']);
+    ]).toEqual(['p1', 'approved', 'Mia’s tablet', 'Pixel 8', '2026-03-01T10:05:00.500Z']);
     const [notification] = await gateway.drainLiveNotifications(device);
     expect(notification?.body).toBe('<b>x</b>');
     expect(await gateway.updateNotificationApps(device, ['com.chat'])).toEqual([

@@ -1,5 +1,6 @@
 // The header row of a managed device, shared by the Home card and the Devices tab: the phone
-// tile, the device's name with its status pill, the lines under them and the rename button.
+// tile, the device's name with its status pill, the lines under them (with, for an offline
+// device, when it was last seen) and the rename button.
 import { KindrellPalette, KindrellStatusPill } from '@kindrell/ui';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
@@ -11,7 +12,8 @@ import type { ReactNode } from 'react';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import type { ParentManagedDevice } from '../auth';
-import { deviceStatusLabel } from './device_text';
+import { useMinuteClock } from '../shared/minute_clock';
+import { deviceStatusLabel, deviceStatusTone, lastSeenLine } from './device_text';
 
 /** Inputs of `DeviceHeader`. */
 export interface DeviceHeaderProps {
@@ -80,6 +82,8 @@ export function DeviceHeader({
   onRename,
   children,
 }: DeviceHeaderProps) {
+  const nowMs = useMinuteClock();
+  const lastSeen = lastSeenLine(device, nowMs);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
       <DevicePhoneTile />
@@ -99,9 +103,17 @@ export function DeviceHeader({
           >
             <ForeignText>{device.displayName}</ForeignText>
           </Typography>
-          <KindrellStatusPill label={deviceStatusLabel(device.status)} />
+          <KindrellStatusPill
+            label={deviceStatusLabel(device.status)}
+            tone={deviceStatusTone(device.status)}
+          />
         </Box>
         {children}
+        {lastSeen !== undefined && (
+          <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+            {lastSeen}
+          </Typography>
+        )}
       </Box>
       <RenameDeviceButton onRename={onRename} />
     </Box>

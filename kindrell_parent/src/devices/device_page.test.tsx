@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentManagedDevice } from '../auth';
 import { apiError, capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
+import { instant } from '../test/fixtures';
 import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { renderScreen } from '../test/render';
 import {
@@ -126,28 +127,140 @@ describe('DevicePage device details', () => {
     ).toBeInTheDocument();
   });
 
-  it('shows the same fixed capabilities and health rows for every device', () => {
+  it('says what each capability does, with no time, duration, readiness or chevron', () => {
     const { rerender } = renderPage();
-    const capabilityAndHealth = [
-      'Latest locationUpdated 4 minutes agoAvailable',
-      'Application usageToday · 2 hr 18 minAvailable',
-      'Selected notificationsManaged-device access requiredOff',
-      'Camera and microphoneConditional capabilityConditional',
-      'Request alertsActive',
-      'Screen supportReady',
-      'Latest locationEnabled',
-      'Application usageEnabled',
+    const capabilities = [
+      'Latest locationAsk for the device’s current location',
+      'Application usageReview the device’s app usage by day',
+      'Selected notificationsManaged-device access required',
+      'Camera and microphoneAsk for live camera or microphone support',
     ];
     for (const shown of [bare, detailed]) {
       rerender({ device: shown, devices: [shown] });
       const text = document.querySelector('[data-kindrell="device-page"]')?.textContent ?? '';
-      for (const expected of capabilityAndHealth) expect(text).toContain(expected);
+      for (const expected of capabilities) expect(text).toContain(expected);
+      for (const invented of ['minutes ago', '2 hr 18 min', 'Available', 'Ready', 'Enabled'])
+        expect(text).not.toContain(invented);
     }
+    // None of the rows reacts to a tap, so none shows a chevron.
+    expect(screen.queryAllByTestId('ChevronRightRoundedIcon')).toEqual([]);
     expect(screen.getAllByRole('heading', { name: /^(Capabilities|Device health)$/ })).toHaveLength(
       2,
     );
   });
+});
 
+describe('DevicePage health and presence, from the device record', () => {
+  const originalZone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'], now: instant('2025-03-01T20:40:00Z').toDate() });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    if (originalZone === undefined) delete process.env.TZ;
+    else process.env.TZ = originalZone;
+  });
+
+  const colour = {
+    positive: 'rgb(24, 123, 86)',
+    negative: 'rgb(154, 51, 70)',
+    neutral: 'rgb(72, 69, 78)',
+    text: 'rgb(28, 27, 32)',
+  } as const;
+
+  /** The health card's rows as label, value and the value's colour. */
+  function healthRows(): [string, string, string][] {
+    const heading = screen.getByRole('heading', { name: 'Device health' });
+    const card = heading.nextElementSibling as HTMLElement;
+    return Array.from(card.children)
+      .filter((row) => row.tagName !== 'HR')
+      .map((row) => {
+        const [label, value] = Array.from(row.children) as HTMLElement[];
+        return [label!.textContent, value!.textContent, getComputedStyle(value!).color];
+      });
+  }
+
+  it.each([
+    [
+      'online, charged, on Wi-Fi, seen at 20:28',
+      device('a', 'Sam’s phone', {
+        status: 'online',
+        batteryPercent: 80,
+        networkType: 'Wi-Fi',
+        lastSeenAt: instant('2025-03-01T20:28:10Z'),
+      }),
+      ['ONLINE', colour.positive],
+      [
+        ['Presence', 'Online', colour.positive],
+        ['Battery', '80%', colour.text],
+        ['Network', 'Wi-Fi', colour.text],
+        ['Last report', '20:28', colour.text],
+      ],
+      undefined,
+    ],
+    [
+      'offline at 9 %, last seen yesterday',
+      device('b', 'Sam’s phone', {
+        status: 'offline',
+        batteryPercent: 9,
+        lastSeenAt: instant('2025-02-28T21:05:00Z'),
+      }),
+      ['OFFLINE', colour.negative],
+      [
+        ['Presence', 'Offline', colour.negative],
+        ['Battery', '9%', colour.negative],
+        ['Network', 'Not reported', colour.text],
+        ['Last report', '2025-02-28 21:05', colour.text],
+      ],
+      'Last seen 2025-02-28 21:05',
+    ],
+    [
+      'never reported',
+      device('c', 'New tablet', { status: 'pairing' }),
+      ['STATUS UNKNOWN', colour.neutral],
+      [
+        ['Presence', 'Status unknown', colour.text],
+        ['Battery', 'Not reported', colour.text],
+        ['Network', 'Not reported', colour.text],
+        ['Last report', 'Not reported', colour.text],
+      ],
+      undefined,
+    ],
+  ] as const)('%s', (_case, shown, [pill, pillColour], rows, lastSeen) => {
+    renderPage({ device: shown, devices: [shown] });
+    expect(getComputedStyle(screen.getByText(pill)).color).toBe(pillColour);
+    expect(healthRows()).toEqual(rows);
+    if (lastSeen === undefined) expect(screen.queryByText(/^Last seen/)).toBeNull();
+    else expect(screen.getByText(lastSeen)).toBeVisible();
+  });
+
+  it.each([
+    [16, false],
+    [15, true],
+    [9, true],
+    [0, true],
+  ])('a battery at %i %% is marked low: %s', (batteryPercent, low) => {
+    const shown = device('d', 'Sam’s phone', { batteryPercent, platformVersion: 'Android 15' });
+    renderPage({ device: shown, devices: [shown] });
+    const line = screen.getByText(`${batteryPercent}% battery · Android 15`).parentElement!;
+    expect(within(line).queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 1 : 0);
+    expect(getComputedStyle(line).color).toBe(low ? colour.negative : 'rgb(110, 104, 122)');
+    // The health card's battery row carries the same mark.
+    expect(screen.queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 2 : 0);
+  });
+
+  it('an online device says nothing of when it was last seen', () => {
+    const shown = device('e', 'Sam’s phone', {
+      status: 'online',
+      lastSeenAt: instant('2025-03-01T20:00:00Z'),
+    });
+    renderPage({ device: shown, devices: [shown] });
+    expect(screen.queryByText(/^Last seen/)).toBeNull();
+  });
+});
+
+describe('DevicePage rename', () => {
   it('renames through the shell', async () => {
     const { user, props } = renderPage();
     await user.click(button('Rename device'));

@@ -1,5 +1,5 @@
-// The Devices tab: the selected managed device in detail, its screen-support request, its fixed
-// capability and health summaries, and the unpair action. Data comes from the shell; renames,
+// The Devices tab: the selected managed device in detail, its screen-support request, what its
+// capabilities do, its health as its record tells it, and the unpair action. Data comes from the shell; renames,
 // selection, reloads and new live requests go back through the shell's callbacks.
 import {
   KindrellCard,
@@ -37,6 +37,7 @@ import { DeviceSelector } from './device_selector';
 import { devicePageBatteryLine, hardwareLine } from './device_text';
 import { TabHeader } from '../shared/tab_header';
 import { ScreenRequestSheet } from '../live';
+import { BatteryLine } from './battery_line';
 import { HealthCard } from './health_card';
 import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
 import { UnpairController } from './unpair_controller';
@@ -65,36 +66,34 @@ export const devicePageSelectorKey = 'device-page-selector';
 
 export { unpairedMessage, unpairFailedMessage } from './unpair_controller';
 
-/** The capability card's rows: fixed sample content, the same for every device. */
+/** The capability card's rows. They say what each feature does: the tab has fetched no location
+ * or usage and cannot tell whether a feature is ready on the device, so no row claims a time, a
+ * duration or a readiness. */
 export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
   Object.freeze([
     {
       key: 'location',
       icon: <LocationOnOutlined />,
       title: 'Latest location',
-      subtitle: 'Updated 4 minutes ago',
-      status: 'Available',
+      subtitle: 'Ask for the device’s current location',
     },
     {
       key: 'usage',
       icon: <QueryStatsRounded />,
       title: 'Application usage',
-      subtitle: 'Today · 2 hr 18 min',
-      status: 'Available',
+      subtitle: 'Review the device’s app usage by day',
     },
     {
       key: 'notifications',
       icon: <NotificationsNoneRounded />,
       title: 'Selected notifications',
       subtitle: 'Managed-device access required',
-      status: 'Off',
     },
     {
       key: 'camera',
       icon: <CameraAltOutlined />,
       title: 'Camera and microphone',
-      subtitle: 'Conditional capability',
-      status: 'Conditional',
+      subtitle: 'Ask for live camera or microphone support',
     },
   ]);
 
@@ -225,9 +224,7 @@ export function DevicePage(props: DevicePageProps) {
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
           <ForeignText>{hardwareLine(device)}</ForeignText>
         </Typography>
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          {devicePageBatteryLine(device)}
-        </Typography>
+        <BatteryLine device={device} text={devicePageBatteryLine(device)} />
       </DeviceHeader>
 
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -273,7 +270,7 @@ export function DevicePage(props: DevicePageProps) {
       />
 
       <KindrellSectionTitle label="Device health" />
-      <HealthCard />
+      <HealthCard device={device} />
 
       <Button
         variant="outlined"

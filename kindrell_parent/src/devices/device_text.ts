@@ -1,5 +1,7 @@
 // The texts a device card derives from a device record, shared by Home and the Devices tab.
+import type { KindrellStatusTone } from '@kindrell/ui';
 import type { DeviceStatus, ParentManagedDevice } from '../auth';
+import { formatLocalTime } from '../shared/local_time';
 
 /** The status label: "Online" and "Offline" for those two states, "Status unknown" for any other. */
 export function deviceStatusLabel(status: DeviceStatus): string {
@@ -11,6 +13,41 @@ export function deviceStatusLabel(status: DeviceStatus): string {
     case 'unknown':
       return 'Status unknown';
   }
+}
+
+/** The pill's tone: online is good news, offline needs attention, anything else is unknown. */
+export function deviceStatusTone(status: DeviceStatus): KindrellStatusTone {
+  switch (status) {
+    case 'online':
+      return 'positive';
+    case 'offline':
+      return 'negative';
+    case 'unknown':
+      return 'neutral';
+  }
+}
+
+/** The highest battery level, in percent, that is marked as low. */
+export const lowBatteryPercent = 15;
+
+/** True when the device reported a battery level at or under `lowBatteryPercent`. */
+export function batteryLow(device: Pick<ParentManagedDevice, 'batteryPercent'>): boolean {
+  return device.batteryPercent !== undefined && device.batteryPercent <= lowBatteryPercent;
+}
+
+/** The accessible name of the low-battery mark. */
+export const lowBatteryLabel = 'Low battery';
+
+/**
+ * "Last seen " and the local time of the device's last report, for an offline device whose
+ * record says when that was (`nowMs` decides whether the date is needed); none otherwise.
+ */
+export function lastSeenLine(
+  device: Pick<ParentManagedDevice, 'status' | 'lastSeenAt'>,
+  nowMs: number,
+): string | undefined {
+  if (device.status !== 'offline' || device.lastSeenAt === undefined) return undefined;
+  return `Last seen ${formatLocalTime(device.lastSeenAt, nowMs)}`;
 }
 
 const batterySuffix = '% battery · ';

@@ -1,18 +1,36 @@
 // The Devices tab's health card and its rows; the completed pairing view reuses the rows.
-import { KindrellCard, KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellColorScheme, KindrellPalette } from '@kindrell/ui';
+import type { KindrellStatusTone } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import type { ReactNode } from 'react';
+import type { ParentManagedDevice } from '../auth';
+import { formatLocalTime } from '../shared/local_time';
+import { useMinuteClock } from '../shared/minute_clock';
+import { LowBatteryMark } from './battery_line';
+import { batteryLow, deviceStatusLabel, deviceStatusTone } from './device_text';
 
 /** Inputs of `HealthRow`. */
 export interface HealthRowProps {
   readonly label: string;
   readonly value: string;
+  /** The value's colour: success green (`positive`, the default), the error tone (`negative`)
+   * or the ordinary text colour (`neutral`, for a plain fact). */
+  readonly tone?: KindrellStatusTone;
+  /** Drawn just before the value (the low-battery mark). */
+  readonly mark?: ReactNode;
 }
 
-/** A label in the muted colour taking the free width, and its value in bold success green. */
-export function HealthRow({ label, value }: HealthRowProps) {
+const valueColors: Readonly<Record<KindrellStatusTone, string>> = Object.freeze({
+  positive: KindrellPalette.successText,
+  negative: KindrellPalette.errorText,
+  neutral: KindrellColorScheme.onSurface,
+});
+
+/** A label in the muted colour taking the free width, and its value in bold. */
+export function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
   return (
     <Box
       sx={{
@@ -27,7 +45,21 @@ export function HealthRow({ label, value }: HealthRowProps) {
       <Typography sx={{ flex: 1, minWidth: 0, color: KindrellPalette.mutedText }}>
         {label}
       </Typography>
-      <Typography sx={{ flex: 'none', color: KindrellPalette.successText, fontWeight: 700 }}>
+      <Typography
+        component="span"
+        sx={{
+          flex: '0 1 auto',
+          minWidth: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.5,
+          color: valueColors[tone],
+          fontWeight: 700,
+          textAlign: 'end',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {mark}
         {value}
       </Typography>
     </Box>
@@ -41,22 +73,48 @@ export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps
       {rows.map((row, index) => (
         <Fragment key={row.label}>
           {index > 0 && <Divider sx={{ borderColor: KindrellPalette.outline }} />}
-          <HealthRow label={row.label} value={row.value} />
+          <HealthRow {...row} />
         </Fragment>
       ))}
     </KindrellCard>
   );
 }
 
-/** The health card's rows: fixed sample content, the same for every device. */
-export const healthCardRows: readonly HealthRowProps[] = Object.freeze([
-  { label: 'Request alerts', value: 'Active' },
-  { label: 'Screen support', value: 'Ready' },
-  { label: 'Latest location', value: 'Enabled' },
-  { label: 'Application usage', value: 'Enabled' },
-]);
+/** The value of a fact the device has not reported. */
+export const notReportedText = 'Not reported';
 
-/** The device health card of the Devices tab; its content is fixed. */
-export function HealthCard() {
-  return <HealthRowCard rows={healthCardRows} />;
+/**
+ * The health rows of `device`, from its record alone: presence, battery, network, and the local
+ * time of its last report (`nowMs` decides whether the date is needed).
+ */
+export function healthRows(device: ParentManagedDevice, nowMs: number): readonly HealthRowProps[] {
+  const low = batteryLow(device);
+  return [
+    {
+      label: 'Presence',
+      value: deviceStatusLabel(device.status),
+      tone: deviceStatusTone(device.status),
+    },
+    {
+      label: 'Battery',
+      value: device.batteryPercent === undefined ? notReportedText : `${device.batteryPercent}%`,
+      tone: low ? 'negative' : 'neutral',
+      mark: low ? <LowBatteryMark /> : undefined,
+    },
+    { label: 'Network', value: device.networkType ?? notReportedText, tone: 'neutral' },
+    {
+      label: 'Last report',
+      value:
+        device.lastSeenAt === undefined
+          ? notReportedText
+          : formatLocalTime(device.lastSeenAt, nowMs),
+      tone: 'neutral',
+    },
+  ];
+}
+
+/** The device health card of the Devices tab: what the device's record says. */
+export function HealthCard({ device }: { readonly device: ParentManagedDevice }) {
+  const nowMs = useMinuteClock();
+  return <HealthRowCard rows={healthRows(device, nowMs)} />;
 }

@@ -2,6 +2,7 @@
 export { DevicePage, devicePageSelectorKey } from './device_page';
 export type { DevicePageProps } from './device_page';
 export { DeviceHeader } from './device_header';
+export { BatteryLine } from './battery_line';
 export { DeviceSelector } from './device_selector';
 export {
   deviceStatusLabel,

@@ -1,5 +1,6 @@
-// One row of the Devices tab's capability card: the kit's list row inside the card, with the
-// status above its chevron. It reacts to no tap.
+// One row of the Devices tab's capability card: the kit's list row inside the card, with a
+// status word at its end when there is one the app knows. It reacts to no tap, so it has no
+// chevron.
 import { KindrellListRow, KindrellPalette } from '@kindrell/ui';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -13,10 +14,11 @@ export interface ParentCapabilityTileProps {
   readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;
-  readonly status: string;
+  /** A status the app has seen; none shows nothing at the end. */
+  readonly status?: string;
 }
 
-/** A round accent avatar, bold title over subtitle, and the status above a small chevron. */
+/** A round accent avatar, bold title over subtitle, and the status at the end, if any. */
 export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCapabilityTileProps) {
   return (
     <KindrellListRow
@@ -24,18 +26,23 @@ export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCa
       title={title}
       subtitle={subtitle}
       outlined={false}
+      chevron={false}
       trailing={
-        <Typography
-          component="span"
-          sx={{
-            fontSize: 12,
-            fontWeight: 700,
-            color:
-              status === availableStatus ? KindrellPalette.successText : KindrellPalette.mutedText,
-          }}
-        >
-          {status}
-        </Typography>
+        status === undefined ? undefined : (
+          <Typography
+            component="span"
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              color:
+                status === availableStatus
+                  ? KindrellPalette.successText
+                  : KindrellPalette.mutedText,
+            }}
+          >
+            {status}
+          </Typography>
+        )
       }
     />
   );

@@ -8,7 +8,6 @@ import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { RegisterLiveSession } from '../live';
 import type { LiveCapability, ParentAuthGateway } from '../auth';
@@ -18,7 +17,7 @@ import { useSnackbar } from '../shared/snackbar_host';
 import { LocationRequestSheet } from '../location';
 import { UsageSheet } from '../usage';
 import { DeviceHeader } from '../devices';
-import { homeBatteryLine } from '../devices';
+import { BatteryLine, homeBatteryLine } from '../devices';
 import { QuickAction } from './quick_action';
 
 /** Inputs of `DeviceSummaryCard`. */
@@ -82,9 +81,7 @@ export function DeviceSummaryCard({
       }}
     >
       <DeviceHeader device={device} titleComponent="h3" titleFontSize={17} onRename={onRename}>
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          {homeBatteryLine(device)}
-        </Typography>
+        <BatteryLine device={device} text={homeBatteryLine(device)} />
       </DeviceHeader>
       <Divider sx={{ borderColor: KindrellPalette.outline }} />
       <Box sx={{ display: 'flex', flexDirection: 'row' }}>

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSessionRegistry } from '../live';
@@ -68,14 +68,58 @@ const selector = () => document.getElementById('managed-device-selector');
 const deviceCard = () => screen.queryByRole('article');
 const action = (name: string) => screen.getByRole('button', { name });
 
+describe('ParentHome greeting', () => {
+  const originalZone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    if (originalZone === undefined) delete process.env.TZ;
+    else process.env.TZ = originalZone;
+  });
+
+  const greeting = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+  it.each([
+    ['2025-03-01T06:30:00Z', 'Good morning'],
+    ['2025-03-01T13:05:00Z', 'Good afternoon'],
+    ['2025-03-01T21:45:00Z', 'Good evening'],
+  ])('at %s says %j', (now, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+    renderHome();
+    expect(greeting()).toBe(expected);
+  });
+
+  it('changes when the clock passes noon while shown, and when the app comes back later', () => {
+    vi.useFakeTimers({
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+      now: new Date('2025-03-01T11:59:20Z'),
+    });
+    renderHome();
+    expect(greeting()).toBe('Good morning');
+    act(() => {
+      vi.advanceTimersByTime(45_000);
+    });
+    expect(greeting()).toBe('Good afternoon');
+    // Back from the background six hours later, before any timer ran: read afresh at once.
+    vi.setSystemTime(new Date('2025-03-01T18:00:30Z'));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(greeting()).toBe('Good evening');
+  });
+});
+
 describe('ParentHome layout', () => {
-  it('shows the fixed greeting, the sections and the avatar, and “Add device” opens the flow', async () => {
+  it('shows a greeting naming nobody, the sections and the account avatar, and “Add device” opens the flow', async () => {
     const { user, props } = renderHome();
     expect(
-      screen.getByRole('heading', { level: 1, name: 'Good afternoon, Tavin' }),
+      screen.getByRole('heading', { level: 1, name: /^Good (morning|afternoon|evening)$/ }),
     ).toBeInTheDocument();
     expect(screen.getByText('Here’s the latest from your family devices.')).toBeInTheDocument();
-    expect(screen.getByText('RV')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Parent account' })).toBeInTheDocument();
+    expect(document.body).not.toHaveTextContent(/Tavin|RV/);
     expect(screen.getByRole('heading', { name: 'Your devices' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Recent activity' })).toBeInTheDocument();
     expect(screen.getByText('No verified activity loaded')).toBeInTheDocument();
@@ -113,7 +157,7 @@ describe('ParentHome layout', () => {
     expect(deviceCard()).toBeNull();
     expect(screen.queryByText('Live access')).toBeNull();
     expect(screen.getByText('Kindrell')).toBeInTheDocument();
-    expect(screen.getByText('Good afternoon, Tavin')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^Good /);
     expect(selector()).not.toBeNull();
     expect(action('Add device')).toBeEnabled();
     expect(screen.getByText('Recent activity')).toBeInTheDocument();
@@ -162,22 +206,33 @@ describe('ParentHome layout', () => {
 
 describe('DeviceSummaryCard', () => {
   it.each([
-    [phone, 'Ilvo’s phone', 'ONLINE', '80% battery · network unknown'],
-    [tablet, 'Family tablet', 'OFFLINE', '42% battery · wifi'],
+    [phone, 'Ilvo’s phone', 'ONLINE', 'rgb(24, 123, 86)', '80% battery · network unknown', false],
+    [tablet, 'Family tablet', 'OFFLINE', 'rgb(154, 51, 70)', '42% battery · wifi', false],
     [
       device('d3', 'New phone', { status: 'pairing', networkType: 'cellular' }),
       'New phone',
       'STATUS UNKNOWN',
+      'rgb(72, 69, 78)',
       'Waiting for device heartbeat',
+      false,
+    ],
+    [
+      device('d4', 'Sam’s phone', { status: 'offline', batteryPercent: 9, networkType: 'wifi' }),
+      'Sam’s phone',
+      'OFFLINE',
+      'rgb(154, 51, 70)',
+      '9% battery · wifi',
+      true,
     ],
   ])(
-    'shows %#: the name, the status pill in upper case and the battery line',
-    (shown, name, pill, battery) => {
+    'shows %#: the name, the status pill in upper case in its tone and the battery line',
+    (shown, name, pill, pillColour, battery, low) => {
       renderHome({ devices: [shown], selectedDevice: shown });
       const card = within(deviceCard() as HTMLElement);
       expect(card.getByRole('heading', { name })).toBeInTheDocument();
-      expect(card.getByText(pill)).toBeInTheDocument();
+      expect(getComputedStyle(card.getByText(pill)).color).toBe(pillColour);
       expect(card.getByText(battery)).toBeInTheDocument();
+      expect(card.queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 1 : 0);
     },
   );
 

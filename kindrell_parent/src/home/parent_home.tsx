@@ -26,6 +26,8 @@ import { DeviceSelector } from '../devices';
 import { DeviceSummaryCard } from './device_summary_card';
 import { LiveSessionsSection } from './live_sessions_section';
 import { TabHeader } from '../shared/tab_header';
+import { useMinuteClock } from '../shared/minute_clock';
+import { greetingFor } from './greeting';
 
 /** What the shell gives the Home tab. */
 export interface ParentHomeProps {
@@ -58,6 +60,9 @@ export const homeSelectorKey = 'managed-device-selector';
 export function ParentHome(props: ParentHomeProps) {
   const { gateway, devices, selectedDevice, loading, error, liveRequests } = props;
   const [relayOpen, setRelayOpen] = useState(false);
+  // The greeting follows the phone's clock: re-read at every render, at each turn of the minute
+  // and on each return to the foreground.
+  const nowMs = useMinuteClock();
   // The relay sheet goes with the selected device; it does not open again by itself when a
   // device is selected later.
   if (relayOpen && selectedDevice === undefined) setRelayOpen(false);
@@ -132,7 +137,7 @@ export function ParentHome(props: ParentHomeProps) {
 
       <Box>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}>
-          Good afternoon, Tavin
+          {greetingFor(new Date(nowMs).getHours())}
         </Typography>
         <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
           Here’s the latest from your family devices.

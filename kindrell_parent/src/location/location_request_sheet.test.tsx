@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentLocationRequest } from '../auth';
 import { FakeGateway, apiError, device, locationRequest } from '../test/fake_gateway';
 import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
-import { availableLocation, unavailableLocation } from '../test/fixtures';
+import { availableLocation, instant, unavailableLocation } from '../test/fixtures';
 import { renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { LocationRequestSheet } from './location_request_sheet';
@@ -97,6 +97,72 @@ describe('LocationRequestSheet', () => {
     await advance(6000);
     expect(statusCalls()).toBe(2);
     expect(gateway.ops.requestLocation.calls).toHaveLength(1);
+  });
+
+  it('shows a progress indicator only while the device has not answered', async () => {
+    const user = sheetUser();
+    open();
+    const spinner = () => screen.queryByRole('progressbar', { name: 'Waiting for the location' });
+    expect(spinner()).toBeNull();
+    await sendAnswered(user);
+    expect(spinner()).toBeVisible();
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    expect(spinner()).toBeNull();
+  });
+
+  it('says when the position was taken, ages it as time passes, and links to a map outside the app', async () => {
+    const originalZone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      vi.setSystemTime(new Date('2025-03-01T20:32:10Z'));
+      const user = sheetUser();
+      open();
+      await sendAnswered(user);
+      gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+      await settle();
+      gateway.ops.latestLocation.takeHeld().resolve(
+        availableLocation({
+          latitude: 52.370216,
+          longitude: 4.895168,
+          accuracyMeters: 12,
+          freshness: 'fresh',
+          capturedAt: instant('2025-03-01T20:28:00Z'),
+        }),
+      );
+      await settle();
+      expect(resultText()).toBe('52.370216, 4.895168\nAccuracy ±12 m · fresh');
+      const fixTime = () => screen.getByTestId('location-fix-time').textContent;
+      expect(fixTime()).toBe('Located at 20:28, 4 minutes ago');
+      // The age is not frozen at the time of the fetch.
+      await advance(60_000);
+      expect(fixTime()).toBe('Located at 20:28, 5 minutes ago');
+
+      const link = screen.getByRole('link', { name: 'Open in maps' });
+      expect(link).toHaveAttribute(
+        'href',
+        'https://www.openstreetmap.org/?mlat=52.370216&mlon=4.895168#map=17/52.370216/4.895168',
+      );
+      expect(link).toHaveAttribute('target', '_blank');
+      expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+      // The sheet itself loads no map.
+      expect(document.querySelector('iframe, img')).toBeNull();
+    } finally {
+      if (originalZone === undefined) delete process.env.TZ;
+      else process.env.TZ = originalZone;
+    }
+  });
+
+  it('offers no time and no map without a position', async () => {
+    const user = sheetUser();
+    open();
+    await sendAnswered(user);
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    gateway.ops.latestLocation.takeHeld().resolve(unavailableLocation);
+    await settle();
+    expect(screen.queryByTestId('location-fix-time')).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 
   it('lets a slow poll overlap the next tick and applies each answer as it arrives', async () => {

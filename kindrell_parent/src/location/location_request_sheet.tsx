@@ -1,11 +1,15 @@
 // The location sheet: sends one location request for a managed device, polls it until the
-// device has answered, then fetches and shows the latest location once. The result lives only in
-// this sheet's state, which a close throws away.
+// device has answered, then fetches and shows the latest location once, with when it was taken
+// and a link that opens it in a map outside the app. The result lives only in this sheet's
+// state, which a close throws away.
 import { KindrellPalette } from '@kindrell/ui';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import type { KindrellInstant } from '@kindrell/api-client';
 import { useEffect } from 'react';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
@@ -14,7 +18,16 @@ import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import type { ParentAuthGateway } from '../auth';
 import type { ParentManagedDevice } from '../auth';
 import { LocationRequestController, requestOf } from './location_request_controller';
-import { locationResult, locationResultText, locationTitle } from './location_text';
+import { runsOnNativeHost } from '../platform/host';
+import { secondMs, useWallClock } from '../shared/minute_clock';
+import {
+  locationFixTime,
+  locationResult,
+  locationResultText,
+  locationTitle,
+  mapLink,
+  pendingState,
+} from './location_text';
 
 /** Inputs of `LocationRequestSheet`. */
 export interface LocationRequestSheetProps {
@@ -31,6 +44,18 @@ export function LocationRequestSheet(props: LocationRequestSheetProps) {
   return <DeviceSheet {...props} body={LocationRequestBody} />;
 }
 
+/** When the shown position was taken, and how long ago, kept current while shown. */
+function FixTime({ capturedAt }: { readonly capturedAt: KindrellInstant }) {
+  // To the second: the age is counted in whole minutes from the fix, which need not fall on the
+  // turn of a minute.
+  const nowMs = useWallClock(secondMs);
+  return (
+    <Typography data-testid="location-fix-time" sx={{ color: KindrellPalette.mutedText }}>
+      {locationFixTime({ capturedAt }, nowMs)}
+    </Typography>
+  );
+}
+
 function LocationRequestBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
   const [controller, { phase, error }] = useController(
     () => new LocationRequestController(gateway, device),
@@ -44,6 +69,7 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const location = phase.kind === 'stopped' ? phase.location : undefined;
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
+  const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
 
   return (
     <Box
@@ -97,6 +123,22 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
           {locationResultText(result)}
         </Typography>
       )}
+      {result.kind === 'position' && location?.capturedAt !== undefined && (
+        <FixTime capturedAt={location.capturedAt} />
+      )}
+      {result.kind === 'position' && (
+        // Opened only by a tap, outside the app (the map app or a new browser tab); the sheet
+        // itself loads no map.
+        <Link
+          href={mapLink(result.latitude, result.longitude, runsOnNativeHost() ? 'native' : 'web')}
+          target="_blank"
+          rel="noopener noreferrer"
+          sx={{ fontWeight: 700 }}
+        >
+          Open in maps
+        </Link>
+      )}
+      {waiting && <CircularProgress aria-label="Waiting for the location" />}
       {error !== undefined && (
         <Typography role="alert" sx={{ color: KindrellPalette.errorText }}>
           {error}

@@ -1,16 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
-import { availableLocation, unavailableLocation } from '../test/fixtures';
+import { availableLocation, instant, unavailableLocation, withTimeZone } from '../test/fixtures';
 import { locationRequest } from '../test/fake_gateway';
 import {
   formatAccuracy,
   formatCoordinate,
+  locationFixTime,
   locationPrivacyText,
   locationResult,
   locationResultText,
   locationTitle,
   locationTitleText,
   locationWithoutPositionText,
+  mapLink,
 } from './location_text';
 
 const request = (state: string): ParentLocationRequest => locationRequest('loc-1', state);
@@ -161,5 +163,46 @@ describe('locationResult', () => {
   it('keeps the freshness exactly as the service wrote it', () => {
     const result = locationResult(availableLocation({ freshness: '‮<i>2 min</i>' }));
     expect(result).toMatchObject({ kind: 'position', freshness: '‮<i>2 min</i>' });
+  });
+});
+
+describe('locationFixTime', () => {
+  const originalZone = process.env.TZ;
+  afterAll(() => {
+    if (originalZone === undefined) delete process.env.TZ;
+    else process.env.TZ = originalZone;
+  });
+  const nowMs = instant('2025-03-01T20:32:10Z').toDate().getTime();
+
+  it.each([
+    ['UTC', '2025-03-01T20:28:00Z', 'Located at 20:28, 4 minutes ago'],
+    ['Europe/Berlin', '2025-03-01T20:28:00Z', 'Located at 21:28, 4 minutes ago'],
+    ['UTC', '2025-03-01T20:32:00Z', 'Located at 20:32, just now'],
+    ['UTC', '2025-02-27T08:00:00Z', 'Located at 2025-02-27 08:00, 2 days ago'],
+  ])('in %s a fix at %s reads %j', (zone, capturedAt, expected) => {
+    withTimeZone(zone, () => {
+      expect(locationFixTime({ capturedAt: instant(capturedAt) }, nowMs)).toBe(expected);
+    });
+  });
+});
+
+describe('mapLink', () => {
+  it.each([
+    [52.370216, 4.895168, 'native', 'geo:52.370216,4.895168'],
+    [-33.8688, 151.2093, 'native', 'geo:-33.868800,151.209300'],
+    [
+      52.370216,
+      4.895168,
+      'web',
+      'https://www.openstreetmap.org/?mlat=52.370216&mlon=4.895168#map=17/52.370216/4.895168',
+    ],
+    [
+      -33.86880049,
+      151.2093,
+      'web',
+      'https://www.openstreetmap.org/?mlat=-33.868800&mlon=151.209300#map=17/-33.868800/151.209300',
+    ],
+  ] as const)('%d, %d on %s → %s', (latitude, longitude, target, link) => {
+    expect(mapLink(latitude, longitude, target)).toBe(link);
   });
 });

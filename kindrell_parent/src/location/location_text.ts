@@ -1,6 +1,8 @@
 // What the location sheet says: its title and the result text, decided from the request and the
 // fetched location alone so that the rules can be checked without rendering.
+import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
+import { formatAge, formatLocalTime } from '../shared/local_time';
 
 /** The request state while the managed device has not answered yet. */
 export const pendingState = 'pending';
@@ -63,6 +65,8 @@ export type LocationResult =
    */
   | {
       readonly kind: 'position';
+      readonly latitude: number;
+      readonly longitude: number;
       readonly coordinates: string;
       readonly accuracy: string;
       readonly freshness: string | undefined;
@@ -80,6 +84,8 @@ export function locationResult(location: ParentLatestLocation | undefined): Loca
   if (!usableDegrees(latitude) || !usableDegrees(longitude)) return { kind: 'noPosition' };
   return {
     kind: 'position',
+    latitude,
+    longitude,
     coordinates: `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
     accuracy: formatAccuracy(location.accuracyMeters),
     freshness: location.freshness,
@@ -98,4 +104,31 @@ export function locationResultText(result: LocationResult): string {
       return `${result.coordinates}\n${result.accuracy}${freshness}`;
     }
   }
+}
+
+/**
+ * When the shown position was taken: "Located at ", its local time ("20:28", with the date when
+ * it is not today), ", " and how long ago ("4 minutes ago"), both against `nowMs`.
+ */
+export function locationFixTime(
+  location: { readonly capturedAt: KindrellInstant },
+  nowMs: number,
+): string {
+  const { capturedAt } = location;
+  return `Located at ${formatLocalTime(capturedAt, nowMs)}, ${formatAge(capturedAt, nowMs)}`;
+}
+
+/** The map a position opens in: the system's map app or a map site. */
+export type MapTarget = 'native' | 'web';
+
+/**
+ * A link that shows the position in a map outside the app: a `geo:` URI, which Android hands to
+ * the map app the parent chose, or OpenStreetMap's page with a marker at street zoom (17). The
+ * coordinates are written with six decimals, as the sheet shows them.
+ */
+export function mapLink(latitude: number, longitude: number, target: MapTarget): string {
+  const lat = formatCoordinate(latitude);
+  const lon = formatCoordinate(longitude);
+  if (target === 'native') return `geo:${lat},${lon}`;
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
 }

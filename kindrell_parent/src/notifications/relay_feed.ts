@@ -2,6 +2,7 @@
 // notification's time is written.
 import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLiveNotification } from '../auth';
+import { formatClockTime } from '../shared/local_time';
 
 /** Most notifications the feed holds; older ones drop off its end. */
 export const feedCapacity = 20;
@@ -25,6 +26,5 @@ export function mergeDrainedNotifications(
 
 /** The local time of day as "HH:MM", 24-hour, both parts two digits (09:05, 23:59). */
 export function formatNotificationTime(instant: KindrellInstant): string {
-  const { hour, minute } = instant.toLocalParts();
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return formatClockTime(instant);
 }

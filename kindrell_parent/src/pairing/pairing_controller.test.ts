@@ -15,6 +15,7 @@ const redeemed = (id: string): ParentPairingResult => ({
   id,
   state: 'pending',
   displayName: `Device ${id}`,
+  deviceModel: undefined,
   expiresAt: KindrellInstant.fromEpochMilliseconds(0),
 });
 const first = redeemed('p1');

@@ -20,18 +20,21 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { HealthRowCard, type HealthRowProps } from '../devices';
+import type { ParentPairingResult } from '../auth';
 import { ForeignText } from '../shared/foreign_text';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for
  * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */
 export const pairingCodeMaxLength = 24;
 
-/** The completed view's summary: fixed sample content, not taken from the pairing result. */
-export const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
-  { label: 'Device', value: 'Samsung Galaxy A55' },
-  { label: 'Managed profile', value: 'Ilvo' },
-  { label: 'Request alerts', value: 'Active' },
-]);
+/** The completed view's summary of the paired device, from the approving answer: its model,
+ * when the device has reported one (its name is the view's heading). */
+export function completedSummaryRows(
+  pairing: Pick<ParentPairingResult, 'deviceModel'>,
+): readonly HealthRowProps[] {
+  if (pairing.deviceModel === undefined) return [];
+  return [{ label: 'Device', value: pairing.deviceModel, tone: 'neutral' }];
+}
 
 function Heading({ children }: { readonly children: ReactNode }) {
   return (
@@ -284,11 +287,14 @@ export function PairingWaitingView({ displayName, onCancel }: PairingWaitingView
 
 /** Inputs of `PairingCompletedView`. */
 export interface PairingCompletedViewProps {
+  /** The approving answer: the paired device's name and model. */
+  readonly pairing: Pick<ParentPairingResult, 'displayName' | 'deviceModel'>;
   readonly onOpenDashboard: () => void;
 }
 
-/** The managed device approved. Its texts are fixed sample content. */
-export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewProps) {
+/** The managed device approved: the device that was paired, and what pairing did not start. */
+export function PairingCompletedView({ pairing, onOpenDashboard }: PairingCompletedViewProps) {
+  const rows = completedSummaryRows(pairing);
   return (
     <Box sx={statusViewSx}>
       <RoundBadge
@@ -296,13 +302,17 @@ export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewPr
         color={KindrellPalette.successText}
         background={KindrellPalette.successTint}
       />
-      <Heading>Ilvo’s phone is connected</Heading>
+      <Heading>
+        <ForeignText>{pairing.displayName}</ForeignText> is connected
+      </Heading>
       <Muted center>
         The managed device confirmed the short-lived pairing. No live access has started.
       </Muted>
-      <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
-        <HealthRowCard rows={completedSummaryRows} />
-      </Box>
+      {rows.length > 0 && (
+        <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+          <HealthRowCard rows={rows} />
+        </Box>
+      )}
       <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
         <KindrellSafetyNotice
           title="No monitoring starts now"

@@ -29,11 +29,13 @@ function pairing(
   state: string,
   expiresInMs = 10 * 60_000,
   displayName = 'Ilvo’s tablet',
+  deviceModel: string | undefined = undefined,
 ): ParentPairingResult {
   return Object.freeze({
     id: 'pairing-1',
     state: pairingState(state),
     displayName,
+    deviceModel,
     expiresAt: KindrellInstant.fromEpochMilliseconds(Date.now() + expiresInMs),
   });
 }
@@ -310,29 +312,55 @@ describe('the status poll', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(expiredMessage);
   });
 
-  it('shows the completed view once the managed device approves, and stops polling', async () => {
+  it.each([
+    ['Sam’s phone', 'Pixel 8'],
+    ['Mia’s tablet', 'Samsung Galaxy Tab S9'],
+  ])(
+    'shows the device that approved (%s, a %s) and stops polling',
+    async (displayName, deviceModel) => {
+      const context = setup();
+      context.gateway.ops.pairingStatus
+        .answersOnce(pairing('pending'))
+        .answers(pairing('approved', undefined, displayName, deviceModel));
+      await redeemTypedCode(context);
+      await elapse(2 * pairingPollIntervalMs);
+
+      const heading = screen.getByRole('heading', { name: `${displayName} is connected` });
+      // The device's name is isolated from the fixed text around it.
+      expect(heading.querySelector('bdi')).toHaveTextContent(displayName);
+      expect(
+        screen.getByText(
+          'The managed device confirmed the short-lived pairing. No live access has started.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByText('Device').parentElement).toHaveTextContent(`Device${deviceModel}`);
+      // Nothing the pairing did not say: no profile, no alerts, no other device's name.
+      for (const invented of ['Managed profile', 'Request alerts', 'Ilvo', 'Samsung Galaxy A55'])
+        expect(document.body).not.toHaveTextContent(invented);
+      expect(screen.getByText('No monitoring starts now')).toBeInTheDocument();
+      await elapse(3 * pairingPollIntervalMs);
+      expect(context.gateway.ops.pairingStatus.calls).toHaveLength(2);
+
+      await context.user.click(screen.getByRole('button', { name: 'Open device dashboard' }));
+      expect(context.onExit).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows no device row when the approving answer names no model', async () => {
     const context = setup();
-    context.gateway.ops.pairingStatus.answersOnce(pairing('pending')).answers(pairing('approved'));
+    context.gateway.ops.pairingStatus.answers(pairing('approved', undefined, 'Sam’s phone'));
     await redeemTypedCode(context);
-    await elapse(2 * pairingPollIntervalMs);
+    await elapse(pairingPollIntervalMs);
+    expect(screen.getByRole('heading', { name: 'Sam’s phone is connected' })).toBeInTheDocument();
+    expect(screen.queryByText('Device')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Open device dashboard' })).toBeVisible();
+  });
 
-    expect(screen.getByRole('heading', { name: 'Ilvo’s phone is connected' })).toBeInTheDocument();
-    expect(
-      screen.getByText(
-        'The managed device confirmed the short-lived pairing. No live access has started.',
-      ),
-    ).toBeInTheDocument();
-    for (const [label, value] of [
-      ['Device', 'Samsung Galaxy A55'],
-      ['Managed profile', 'Ilvo'],
-      ['Request alerts', 'Active'],
-    ] as const) {
-      expect(screen.getByText(label).parentElement).toHaveTextContent(`${label}${value}`);
-    }
-    expect(screen.getByText('No monitoring starts now')).toBeInTheDocument();
-    await elapse(3 * pairingPollIntervalMs);
-    expect(context.gateway.ops.pairingStatus.calls).toHaveLength(2);
-
+  it('opens the dashboard from the completed view', async () => {
+    const context = setup();
+    context.gateway.ops.pairingStatus.answers(pairing('approved'));
+    await redeemTypedCode(context);
+    await elapse(pairingPollIntervalMs);
     await context.user.click(screen.getByRole('button', { name: 'Open device dashboard' }));
     expect(context.onExit).toHaveBeenCalledTimes(1);
   });
@@ -393,7 +421,7 @@ describe('the status poll', () => {
     status.takeHeld().resolve(pairing('approved'));
     await elapse(3 * pairingPollIntervalMs);
     expect(
-      screen.queryByRole('heading', { name: 'Ilvo’s phone is connected' }),
+      screen.queryByRole('heading', { name: 'Ilvo’s tablet is connected' }),
     ).not.toBeInTheDocument();
     expect(status.calls).toHaveLength(1);
   });

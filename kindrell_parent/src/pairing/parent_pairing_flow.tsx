@@ -37,7 +37,7 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
   let view;
   switch (phase.kind) {
     case 'completed':
-      view = <PairingCompletedView onOpenDashboard={onExit} />;
+      view = <PairingCompletedView pairing={phase.pairing} onOpenDashboard={onExit} />;
       break;
     case 'entering':
       view = (

@@ -1,12 +1,13 @@
 // The header row of the Home and Devices tabs: the brand mark in the free width, an optional
-// action, and the parent's avatar with its fixed initials.
+// action, and a neutral sign of the parent's account (the app keeps no profile to name).
 import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-/** The avatar's initials: fixed sample content, not the signed-in parent's. */
-export const parentInitials = 'RV';
+/** The accessible name of the account avatar. */
+export const parentAccountLabel = 'Parent account';
 
 /** Inputs of `TabHeader`. */
 export interface TabHeaderProps {
@@ -14,7 +15,7 @@ export interface TabHeaderProps {
   readonly action?: ReactNode;
 }
 
-/** Brand mark, optional action and the avatar "RV". */
+/** Brand mark, optional action and the account avatar with a person icon. */
 export function TabHeader({ action }: TabHeaderProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1 }}>
@@ -23,13 +24,11 @@ export function TabHeader({ action }: TabHeaderProps) {
       </Box>
       {action}
       <Avatar
-        sx={{
-          backgroundColor: KindrellPalette.accentTint,
-          color: KindrellPalette.accent,
-          fontWeight: 700,
-        }}
+        role="img"
+        aria-label={parentAccountLabel}
+        sx={{ backgroundColor: KindrellPalette.accentTint, color: KindrellPalette.accent }}
       >
-        {parentInitials}
+        <PersonOutlined aria-hidden />
       </Avatar>
     </Box>
   );

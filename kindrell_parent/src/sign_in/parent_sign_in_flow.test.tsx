@@ -102,7 +102,7 @@ describe('password step', () => {
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
     expect(
       screen.getByText(
-        'Enter the 6-digit code sent to t•••••@example.com. It expires in 10 minutes.',
+        'Enter the 6-digit code sent to P•••••@Example.com. It expires in 10 minutes.',
       ),
     ).toBeInTheDocument();
   });

@@ -29,6 +29,7 @@ import { whenIdle } from '../shared/when_idle';
 import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
+import { maskedAddress } from './masked_address';
 import type { AccountSheetState } from './sign_in_state';
 // The sheet module's shape only; a type import keeps its code out of this (start-up) chunk.
 import type * as AccountAccessSheetExports from './account_access_sheet';
@@ -41,9 +42,6 @@ export type AccountAccessSheetModule = typeof AccountAccessSheetExports;
 const accountAccessSheet: LazyModule<AccountAccessSheetModule> = lazyModule(
   () => import('./account_access_sheet'),
 );
-
-/** The fixed sample address shown on the code step (not the typed one). */
-const maskedSampleAddress = 't•••••@example.com';
 
 export interface ParentSignInFlowProps {
   readonly gateway: ParentAuthGateway;
@@ -130,7 +128,9 @@ export function ParentSignInFlow({
             Check your email
           </Typography>
           <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
-            {`Enter the 6-digit code sent to ${maskedSampleAddress}. It expires in 10 minutes.`}
+            {/* The code went to the address typed on the password step: the field cannot change
+                while the code step is shown, and only a new challenge leads back here. */}
+            {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
           </Typography>
           <LightTextField
             id="parent-otp"

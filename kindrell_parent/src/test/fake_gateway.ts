@@ -345,6 +345,7 @@ export function device(
     deviceModel: undefined,
     platformVersion: undefined,
     networkType: undefined,
+    lastSeenAt: undefined,
     ...rest,
     status: knownOrUnknown(status, knownDeviceStatuses),
   });
