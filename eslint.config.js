@@ -30,8 +30,9 @@ const features = [
 
 /** Folders and files that may use the whole service client. */
 const clientUsers = ['auth/**', 'platform/**', 'app/create_parent_auth_gateway.ts'];
-/** What every other app module may take from the client (the instant as a type only). */
-const clientNamesForScreens = ['KindrellApiException', 'KindrellInstant'];
+/** What every other app module may take from the client: the error type, its named codes and
+ * the instant (as a type only). */
+const clientNamesForScreens = ['KindrellApiException', 'KindrellErrorCode', 'KindrellInstant'];
 
 const testFiles = [
   `${appSource}/**/*.test.{ts,tsx}`,
@@ -63,7 +64,7 @@ const clientForScreens = {
   name: '@kindrell/api-client',
   allowImportNames: clientNamesForScreens,
   message:
-    'Screens reach the service through the gateway; only KindrellApiException and the KindrellInstant type come from the client.',
+    'Screens reach the service through the gateway; only KindrellApiException, KindrellErrorCode and the KindrellInstant type come from the client.',
 };
 
 /**

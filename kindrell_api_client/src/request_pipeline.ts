@@ -1,6 +1,6 @@
 // The request pipeline: how one request is formed, signed, sent and decoded. It knows nothing of
 // session rules or endpoints; it is given the credentials to use and the request kind.
-import { KindrellApiException } from './api_exception';
+import { KindrellApiException, KindrellErrorCode } from './api_exception';
 import type { DeviceSessionCredentials } from './credentials';
 import type { DeviceProofSigner, HttpMethod } from './device_proof';
 import { requestProofCanonical, requestProofHeader } from './device_proof';
@@ -80,7 +80,7 @@ export function decodeResponse(response: HttpResponse): JsonObject {
   if (!isJsonObject(envelope)) throw responseInvalid(response.status);
   if (!isSuccess(response.status)) {
     const error = jsonMember(envelope, 'error');
-    let code = 'request.failed';
+    let code: string = KindrellErrorCode.requestFailed;
     let recoverable = false;
     if (isJsonObject(error)) {
       const serviceCode = jsonMember(error, 'code');

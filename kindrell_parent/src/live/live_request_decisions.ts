@@ -1,5 +1,6 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
+import { KindrellErrorCode } from '@kindrell/api-client';
 import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../auth';
 import type { CapabilityRequestState, LiveCapability } from '../auth';
 import type { NamedSentence } from '../shared/foreign_text';
@@ -76,7 +77,7 @@ export function sheetTitle(capability: LiveCapability): string {
 
 /** The sheet's message for a refused send, by the failure's code. */
 export function sendFailureMessage(code: string, capability: LiveCapability): string {
-  return code === 'capability.request_active'
+  return code === KindrellErrorCode.capabilityRequestActive
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';
 }
