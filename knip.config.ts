@@ -33,6 +33,8 @@ const config: KnipConfig = {
         'scripts/make_icons.ts',
         // Started in a process of its own by first_screen_prerender_plugin.ts at build time.
         'scripts/prerender_first_screen.ts',
+        // Bundled for Node by that script, which then loads the bundle by path.
+        'src/app/first_screen_prerender.tsx',
       ],
       project: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.ts', 'test/**/*.ts', '*.ts'],
       playwright: { config: ['playwright.config.ts', 'e2e/browsers/browsers.config.ts'] },

@@ -44,12 +44,12 @@ function isSuccess(status: number): boolean {
 }
 
 /** A fresh nonce: 24 secure random bytes in base64url without padding (32 characters). */
-export function randomNonce(): string {
+function randomNonce(): string {
   return base64UrlEncodeUnpadded(secureRandomBytes(nonceByteCount));
 }
 
 /** The `TypeError` "Kindrell API requires HTTPS" unless the scheme is exactly https. */
-export function validateBaseUri(baseUri: string | URL): URL {
+function validateBaseUri(baseUri: string | URL): URL {
   let url: URL;
   try {
     url = new URL(baseUri);
@@ -69,7 +69,7 @@ export function validateBaseUri(baseUri: string | URL): URL {
  * `error.code` when that is a text, else "request.failed" (a number, an object or null alike),
  * recoverable only when `error.recoverable` is the boolean true.
  */
-export function decodeResponse(response: HttpResponse): JsonObject {
+function decodeResponse(response: HttpResponse): JsonObject {
   let envelope: JsonValue;
   try {
     envelope = decodeJson(response.body);

@@ -133,7 +133,7 @@ export function readDevicePublicKey(der: Buffer): KeyObject | undefined {
 }
 
 /** Verifies a DER-encoded ECDSA signature over the UTF-8 bytes of `text`. */
-export function verifyProofSignature(key: KeyObject, text: string, signature: Buffer): boolean {
+function verifyProofSignature(key: KeyObject, text: string, signature: Buffer): boolean {
   try {
     return verify('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'der' }, signature);
   } catch {
@@ -145,7 +145,7 @@ export function verifyProofSignature(key: KeyObject, text: string, signature: Bu
  * The same check on libuv's thread pool, so signature checks of concurrent requests run on
  * several cores while the event loop goes on serving.
  */
-export function verifyProofSignatureAsync(
+function verifyProofSignatureAsync(
   key: KeyObject,
   text: string,
   signature: Buffer,

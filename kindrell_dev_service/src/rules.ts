@@ -14,13 +14,6 @@ export const phoneNameRule = text({ minChars: 1, maxChars: 100 });
 /** A managed device's name: 1 to 80 characters after trimming. */
 export const deviceNameRule = text({ trimmed: true, minChars: 1, maxChars: 80 });
 
-export const optionalDeviceNameRule = text({
-  optional: true,
-  trimmed: true,
-  minChars: 1,
-  maxChars: 80,
-});
-
 /** The purpose shown to the managed device's user: 1 to 200 characters after trimming. */
 export const purposeRule = text({ trimmed: true, minChars: 1, maxChars: 200 });
 

@@ -188,7 +188,7 @@ export function characterCount(text: string): number {
 }
 
 /** Unicode code points (not UTF-16 units) of a text. */
-export function codePointCount(value: string): number {
+function codePointCount(value: string): number {
   let count = 0;
   for (const _codePoint of value) count += 1;
   return count;
@@ -206,9 +206,4 @@ export function satisfiesText(value: string, rule: TextRule): boolean {
   if (rule.oneOf !== undefined && !rule.oneOf.includes(value)) return false;
   const chars = characterCount(rule.trimmed ? value.trim() : value);
   return chars >= rule.minChars && chars <= rule.maxChars;
-}
-
-/** Ids appear in paths unencoded, so they are limited to the base64url alphabet. */
-export function isIdText(text: string): boolean {
-  return /^[A-Za-z0-9_-]{1,100}$/.test(text);
 }

@@ -12,7 +12,7 @@ import { e2ePort } from '../playwright.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The managed-device simulator page (`npm run build:simulator -w @kindrell/dev-service`). */
-export const simulatorDir = resolve(
+const simulatorDir = resolve(
   here,
   '..',
   '..',

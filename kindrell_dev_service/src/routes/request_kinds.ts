@@ -58,7 +58,7 @@ export function signedCall(request: FastifyRequest, sessions: SessionStore): Pro
   });
 }
 
-export function sendData(reply: FastifyReply, data: JsonObject, status = 200): FastifyReply {
+function sendData(reply: FastifyReply, data: JsonObject, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(ok(data));
 }
 

@@ -155,7 +155,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
 }
 
 /** A section heading of the Account tab; the caller writes `label` in capitals. */
-export function AccountSectionTitle({ label }: { readonly label: string }) {
+function AccountSectionTitle({ label }: { readonly label: string }) {
   return <KindrellSectionTitle label={label} variant="caps" />;
 }
 
@@ -167,7 +167,7 @@ export interface AccountActionTileProps {
 }
 
 /** A bordered white row: accent icon, bold title over the subtitle, a chevron at the end. */
-export function AccountActionTile({ icon, title, subtitle, onTap }: AccountActionTileProps) {
+function AccountActionTile({ icon, title, subtitle, onTap }: AccountActionTileProps) {
   return (
     <KindrellListRow
       icon={icon}

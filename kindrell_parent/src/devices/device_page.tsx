@@ -61,12 +61,12 @@ export interface DevicePageProps {
 }
 
 /** The key of the Devices tab's device selector. */
-export const devicePageSelectorKey = 'device-page-selector';
+const devicePageSelectorKey = 'device-page-selector';
 
 export { unpairedMessage, unpairFailedMessage } from './unpair_controller';
 
 /** The capability card's rows: fixed sample content, the same for every device. */
-export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
+const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
   Object.freeze([
     {
       key: 'location',

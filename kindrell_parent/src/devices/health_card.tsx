@@ -12,7 +12,7 @@ export interface HealthRowProps {
 }
 
 /** A label in the muted colour taking the free width, and its value in bold success green. */
-export function HealthRow({ label, value }: HealthRowProps) {
+function HealthRow({ label, value }: HealthRowProps) {
   return (
     <Box
       sx={{
@@ -49,7 +49,7 @@ export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps
 }
 
 /** The health card's rows: fixed sample content, the same for every device. */
-export const healthCardRows: readonly HealthRowProps[] = Object.freeze([
+const healthCardRows: readonly HealthRowProps[] = Object.freeze([
   { label: 'Request alerts', value: 'Active' },
   { label: 'Screen support', value: 'Ready' },
   { label: 'Latest location', value: 'Enabled' },

@@ -52,7 +52,7 @@ export type LocationAction =
   | { readonly type: 'located'; readonly location: ParentLatestLocation };
 
 /** The message of a send refused with `code`. */
-export function sendFailedMessage(code: string): string {
+function sendFailedMessage(code: string): string {
   return code === KindrellErrorCode.locationRequestActive
     ? requestActiveMessage
     : requestFailedMessage;

@@ -24,10 +24,10 @@ import { ForeignText } from '../shared/foreign_text';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for
  * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */
-export const pairingCodeMaxLength = 24;
+const pairingCodeMaxLength = 24;
 
 /** The completed view's summary: fixed sample content, not taken from the pairing result. */
-export const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
+const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
   { label: 'Device', value: 'Samsung Galaxy A55' },
   { label: 'Managed profile', value: 'Ilvo' },
   { label: 'Request alerts', value: 'Active' },

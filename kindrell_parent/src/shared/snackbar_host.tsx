@@ -8,7 +8,7 @@ import type { ReactNode, SyntheticEvent } from 'react';
 export type ShowSnackbar = (message: string) => void;
 
 /** How long a snack bar stays, in milliseconds. */
-export const snackbarDurationMs = 4000;
+const snackbarDurationMs = 4000;
 
 interface QueuedMessage {
   readonly key: number;

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 /** The avatar's initials: fixed sample content, not the signed-in parent's. */
-export const parentInitials = 'RV';
+const parentInitials = 'RV';
 
 /** Inputs of `TabHeader`. */
 export interface TabHeaderProps {
