@@ -1,57 +1,142 @@
 // Type-aware lint for every package; zero warnings are allowed (`npm run lint`).
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// ---- import boundaries of the app (kindrell_parent/src) -------------------------------------
+// ---- the layer map of the app (kindrell_parent/src) ------------------------------------------
 //
-// Dependencies run one way: app/ → features → auth/, platform/, realtime/, shared/, the kit.
-// Nothing outside app/ imports app/; a feature is imported by other folders only through its
-// index.ts; the service client is the gateway's business, so screens see only its error type
-// and its instant type. Tests may reach past these doors to build what they need.
+// The one table of the app's layers, top first, and the folders (or files) under src/ that make
+// each. A module imports its own folder freely and any layer below its own; a folder with a door
+// is imported from outside only through its index.ts; nothing imports a layer above its own, and
+// a folder of its own layer only through that folder's door. Renaming or moving a folder is one
+// line here. Tests may reach past doors to build what they need; product code never imports the
+// test support. The service client is the gateway's business, so screens see only its error
+// type, its named codes and its instant type.
 
 const appSource = 'kindrell_parent/src';
 
-/** Folders (under src/) whose index.ts is the only module other folders may import. */
-const features = [
-  'sign_in',
-  'account',
-  'home',
-  'devices',
-  'pairing',
-  'live',
-  'location',
-  'usage',
-  'notifications',
-  'realtime/parent_screen_viewer',
+/** @type {ReadonlyArray<{ name: string, folders: string[], doors?: boolean }>} */
+const layers = [
+  { name: 'start-up', folders: ['main.tsx'] },
+  { name: 'app', folders: ['app'] },
+  // Screens compose features: Home shows devices, live requests, location, usage, relays.
+  { name: 'screens', folders: ['home', 'account', 'sign_in', 'pairing'], doors: true },
+  {
+    name: 'features',
+    folders: ['devices', 'live', 'location', 'usage', 'notifications'],
+    doors: true,
+  },
+  { name: 'live viewer', folders: ['realtime/parent_screen_viewer'], doors: true },
+  // Shared pieces stand on the platform (the overlay stack on its history) and name records.
+  { name: 'shared', folders: ['shared'] },
+  { name: 'platform', folders: ['platform'] },
+  // The one loader of code on demand, used by the platform's plugin registrations too.
+  { name: 'loader', folders: ['shared/lazy_module.ts'] },
+  { name: 'gateway', folders: ['auth'], doors: true },
 ];
 
+/** Test support: fakes and helpers no product module may import. */
+const testSupport = ['test', 'realtime/parent_screen_viewer/testing'];
+
+/** True when `inner` is `outer` or lies inside it (both relative to src/). */
+function within(inner, outer) {
+  return inner === outer || inner.startsWith(`${outer}/`);
+}
+
+// Every module under src/ takes its place in the map: one in a folder the table does not name
+// would be bound by nothing.
+const mapped = [...layers.flatMap((layer) => layer.folders), ...testSupport];
+const unmapped = readdirSync(join(import.meta.dirname, appSource), { recursive: true })
+  .map((entry) => String(entry).split(/[\\/]/).join('/'))
+  .filter((entry) => /\.tsx?$/.test(entry) && !mapped.some((folder) => within(entry, folder)));
+if (unmapped.length > 0) {
+  throw new Error(`eslint.config.js: give ${unmapped.join(', ')} (in ${appSource}) a layer.`);
+}
+
 /** Folders and files that may use the whole service client. */
-const clientUsers = ['auth/**', 'platform/**', 'app/create_parent_auth_gateway.ts'];
-/** What every other app module may take from the client (the instant as a type only). */
-const clientNamesForScreens = ['KindrellApiException', 'KindrellInstant'];
+const clientUsers = [
+  'auth/**',
+  'platform/**',
+  'app/create_parent_auth_gateway.ts',
+  // The signaling frames are the service's JSON too: their codec uses the client's lossless
+  // JSON reader and writer (sequence numbers and versions keep their written form).
+  'realtime/parent_screen_viewer/signaling_protocol.ts',
+  'realtime/parent_screen_viewer/signaling_session.ts',
+];
+/** What every other app module may take from the client: the error type, its named codes and
+ * the instant (as a type only). */
+const clientNamesForScreens = ['KindrellApiException', 'KindrellErrorCode', 'KindrellInstant'];
 
 const testFiles = [
   `${appSource}/**/*.test.{ts,tsx}`,
-  `${appSource}/test/**`,
-  `${appSource}/**/testing/**`,
+  ...testSupport.map((folder) => `${appSource}/${folder}/**`),
 ];
 
-const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const inApp = (folder) => `${appSource}/${folder}`;
 
-/** A relative import that reaches into `folder` past its index (`../live/live_card`). */
-function deepImportOf(folder) {
-  return {
-    regex: `^(\\.\\.?/)+(.*/)?${escapeRegex(folder)}/(?!index(\\.tsx?)?$).+`,
-    message: `Import ${folder}/ through its index.ts only.`,
-  };
+/** The zones of `import-x/no-restricted-paths` that the layer table makes. */
+function layerZones() {
+  const zones = [];
+  const allFolders = layers.flatMap((layer) => layer.folders);
+  layers.forEach((layer, rank) => {
+    const below = layers.slice(rank + 1).flatMap((lower) => lower.folders);
+    // Nothing below imports this layer, except what lies inside its folders but belongs below.
+    for (const lowerLayer of layers.slice(rank + 1)) {
+      for (const folder of layer.folders) {
+        zones.push({
+          target: lowerLayer.folders.map(inApp),
+          from: inApp(folder),
+          except: below
+            .filter((inner) => inner !== folder && within(inner, folder))
+            .map((inner) => `./${inner.slice(folder.length + 1)}`),
+          message: `${lowerLayer.name} sits below ${layer.name}: import downward only.`,
+        });
+      }
+    }
+    for (const folder of layer.folders) {
+      const others = allFolders.filter((other) => other !== folder && !within(other, folder));
+      if (layer.doors) {
+        // Everyone else comes in through the door.
+        zones.push({
+          target: others.map(inApp),
+          from: inApp(folder),
+          except: ['./index.ts'],
+          message: `Import ${folder}/ through its index.ts only.`,
+        });
+      } else {
+        // A folder without a door is not reached sideways at all.
+        const siblings = layer.folders.filter((other) => other !== folder);
+        if (siblings.length > 0) {
+          zones.push({
+            target: siblings.map(inApp),
+            from: inApp(folder),
+            message: `${folder}/ and its neighbours in ${layer.name} do not import each other.`,
+          });
+        }
+      }
+    }
+  });
+  zones.push({
+    target: inApp(''),
+    from: testSupport.map(inApp),
+    message: 'Test support is for tests only.',
+  });
+  return zones;
 }
 
-const appImport = {
-  regex: '^(\\.\\.?/)+(.*/)?app(/.*)?$',
-  message: 'Only app/ imports app/: move what is shared to shared/ or the feature.',
+const layerMap = {
+  files: [`${appSource}/**/*.{ts,tsx}`],
+  ignores: testFiles,
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      { basePath: import.meta.dirname, zones: layerZones() },
+    ],
+  },
 };
 
 const packageInternals = {
@@ -59,87 +144,48 @@ const packageInternals = {
   message: 'Import a package through its entry point, never its internals.',
 };
 
-const clientForScreens = {
-  name: '@kindrell/api-client',
-  allowImportNames: clientNamesForScreens,
-  message:
-    'Screens reach the service through the gateway; only KindrellApiException and the KindrellInstant type come from the client.',
-};
+const clientUserFiles = clientUsers.map(inApp);
 
-/**
- * The boundary rules for the app modules matched by `files`: `inFeature` is the feature they
- * belong to (its own modules are free to import each other), `inApp` whether they are app/.
- */
-function boundaries({ files, ignores = [], inFeature, inApp, fullClient }) {
-  const patterns = [
-    packageInternals,
-    ...features.filter((feature) => feature !== inFeature).map(deepImportOf),
-    ...(inApp ? [] : [appImport]),
-  ];
-  return {
-    files,
-    ignores: [...ignores, ...testFiles],
+const clientBoundaries = [
+  {
+    files: [`${appSource}/**/*.{ts,tsx}`],
+    ignores: [...clientUserFiles, ...testFiles],
     rules: {
-      'no-restricted-imports': ['error', { paths: fullClient ? [] : [clientForScreens], patterns }],
-      // The instant is a value class; screens get instants from records and only name the type.
-      '@typescript-eslint/no-restricted-imports': fullClient
-        ? 'off'
-        : [
-            'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
             {
-              paths: [
-                {
-                  name: '@kindrell/api-client',
-                  importNames: ['KindrellInstant'],
-                  allowTypeImports: true,
-                  message: 'Screens name KindrellInstant as a type; the gateway makes instants.',
-                },
-              ],
+              name: '@kindrell/api-client',
+              allowImportNames: clientNamesForScreens,
+              message:
+                'Screens reach the service through the gateway; only KindrellApiException, KindrellErrorCode and the KindrellInstant type come from the client.',
             },
           ],
+          patterns: [packageInternals],
+        },
+      ],
+      // The instant is a value class; screens get instants from records and only name the type.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kindrell/api-client',
+              importNames: ['KindrellInstant'],
+              allowTypeImports: true,
+              message: 'Screens name KindrellInstant as a type; the gateway makes instants.',
+            },
+          ],
+        },
+      ],
     },
-  };
-}
-
-const clientUserFiles = clientUsers.map((path) => `${appSource}/${path}`);
-
-const boundaryConfigs = [
-  // Everything not covered by a more specific block below: shared/, platform/, auth/, main.tsx…
-  boundaries({
-    files: [`${appSource}/**/*.{ts,tsx}`],
-    ignores: clientUserFiles,
-    inFeature: undefined,
-    inApp: false,
-    fullClient: false,
-  }),
-  boundaries({
-    files: clientUserFiles.filter((path) => !path.includes('/app/')),
-    inFeature: undefined,
-    inApp: false,
-    fullClient: true,
-  }),
-  // main.tsx is the start-up wiring that runs the root app: it stands above app/.
-  boundaries({
-    files: [`${appSource}/main.tsx`, `${appSource}/app/**/*.{ts,tsx}`],
-    ignores: [`${appSource}/app/create_parent_auth_gateway.ts`],
-    inFeature: undefined,
-    inApp: true,
-    fullClient: false,
-  }),
-  boundaries({
-    files: [`${appSource}/app/create_parent_auth_gateway.ts`],
-    inFeature: undefined,
-    inApp: true,
-    fullClient: true,
-  }),
-  ...features.map((feature) =>
-    boundaries({
-      files: [`${appSource}/${feature}/**/*.{ts,tsx}`],
-      inFeature: feature,
-      inApp: false,
-      fullClient: false,
-    }),
-  ),
+  },
+  {
+    files: clientUserFiles,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [packageInternals] }] },
+  },
 ];
 
 // ---- code loaded on demand (kindrell_parent/src) ---------------------------------------------
@@ -193,6 +239,18 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'import-x': importX },
+    settings: {
+      // Relative imports name TypeScript modules without an extension, or by the `.js` name
+      // of their output (the service's NodeNext style); packages resolve through node_modules.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'] },
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -204,6 +262,8 @@ export default tseslint.config(
       ],
       // Every workspace declares what it imports, in its own package.json.
       'import-x/no-extraneous-dependencies': ['error', { includeTypes: true }],
+      // No module reaches itself through its imports (type-only imports carry no order).
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
@@ -217,20 +277,9 @@ export default tseslint.config(
       'react-hooks/unsupported-syntax': 'error',
     },
   },
-  ...boundaryConfigs,
+  layerMap,
+  ...clientBoundaries,
   lazyLoading,
-  // The signaling frames are the service's JSON too: their codec uses the client's lossless JSON
-  // reader and writer (sequence numbers and versions keep their written form). The feature
-  // boundaries still hold for these files.
-  boundaries({
-    files: [
-      `${appSource}/realtime/parent_screen_viewer/signaling_protocol.ts`,
-      `${appSource}/realtime/parent_screen_viewer/signaling_session.ts`,
-    ],
-    inFeature: 'realtime/parent_screen_viewer',
-    inApp: false,
-    fullClient: true,
-  }),
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

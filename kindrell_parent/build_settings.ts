@@ -1,7 +1,7 @@
 // Build-time settings of the app, read from the environment of the build.
 
 /** The service base URI of local builds. */
-export const defaultServiceBaseUrl = 'https://localhost:8443';
+const defaultServiceBaseUrl = 'https://localhost:8443';
 
 /** The service base URI for this build: `KINDRELL_API_BASE_URL`, or the local default when it is
  * unset or empty. It is passed on as written; the app's client refuses anything but https. */

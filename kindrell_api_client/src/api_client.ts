@@ -2,7 +2,7 @@
 // request pipeline (request_pipeline.ts) for the rows of the endpoint table (endpoints.ts), and
 // keeps the session credentials current. The store is read afresh for every signed request; the
 // only state kept here is the one refresh in flight and the session-loss listeners.
-import { KindrellApiException } from './api_exception';
+import { KindrellApiException, KindrellErrorCode } from './api_exception';
 import type { DeviceCredentialStore } from './credentials';
 import { DeviceSessionCredentials } from './credentials';
 import type { DeviceProofSigner, HttpMethod } from './device_proof';
@@ -16,7 +16,7 @@ import { requiredDate, requiredNonEmptyText } from './member_readers';
 import type { RequestBody, RequestPipelineOptions } from './request_pipeline';
 import { RequestPipeline } from './request_pipeline';
 
-export { KindrellApiException } from './api_exception';
+export { KindrellApiException, KindrellErrorCode } from './api_exception';
 export type { FetchHttpClientOptions, HttpClient, HttpRequest, HttpResponse } from './http_client';
 export { FetchHttpClient, requestTimeoutMs } from './http_client';
 
@@ -29,16 +29,13 @@ const refreshMarginSeconds = 30;
 /** Told that the client removed the stored session on its own, with the error that ended it. */
 export type SessionLossListener = (cause: unknown) => void;
 
-/** The service's refusal of one reused request proof; it says nothing about the session. */
-const proofReplayedCode = 'auth.proof_replayed';
-
 /**
  * True for a 401 that refuses only the proof it came with. A connection dropped after the
  * service acted can make the browser send the identical request again, nonce included; the
  * service refuses that copy as a replay while the session itself is still good.
  */
 function refusesOnlyTheProof(error: KindrellApiException): boolean {
-  return error.statusCode === 401 && error.code === proofReplayedCode;
+  return error.statusCode === 401 && error.code === KindrellErrorCode.authProofReplayed;
 }
 
 /**
@@ -384,7 +381,7 @@ export class KindrellApiClient {
     let credentials = await this._requireCredentials();
     const now = this.pipeline.now();
     if (!credentials.refreshExpiresAt.isAfter(now)) {
-      const expired = new KindrellApiException('auth.expired', 401, false);
+      const expired = new KindrellApiException(KindrellErrorCode.authExpired, 401, false);
       await this._loseSession(expired);
       throw expired;
     }
@@ -424,7 +421,8 @@ export class KindrellApiClient {
   /** The stored credentials, or "auth.missing" (401) when there are none. */
   private async _requireCredentials(): Promise<DeviceSessionCredentials> {
     const credentials = await this.credentialStore.read();
-    if (credentials === undefined) throw new KindrellApiException('auth.missing', 401, false);
+    if (credentials === undefined)
+      throw new KindrellApiException(KindrellErrorCode.authMissing, 401, false);
     return credentials;
   }
 

@@ -10,6 +10,7 @@ export {
   FetchHttpClient,
   KindrellApiClient,
   KindrellApiException,
+  KindrellErrorCode,
   requestTimeoutMs,
 } from './api_client';
 // The member readers shared by the client and the app's gateway.

@@ -2,7 +2,7 @@
 // and by the app's gateway (records). "response.invalid" is the malformed-answer error (status
 // 200, recoverable); where a rule says a member of the wrong JSON type is a programming-level
 // mismatch rather than a malformed answer, the reader throws a `TypeError` instead.
-import { KindrellApiException } from './api_exception';
+import { KindrellApiException, KindrellErrorCode } from './api_exception';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonArray, isJsonObject, jsonMember, JsonNumber } from './json';
 import type { KindrellInstant } from './time';
@@ -11,7 +11,7 @@ import { parseIsoInstant } from './time';
 /** The malformed-answer error: "response.invalid", recoverable, with `statusCode` (200 unless
  * the answer's own status is known). */
 export function responseInvalid(statusCode = 200): KindrellApiException {
-  return new KindrellApiException('response.invalid', statusCode, true);
+  return new KindrellApiException(KindrellErrorCode.responseInvalid, statusCode, true);
 }
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {

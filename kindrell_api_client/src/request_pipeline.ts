@@ -1,6 +1,6 @@
 // The request pipeline: how one request is formed, signed, sent and decoded. It knows nothing of
 // session rules or endpoints; it is given the credentials to use and the request kind.
-import { KindrellApiException, requestActiveCode } from './api_exception';
+import { KindrellApiException, KindrellErrorCode } from './api_exception';
 import type { DeviceSessionCredentials } from './credentials';
 import type { DeviceProofSigner, HttpMethod } from './device_proof';
 import { requestProofCanonical, requestProofHeader } from './device_proof';
@@ -44,12 +44,12 @@ function isSuccess(status: number): boolean {
 }
 
 /** A fresh nonce: 24 secure random bytes in base64url without padding (32 characters). */
-export function randomNonce(): string {
+function randomNonce(): string {
   return base64UrlEncodeUnpadded(secureRandomBytes(nonceByteCount));
 }
 
 /** The `TypeError` "Kindrell API requires HTTPS" unless the scheme is exactly https. */
-export function validateBaseUri(baseUri: string | URL): URL {
+function validateBaseUri(baseUri: string | URL): URL {
   let url: URL;
   try {
     url = new URL(baseUri);
@@ -69,7 +69,7 @@ export function validateBaseUri(baseUri: string | URL): URL {
  * `error.code` when that is a text, else "request.failed" (a number, an object or null alike),
  * recoverable only when `error.recoverable` is the boolean true.
  */
-export function decodeResponse(response: HttpResponse): JsonObject {
+function decodeResponse(response: HttpResponse): JsonObject {
   let envelope: JsonValue;
   try {
     envelope = decodeJson(response.body);
@@ -80,13 +80,13 @@ export function decodeResponse(response: HttpResponse): JsonObject {
   if (!isJsonObject(envelope)) throw responseInvalid(response.status);
   if (!isSuccess(response.status)) {
     const error = jsonMember(envelope, 'error');
-    let code = 'request.failed';
+    let code: string = KindrellErrorCode.requestFailed;
     let recoverable = false;
     if (isJsonObject(error)) {
       const serviceCode = jsonMember(error, 'code');
       if (typeof serviceCode === 'string') code = serviceCode;
       recoverable = jsonMember(error, 'recoverable') === true;
-      if (code === requestActiveCode) {
+      if (code === KindrellErrorCode.capabilityRequestActive) {
         // Read for this code alone; anything but a non-empty text is no id at all.
         const requestId = jsonMember(error, 'request_id');
         if (typeof requestId === 'string' && requestId.length > 0) {

@@ -24,7 +24,7 @@ interface Deferred<T> {
   readonly reject: (error: Error) => void;
 }
 
-export function deferred<T>(): Deferred<T> {
+function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -35,7 +35,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** An answer with a JSON (or raw text) body. */
-export function answer(status: number, body: unknown): HttpResponse {
+function answer(status: number, body: unknown): HttpResponse {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return { status, body: new TextEncoder().encode(text) };
 }

@@ -53,7 +53,7 @@ const commonPasswords = new Set([
   'kindrellkindrell',
 ]);
 
-export function isWeakPassword(password: string): boolean {
+function isWeakPassword(password: string): boolean {
   return (
     characterCount(password) < minimumPasswordLength || commonPasswords.has(password.toLowerCase())
   );

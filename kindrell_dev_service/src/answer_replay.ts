@@ -15,9 +15,9 @@ import { proofWindowS, sha256Hex } from './proof.js';
 
 export const replayedHeader = 'x-kindrell-replayed';
 /** Answers kept at most, oldest first out. */
-export const maxRememberedAnswers = 10_000;
+const maxRememberedAnswers = 10_000;
 /** Body bytes kept at most over all answers, oldest first out. */
-export const maxRememberedBytes = 8 * 1024 * 1024;
+const maxRememberedBytes = 8 * 1024 * 1024;
 
 export interface RememberedAnswer {
   readonly status: number;
@@ -54,7 +54,7 @@ export interface SignedRequestParts {
 }
 
 /** One text per request as sent; a digest, so a key costs 44 characters. */
-export function answerKey(parts: SignedRequestParts): string {
+function answerKey(parts: SignedRequestParts): string {
   return createHash('sha256')
     .update(
       [
@@ -158,7 +158,7 @@ export class AnswerMemory {
 }
 
 /** Sends a remembered answer again, marked as a repeat. */
-export function sendReplayed(reply: FastifyReply, answer: RememberedAnswer): FastifyReply {
+function sendReplayed(reply: FastifyReply, answer: RememberedAnswer): FastifyReply {
   return reply
     .code(answer.status)
     .type(answer.contentType)

@@ -31,11 +31,11 @@ const approvalStates: readonly CapabilityState[] = [
 ];
 const mediaStates: readonly CapabilityState[] = ['connecting', 'active', 'reconnecting'];
 
-export function isOpenState(state: CapabilityState): boolean {
+function isOpenState(state: CapabilityState): boolean {
   return approvalStates.includes(state) || mediaStates.includes(state);
 }
 
-export function isMediaState(state: CapabilityState): boolean {
+function isMediaState(state: CapabilityState): boolean {
   return mediaStates.includes(state);
 }
 
@@ -51,8 +51,6 @@ export const signalingPath = '/api/v1/signaling';
 
 export const viewerPeerStates = ['heartbeat', 'connected', 'disconnected'] as const;
 export type ViewerPeerState = (typeof viewerPeerStates)[number];
-
-export const endReasons = ['controller_ended'] as const;
 
 export type SignalingRole = 'parent' | 'managed';
 

@@ -8,9 +8,9 @@
 import type { Server } from 'node:net';
 
 /** Connections without credentials one client address may hold at once. */
-export const maxUnauthenticatedConnectionsPerAddress = 64;
+const maxUnauthenticatedConnectionsPerAddress = 64;
 /** Connections without credentials held at once, from every address together. */
-export const maxUnauthenticatedConnections = 512;
+const maxUnauthenticatedConnections = 512;
 
 /** What identifies one live TCP connection: both ends' address and port. */
 interface ConnectionEnds {

@@ -18,8 +18,8 @@ import { errorEnvelope } from './envelope.js';
 export const devTokenHeader = 'x-kindrell-dev-token';
 export const devTokenCookie = 'kindrell_dev_token';
 /** Where the entry link lands and which paths its cookies are for. */
-export const devGuardedPrefixes = ['/dev', '/managed'] as const;
-export const devEntryPath = '/dev/enter';
+const devGuardedPrefixes = ['/dev', '/managed'] as const;
+const devEntryPath = '/dev/enter';
 
 /** Whether `address` (a listen host or a peer address) is this machine's loopback. */
 export function isLoopbackAddress(address: string): boolean {
@@ -72,7 +72,7 @@ export function isGuardedPath(path: string): boolean {
 }
 
 /** Whether the request shows the token, in the header or in a cookie. */
-export function presentsToken(request: FastifyRequest, token: string): boolean {
+function presentsToken(request: FastifyRequest, token: string): boolean {
   const header = request.headers[devTokenHeader];
   if (typeof header === 'string' && sameToken(header, token)) return true;
   return cookieValues(request.headers.cookie, devTokenCookie).some((value) =>

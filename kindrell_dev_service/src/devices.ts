@@ -137,7 +137,7 @@ function normalizeTyped(text: string): string {
 }
 
 /** The managed side's names follow the same rule as the parent's renames. */
-export function isValidDisplayName(name: string): boolean {
+function isValidDisplayName(name: string): boolean {
   return satisfiesText(name, deviceNameRule);
 }
 

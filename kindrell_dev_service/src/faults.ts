@@ -81,7 +81,7 @@ function answerBody(definition: FaultDefinition): string {
 }
 
 /** Checks a fault definition taken from outside (dev endpoint or test). */
-export function checkFaultDefinition(definition: FaultDefinition): void {
+function checkFaultDefinition(definition: FaultDefinition): void {
   const answers = definition.status !== undefined || definition.malformed !== undefined;
   const valid =
     definition.path.startsWith('/') &&

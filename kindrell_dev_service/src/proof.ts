@@ -145,7 +145,7 @@ export function verifyProofSignature(key: KeyObject, text: string, signature: Bu
  * The same check on libuv's thread pool, so signature checks of concurrent requests run on
  * several cores while the event loop goes on serving.
  */
-export function verifyProofSignatureAsync(
+function verifyProofSignatureAsync(
   key: KeyObject,
   text: string,
   signature: Buffer,

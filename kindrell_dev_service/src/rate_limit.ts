@@ -6,7 +6,7 @@
 // leaves no object per key behind to be collected later.
 
 /** Keys one limiter holds at most; beyond it the key counted first in the window is forgotten. */
-export const defaultMaxKeys = 10_000;
+const defaultMaxKeys = 10_000;
 
 /** A fixed-window counter per key. */
 export class WindowLimiter {

@@ -26,7 +26,7 @@ function escapesUnreserved(path: string): boolean {
  * path is made of unreserved characters (ids are base64url), so an escape there can only be
  * a second spelling of a path or a character no id holds.
  */
-export function refusedTarget(target: string): 'invalid' | undefined {
+function refusedTarget(target: string): 'invalid' | undefined {
   if (!target.startsWith('/')) return 'invalid';
   if (target.includes('#')) return 'invalid';
   const query = target.indexOf('?');
@@ -37,7 +37,7 @@ export function refusedTarget(target: string): 'invalid' | undefined {
 }
 
 /** A route's URL pattern (`:name` one segment, `*` any rest) as a test over paths. */
-export function routePattern(url: string): RegExp {
+function routePattern(url: string): RegExp {
   const source = url
     .split('/')
     .map((segment) => {
@@ -65,7 +65,7 @@ const namespaces = ['/api/', '/dev/'];
  * app's catch-all at "/" serves files, not the API), elsewhere by the routes without a
  * wildcard when one matches, else by the wildcard routes. Empty when no route has the path.
  */
-export function declaredMethods(routes: readonly DeclaredRoute[], path: string): string[] {
+function declaredMethods(routes: readonly DeclaredRoute[], path: string): string[] {
   const space = namespaces.find((prefix) => path.startsWith(prefix));
   const matching = routes.filter(
     (route) => (space === undefined || route.url.startsWith(space)) && route.pattern.test(path),
@@ -78,7 +78,7 @@ export function declaredMethods(routes: readonly DeclaredRoute[], path: string):
   return [...methods];
 }
 
-export function declaredRoute(url: string, methods: readonly string[]): DeclaredRoute {
+function declaredRoute(url: string, methods: readonly string[]): DeclaredRoute {
   return { url, pattern: routePattern(url), methods };
 }
 

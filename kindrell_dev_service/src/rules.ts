@@ -15,7 +15,7 @@ export const phoneNameRule = text({ minChars: 1, maxChars: 100 });
  * A managed device's name: 1 to 80 characters after trimming (the app's rename field takes 80),
  * on one line, with something visible in it. The parent's renames follow the same rule.
  */
-export const deviceNameMaxChars = 80;
+const deviceNameMaxChars = 80;
 const deviceName = {
   trimmed: true,
   minChars: 1,
@@ -24,7 +24,6 @@ const deviceName = {
   visible: true,
 } as const;
 export const deviceNameRule = text(deviceName);
-export const optionalDeviceNameRule = text({ ...deviceName, optional: true });
 
 // --- texts the managed side sends ---------------------------------------------------------
 // Each is limited in characters (grapheme clusters, with at most four code points each) or,
@@ -32,19 +31,19 @@ export const optionalDeviceNameRule = text({ ...deviceName, optional: true });
 // lone surrogates are refused, and names must show something.
 
 /** An app's label as the launcher shows it; the app shows it whole as a row's title. */
-export const appNameMaxChars = 100;
+const appNameMaxChars = 100;
 /** A device detail shown on one line: the model ("Pixel 8"). */
-export const deviceModelMaxChars = 100;
+const deviceModelMaxChars = 100;
 /** Short device details: the platform version ("Android 15") and the network ("Wi-Fi"). */
-export const deviceDetailMaxChars = 40;
+const deviceDetailMaxChars = 40;
 /** An Android package name: ASCII only, so characters and code points are one. */
-export const packageNameMaxCodePoints = 255;
+const packageNameMaxCodePoints = 255;
 /**
  * A notification's title and body as posted (Android itself keeps at most 5,120 UTF-16 units of
  * either); the relay cuts them much shorter before the parent sees them.
  */
-export const notificationTitleMaxCodePoints = 1024;
-export const notificationBodyMaxCodePoints = 5120;
+const notificationTitleMaxCodePoints = 1024;
+const notificationBodyMaxCodePoints = 5120;
 
 const shownName = (maxChars: number) =>
   ({ trimmed: true, minChars: 1, maxChars, lines: 'single', visible: true }) as const;
@@ -54,7 +53,7 @@ export const deviceModelRule = text(shownName(deviceModelMaxChars));
 export const deviceDetailRule = text(shownName(deviceDetailMaxChars));
 
 /** Dot-separated segments of letters, digits and "_", the first starting with a letter. */
-export const packageNamePattern = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z0-9_]+)+$/;
+const packageNamePattern = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z0-9_]+)+$/;
 export const packageNameRule = text({
   maxChars: packageNameMaxCodePoints,
   maxCodePoints: packageNameMaxCodePoints,

@@ -6,13 +6,13 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const strictTransportSecurity = 'max-age=31536000';
+const strictTransportSecurity = 'max-age=31536000';
 
 /** A JSON answer opened as a page may load and run nothing, and be framed by no one. */
-export const answerContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+const answerContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 /** The headers every answer carries unless its handler set them (names in lower case). */
-export const answerHeaders: Readonly<Record<string, string>> = {
+const answerHeaders: Readonly<Record<string, string>> = {
   'strict-transport-security': strictTransportSecurity,
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',

@@ -258,6 +258,6 @@ export function settingsFromArgs(
 }
 
 /** A local part, one "@", and a domain with a dot; at most 254 characters. */
-export function isWellFormedEmail(text: string): boolean {
+function isWellFormedEmail(text: string): boolean {
   return text.length <= 254 && emailPattern.test(text);
 }

@@ -54,7 +54,7 @@ const compressible = new Set([
 /** A build's hashed file name, as Vite writes it under assets/: name-<8+ hash chars>.ext. */
 const hashedAssetPattern = /(?:^|\/)assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export const immutableCacheControl = 'public, max-age=31536000, immutable';
+const immutableCacheControl = 'public, max-age=31536000, immutable';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -63,10 +63,7 @@ export type Encoding = 'br' | 'gzip' | 'identity';
  * highest q-value wins, Brotli before gzip on a tie; "*" stands for any not named; q=0 refuses.
  * Without an acceptable compressed form the file goes as it is.
  */
-export function chooseEncoding(
-  header: string | undefined,
-  available: readonly Encoding[],
-): Encoding {
+function chooseEncoding(header: string | undefined, available: readonly Encoding[]): Encoding {
   if (header === undefined || header.trim() === '') return 'identity';
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -95,7 +92,7 @@ export function chooseEncoding(
 }
 
 /** The Content-Security-Policy a page declares in its meta element, if any. */
-export function metaContentSecurityPolicy(html: string): string | undefined {
+function metaContentSecurityPolicy(html: string): string | undefined {
   for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
     if (!/http-equiv\s*=\s*["']?content-security-policy["']?/i.test(tag)) continue;
     const content = /\bcontent\s*=\s*"([^"]*)"|\bcontent\s*=\s*'([^']*)'/i.exec(tag);
@@ -115,7 +112,7 @@ export function metaContentSecurityPolicy(html: string): string | undefined {
  * The header policy: the page's own (meta elements cannot carry frame-ancestors, so it is
  * added here), or just frame-ancestors when the page declares none.
  */
-export function headerContentSecurityPolicy(meta: string | undefined): string {
+function headerContentSecurityPolicy(meta: string | undefined): string {
   const directives = (meta ?? '')
     .split(';')
     .map((directive) => directive.trim())

@@ -232,7 +232,7 @@ const drawable = /[\p{L}\p{N}\p{P}\p{S}]/u;
 const blank = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** Whether a text has no control character (line feeds aside for "multi") nor lone surrogate. */
-export function hasCleanLines(value: string, lines: TextLines): boolean {
+function hasCleanLines(value: string, lines: TextLines): boolean {
   const control = lines === 'single' ? controlCharacter : controlOtherThanLineFeed;
   return !control.test(value) && !loneSurrogate.test(value);
 }
@@ -241,7 +241,7 @@ export function hasCleanLines(value: string, lines: TextLines): boolean {
  * Whether a text shows at least one character: not only white space, zero-width and other
  * format characters, combining marks or blank fillers.
  */
-export function hasVisibleCharacter(value: string): boolean {
+function hasVisibleCharacter(value: string): boolean {
   for (const codePoint of value) {
     if (drawable.test(codePoint) && !blank.test(codePoint)) return true;
   }
@@ -249,7 +249,7 @@ export function hasVisibleCharacter(value: string): boolean {
 }
 
 /** Unicode code points (not UTF-16 units) of a text. */
-export function codePointCount(value: string): number {
+function codePointCount(value: string): number {
   let count = 0;
   for (const _codePoint of value) count += 1;
   return count;
@@ -269,9 +269,4 @@ export function satisfiesText(value: string, rule: TextRule): boolean {
   if (rule.visible && !hasVisibleCharacter(value)) return false;
   const chars = characterCount(rule.trimmed ? value.trim() : value);
   return chars >= rule.minChars && chars <= rule.maxChars;
-}
-
-/** Ids appear in paths unencoded, so they are limited to the base64url alphabet. */
-export function isIdText(text: string): boolean {
-  return /^[A-Za-z0-9_-]{1,100}$/.test(text);
 }

@@ -14,9 +14,7 @@ export const secureStoreDatabase = 'kindrell-secure-store';
 export const checkingText = 'Checking your secure session…';
 export const welcomeText = 'Welcome back';
 
-export { expect, settled, settledScreenshot, test } from './fixtures';
-export type { ClockedService } from './fixtures';
-
+export { expect, settledScreenshot, test } from './fixtures';
 // ---- the parent's steps ---------------------------------------------------------------------
 
 /** Fills the password step on the current page and presses its main button. */

@@ -28,7 +28,7 @@ export interface FieldRule {
   taken: number;
 }
 
-export function ruleMatches(rule: FieldRule, method: string, path: string): boolean {
+function ruleMatches(rule: FieldRule, method: string, path: string): boolean {
   const { definition } = rule;
   if (definition.times !== undefined && rule.taken >= definition.times) return false;
   if (definition.method !== undefined && definition.method !== method) return false;

@@ -15,7 +15,7 @@ import type { FieldProxy } from './field_proxy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The managed-device simulator page (`npm run build:simulator -w @kindrell/dev-service`). */
-export const simulatorDir = resolve(
+const simulatorDir = resolve(
   here,
   '..',
   '..',

@@ -16,7 +16,7 @@ import {
 } from './media_helpers';
 import type { AdvancingCheck, VideoProgress } from './media_helpers';
 
-export { expect, ServiceClock, Simulator, simulatorDir, test } from './fixtures';
+export { expect, Simulator, test } from './fixtures';
 export type { Capability } from './fixtures';
 
 /** Signs in, pairs Ilvo's phone, and opens the simulator page as that device. */
@@ -90,7 +90,7 @@ export function liveVideo(page: Page): Locator {
 }
 
 /** What the element shows now: size, clock and whether it plays. */
-export function videoState(video: Locator): Promise<VideoProgress> {
+function videoState(video: Locator): Promise<VideoProgress> {
   return video.evaluate(videoProgress);
 }
 
@@ -313,7 +313,7 @@ export interface PeerConnectionCensus {
  * found on the heap itself (`Runtime.queryObjects`), and, when there are any, how many the page
  * still reaches (from a heap snapshot).
  */
-export async function peerConnectionCensus(page: Page): Promise<PeerConnectionCensus> {
+async function peerConnectionCensus(page: Page): Promise<PeerConnectionCensus> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');

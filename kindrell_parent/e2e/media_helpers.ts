@@ -68,7 +68,7 @@ export interface AdvancingCheck {
 }
 
 /** More presented frames than this must pass for the stream to count as advancing. */
-export const advancingFrames = 5;
+const advancingFrames = 5;
 
 /**
  * The element shows a picture that keeps changing: a size above zero, playing, its clock

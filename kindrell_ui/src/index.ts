@@ -1,4 +1,5 @@
-// Public surface of the Kindrell UI kit: palette, theme, brand mark, notice card, and the shared
+// Public surface of the Kindrell UI kit: palette, theme (with the Material 3 type scale as
+// Typography variants, and spacing roles), brand mark, notice card, and the shared
 // stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
 export {
   KindrellArgb,
@@ -13,6 +14,10 @@ export {
   textFieldRadiusPx,
 } from './tokens';
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';
+export { KindrellSpace } from './spacing';
+export type { KindrellSpaceRole } from './spacing';
+export { kindrellTypeScalePx } from './type_scale';
+export type { KindrellTypeRole } from './type_scale';
 export { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
 export type { KindrellInlineMessageProps, KindrellSafetyNoticeProps } from './brand';
 export { KindrellBottomSheet, KindrellDragHandle, bottomSheetMaxWidthPx } from './bottom_sheet';

@@ -12,6 +12,8 @@ import type { KindrellColorRole } from './palette';
 export { KindrellArgb, KindrellPalette, cssColorFromArgb };
 export type { KindrellColorRole };
 
+import { spacingUnitPx } from './spacing';
+import { kindrellTypeElements, kindrellTypeVariants } from './type_scale';
 import { KindrellSchemeArgb } from './scheme_argb';
 import type { KindrellSchemeRole } from './scheme_roles';
 
@@ -47,7 +49,10 @@ function buildLightTheme(): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    spacing: spacingUnitPx,
+    typography: kindrellTypeVariants,
     components: {
+      MuiTypography: { defaultProps: { variantMapping: kindrellTypeElements } },
       MuiButton: {
         // Material 3 buttons are flat and keep the label's sentence case.
         defaultProps: { disableElevation: true },

@@ -43,7 +43,7 @@ function previewCanvas(width: number, height: number, label: string): HTMLCanvas
  * The device's screen: a running clock, a frame counter and a moving bar, redrawn on a timer
  * rather than on animation frames so the stream keeps moving in a background tab (slower).
  */
-export function screenSource(deviceName: string): MediaSource {
+function screenSource(deviceName: string): MediaSource {
   const canvas = previewCanvas(640, 360, 'Shared screen preview');
   canvas.dataset['testid'] = 'screen-preview';
   const g = context2d(canvas);
@@ -84,7 +84,7 @@ type Facing = 'front' | 'back';
  * "FRONT CAMERA" / "BACK CAMERA" banner. The shared track is the canvas's, so switching the
  * camera underneath needs no renegotiation; the viewer sees the banner change.
  */
-export async function cameraSource(): Promise<MediaSource> {
+async function cameraSource(): Promise<MediaSource> {
   const canvas = previewCanvas(640, 480, 'Shared camera preview');
   canvas.dataset['testid'] = 'camera-preview';
   const g = context2d(canvas);
@@ -164,7 +164,7 @@ export async function cameraSource(): Promise<MediaSource> {
 const toneHz = 440;
 
 /** The microphone: a quiet sine tone through an audio-only stream. */
-export function microphoneSource(audio: AudioContext): MediaSource {
+function microphoneSource(audio: AudioContext): MediaSource {
   const oscillator = audio.createOscillator();
   oscillator.type = 'sine';
   oscillator.frequency.value = toneHz;

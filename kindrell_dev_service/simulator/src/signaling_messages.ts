@@ -147,7 +147,7 @@ export function signalingUrl(pageUrl: string, websocketPath: string): string {
 }
 
 /** Close codes the relay sends, and what the managed end does after each. */
-export const relayCloseCodes = {
+const relayCloseCodes = {
   requestEnded: 4000,
   unauthorized: 4401,
   authenticateTimeout: 4408,

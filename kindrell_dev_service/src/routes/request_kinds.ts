@@ -76,7 +76,7 @@ export async function signedCall(
   return session;
 }
 
-export function sendData(reply: FastifyReply, data: JsonObject, status = 200): FastifyReply {
+function sendData(reply: FastifyReply, data: JsonObject, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(ok(data));
 }
 

@@ -28,7 +28,7 @@ function derInteger(bytes: Uint8Array): Buffer {
 }
 
 /** WebCrypto gives r ‖ s (32 bytes each); the wire wants DER SEQUENCE { r, s }. */
-export function p1363ToDer(signature: Uint8Array): Buffer {
+function p1363ToDer(signature: Uint8Array): Buffer {
   const half = signature.length / 2;
   const content = Buffer.concat([
     derInteger(signature.subarray(0, half)),
@@ -37,7 +37,7 @@ export function p1363ToDer(signature: Uint8Array): Buffer {
   return Buffer.concat([Buffer.from([0x30, content.length]), content]);
 }
 
-export class WebCryptoSigner implements DeviceProofSigner {
+class WebCryptoSigner implements DeviceProofSigner {
   private _keys: Promise<CryptoKeyPair> | undefined;
 
   private _pair(): Promise<CryptoKeyPair> {
@@ -88,7 +88,7 @@ export function contractClient(service: DevService): ContractClient {
   return { client, credentials, agent };
 }
 
-export const contractInstallationId = '6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f';
+const contractInstallationId = '6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f';
 
 /** Signs in with the mailbox code and registers the device key, as the gateway's verify does. */
 export async function signInWithClient(

@@ -6,7 +6,7 @@ import type { DevService, DevServiceOptions, TlsIdentity } from '../../src/index
 
 let certificate: Promise<TlsIdentity> | undefined;
 
-export function testCertificate(): Promise<TlsIdentity> {
+function testCertificate(): Promise<TlsIdentity> {
   certificate ??= generateDevCertificate();
   return certificate;
 }

@@ -31,7 +31,7 @@ export function randomNonce(): string {
   return randomBytes(24).toString('base64url');
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
+function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 

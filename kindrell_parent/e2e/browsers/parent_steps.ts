@@ -50,7 +50,7 @@ interface SealedStore {
 }
 
 /** The sealed store's keys and contents, and how much Web Storage the page uses. */
-export function readSealedStore(database: string): Promise<SealedStore> {
+function readSealedStore(database: string): Promise<SealedStore> {
   const request = <T>(req: IDBRequest<T>) =>
     new Promise<T>((resolve, reject) => {
       req.onsuccess = () => resolve(req.result);

@@ -8,8 +8,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 
-export const videoWidth = 640;
-export const videoHeight = 480;
+const videoWidth = 640;
+const videoHeight = 480;
 /** Identical frames per file; Chromium loops the file, so a few are enough. */
 const frameCount = 3;
 /** Quiet zone around the code, in modules, as QR readers expect. */
@@ -27,7 +27,7 @@ function blankLuma(): LumaPlane {
 }
 
 /** The QR code of `text`, dark modules on light, centred and scaled to the frame's height. */
-export function qrLuma(text: string): LumaPlane {
+function qrLuma(text: string): LumaPlane {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const span = modules.size + 2 * marginModules;
   const scale = Math.floor(Math.min(videoWidth, videoHeight) / span);
@@ -48,7 +48,7 @@ export function qrLuma(text: string): LumaPlane {
 }
 
 /** A complete 4:2:0 file of `frameCount` copies of `luma`. */
-export function y4mOf(luma: LumaPlane): Buffer {
+function y4mOf(luma: LumaPlane): Buffer {
   const header = Buffer.from(
     `YUV4MPEG2 W${videoWidth} H${videoHeight} F10:1 Ip A1:1 C420jpeg\n`,
     'ascii',

@@ -30,9 +30,9 @@ import type { SignOutQuestion } from './account_page_controller';
 
 /** The header's title. The app keeps no profile of the parent (no name, no address), so the
  * header names the kind of account rather than a person. */
-export const accountHeaderTitle = 'Parent account';
+const accountHeaderTitle = 'Parent account';
 /** The header's second line: how every sign-in of this account is made. */
-export const accountHeaderSubtitle = 'Signed in with email and a one-time code';
+const accountHeaderSubtitle = 'Signed in with email and a one-time code';
 
 export interface AccountPageProps {
   readonly gateway: ParentAuthGateway;
@@ -157,7 +157,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
 }
 
 /** A section heading of the Account tab; the caller writes `label` in capitals. */
-export function AccountSectionTitle({ label }: { readonly label: string }) {
+function AccountSectionTitle({ label }: { readonly label: string }) {
   return <KindrellSectionTitle label={label} variant="caps" />;
 }
 
@@ -169,7 +169,7 @@ export interface AccountActionTileProps {
 }
 
 /** A bordered white row: accent icon, bold title over the subtitle, a chevron at the end. */
-export function AccountActionTile({ icon, title, subtitle, onTap }: AccountActionTileProps) {
+function AccountActionTile({ icon, title, subtitle, onTap }: AccountActionTileProps) {
   return (
     <KindrellListRow
       icon={icon}

@@ -1,3 +1,2 @@
 // Account: the signed-in account tab (the parent's account, devices, sign-out and deletion).
 export { AccountPage } from './account_page';
-export type { AccountPageProps } from './account_page';

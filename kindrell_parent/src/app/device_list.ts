@@ -1,5 +1,6 @@
 // Pure rules of the shell's device list: selection after a load, renames, and the messages of
 // failed loads and renames.
+import { KindrellErrorCode } from '@kindrell/api-client';
 import type { ParentManagedDevice } from '../auth';
 
 /** The selection after a load of `devices`: kept when still listed, else the first device; none
@@ -31,17 +32,14 @@ export function withRenamedDevice(
 
 /** Message of a failed device-list load, by the exception's code. */
 export function deviceLoadErrorMessage(code: string): string {
-  return code === 'network.unavailable'
+  return code === KindrellErrorCode.networkUnavailable
     ? 'Devices could not refresh while offline.'
     : 'Devices could not be loaded.';
 }
 
-/** The code of a rename refused because the device changed since the list was loaded. */
-export const versionConflictCode = 'device.version_conflict';
-
 /** Snack-bar message of a refused rename, by the exception's code. */
 export function renameErrorMessage(code: string): string {
-  return code === versionConflictCode
+  return code === KindrellErrorCode.deviceVersionConflict
     ? 'The device changed. Refresh and try again.'
     : 'The device name could not be changed.';
 }

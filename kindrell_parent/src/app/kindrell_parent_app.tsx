@@ -12,9 +12,9 @@ import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
 
 /** The app's only locale. */
-export const appLocale = 'en-US';
+const appLocale = 'en-US';
 /** The app's title. */
-export const appTitle = 'Kindrell Parent';
+const appTitle = 'Kindrell Parent';
 
 export interface KindrellParentAppProps {
   /** The one gateway of the process, handed down to every screen. */

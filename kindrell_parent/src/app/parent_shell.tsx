@@ -51,13 +51,13 @@ const destinations: readonly Destination[] = [
 
 /** From this window width (CSS px, Material 3's medium window class) the destinations sit in
  * a navigation rail at the start edge instead of the bar at the bottom. */
-export const navigationRailMinWidthPx = 600;
+const navigationRailMinWidthPx = 600;
 
 /** CSS variable holding the snack bars' distance from the bottom edge. */
 const snackbarInsetVariable = '--kindrell-snackbar-inset';
 
 /** The widest the tab content grows, in CSS px; wider windows centre it. */
-export const contentMaxWidthPx = 840;
+const contentMaxWidthPx = 840;
 
 /** The shell with its four tabs beside the navigation, or the add-device flow. */
 export function ParentShell({ gateway, onSignOut }: ParentShellProps) {

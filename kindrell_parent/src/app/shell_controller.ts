@@ -1,7 +1,7 @@
 // The state the shell's tabs share: the device list and its load, the selection, the
 // live-session registry, the visible tab and the add-device flow. Tabs change it only through
 // the operations below, which the shell hands them as callbacks.
-import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellApiException, KindrellErrorCode } from '@kindrell/api-client';
 import type {
   LiveCapability,
   ParentAuthGateway,
@@ -23,7 +23,6 @@ import {
   renameErrorMessage,
   selectedDeviceOf,
   selectionAfterLoad,
-  versionConflictCode,
   withRenamedDevice,
 } from './device_list';
 
@@ -208,7 +207,7 @@ export class ShellController extends Controller<ShellState> {
         return;
       case 'failed':
         this.prompts.notify(renameErrorMessage(result.code));
-        if (result.code === versionConflictCode) await this._loadDevices();
+        if (result.code === KindrellErrorCode.deviceVersionConflict) await this._loadDevices();
         return;
       case 'refused':
       case 'dropped':

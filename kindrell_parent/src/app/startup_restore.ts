@@ -4,7 +4,7 @@
 // that stands for a few frames and costs a whole extra render on a slow phone.
 
 /** How long start-up waits for the restore before drawing the checking screen, in ms. */
-export const startupRestoreWaitMs = 300;
+const startupRestoreWaitMs = 300;
 
 /** One restore of the stored session, shared by start-up and the session gate. */
 export class StartupRestore {

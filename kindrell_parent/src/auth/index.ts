@@ -1,21 +1,12 @@
 // The gateway folder's door: the gateway interfaces and records screens use, and the gateway
 // implementation for the start-up factory. Other folders import from here, never from the
 // modules behind it.
-export type {
-  AccountGateway,
-  DevicesAndPairingGateway,
-  LiveGateway,
-  LocationAndUsageGateway,
-  NotificationsGateway,
-  ParentAuthGateway,
-  SessionLoss,
-} from './parent_auth_gateway';
-export { ApiParentAuthGateway, sessionLossOf } from './parent_auth_gateway';
+export type { AccountGateway, ParentAuthGateway, SessionLoss } from './parent_auth_gateway';
+export { ApiParentAuthGateway } from './parent_auth_gateway';
 export type { ParentLoginChallenge } from './account_records';
 export type {
   DeviceStatus,
   ManagedEnrollmentResult,
-  PairingState,
   ParentManagedDevice,
   ParentPairingResult,
 } from './device_records';
@@ -31,9 +22,7 @@ export {
   terminalCapabilityRequestStates,
 } from './live_records';
 export type {
-  LocationRequestState,
   ParentActivityEvent,
-  ParentAppUsage,
   ParentLatestLocation,
   ParentLocationRequest,
   ParentUsageDay,

@@ -98,7 +98,7 @@ export function readLatestLocation(data: JsonObject): ParentLatestLocation {
   });
 }
 
-export function readAppUsage(map: JsonObject): ParentAppUsage {
+function readAppUsage(map: JsonObject): ParentAppUsage {
   return Object.freeze({
     appName: requiredText(map, 'app_name'),
     packageName: requiredText(map, 'package_name'),

@@ -6,7 +6,7 @@ import {
   isJsonObject,
   jsonMember,
   JsonNumber,
-  KindrellApiException,
+  responseInvalid,
 } from '@kindrell/api-client';
 import type { JsonObject, JsonValue } from '@kindrell/api-client';
 
@@ -33,10 +33,6 @@ export interface ParentIceServer {
 /** The relay servers handed out for one capability request, in the service's order. */
 export interface ParentTurnCredentials {
   readonly iceServers: readonly ParentIceServer[];
-}
-
-function responseInvalid(): KindrellApiException {
-  return new KindrellApiException('response.invalid', 200, true);
 }
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {

@@ -62,14 +62,14 @@ export interface DevicePageProps {
 }
 
 /** The key of the Devices tab's device selector. */
-export const devicePageSelectorKey = 'device-page-selector';
+const devicePageSelectorKey = 'device-page-selector';
 
 export { unpairedMessage, unpairFailedMessage } from './unpair_controller';
 
 /** The capability card's rows. They say what each feature does: the tab has fetched no location
  * or usage and cannot tell whether a feature is ready on the device, so no row claims a time, a
  * duration or a readiness. */
-export const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
+const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: string })[] =
   Object.freeze([
     {
       key: 'location',

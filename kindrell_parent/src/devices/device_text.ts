@@ -28,7 +28,7 @@ export function deviceStatusTone(status: DeviceStatus): KindrellStatusTone {
 }
 
 /** The highest battery level, in percent, that is marked as low. */
-export const lowBatteryPercent = 15;
+const lowBatteryPercent = 15;
 
 /** True when the device reported a battery level at or under `lowBatteryPercent`. */
 export function batteryLow(device: Pick<ParentManagedDevice, 'batteryPercent'>): boolean {

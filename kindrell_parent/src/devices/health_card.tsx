@@ -30,7 +30,7 @@ const valueColors: Readonly<Record<KindrellStatusTone, string>> = Object.freeze(
 });
 
 /** A label in the muted colour taking the free width, and its value in bold. */
-export function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
+function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
   return (
     <Box
       sx={{
@@ -81,13 +81,13 @@ export function HealthRowCard({ rows }: { readonly rows: readonly HealthRowProps
 }
 
 /** The value of a fact the device has not reported. */
-export const notReportedText = 'Not reported';
+const notReportedText = 'Not reported';
 
 /**
  * The health rows of `device`, from its record alone: presence, battery, network, and the local
  * time of its last report (`nowMs` decides whether the date is needed).
  */
-export function healthRows(device: ParentManagedDevice, nowMs: number): readonly HealthRowProps[] {
+function healthRows(device: ParentManagedDevice, nowMs: number): readonly HealthRowProps[] {
   const low = batteryLow(device);
   return [
     {

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 /** The one status drawn in the success colour; every other status is muted. */
-export const availableStatus = 'Available';
+const availableStatus = 'Available';
 
 /** Inputs of `ParentCapabilityTile`. */
 export interface ParentCapabilityTileProps {

@@ -10,7 +10,7 @@ import type { CountedText } from '../shared/characters';
 import { shownForeignText } from '../shared/foreign_text';
 
 /** Longest device name, in characters. */
-export const deviceNameMaxLength = 80;
+const deviceNameMaxLength = 80;
 
 export interface RenameDeviceDialogProps {
   /** The name the field starts with: the device's current `displayName`. */
@@ -28,7 +28,7 @@ export interface RenameDeviceDialogProps {
  * whose layout alone would hold every keystroke for a second or more. The count comes from the
  * same single pass, once per edit, never per render.
  */
-export function deviceNameField(text: string): CountedText {
+function deviceNameField(text: string): CountedText {
   return cutToCharacters(shownForeignText(text), deviceNameMaxLength);
 }
 

@@ -32,7 +32,7 @@ export interface DeviceSummaryCardProps {
 }
 
 /** The quick action's label when its capability is live, whichever device the request was for. */
-export const liveActionLabel = 'Live';
+const liveActionLabel = 'Live';
 
 /** The sheet a quick action opened. */
 type OpenSheet = 'capability' | 'location' | 'usage' | undefined;

@@ -18,7 +18,7 @@ export interface LiveSessionsSectionProps {
 
 /** The key of a request's card: a rebuild keeps the card (and its polling) of the same request,
  * while a new request for the same capability gets a new card. */
-export function liveCardKey(capability: LiveCapability, requestId: string): string {
+function liveCardKey(capability: LiveCapability, requestId: string): string {
   return `${capability}_${requestId}`;
 }
 

@@ -54,7 +54,7 @@ export interface ParentHomeProps {
 }
 
 /** The key of Home's device selector. */
-export const homeSelectorKey = 'managed-device-selector';
+const homeSelectorKey = 'managed-device-selector';
 
 /** The Home tab. */
 export function ParentHome(props: ParentHomeProps) {

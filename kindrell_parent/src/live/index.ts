@@ -1,10 +1,7 @@
 // Live capability requests: the request sheet, the card that follows a request, the shell's
 // registry of open requests, and whether this browser can show live video at all.
 export { LiveCapabilityCard } from './live_capability_card';
-export type { LiveCapabilityCardProps } from './live_capability_card';
 export { ScreenRequestSheet } from './screen_request_sheet';
-export type { ScreenRequestSheetProps } from './screen_request_sheet';
-export { CapabilityIcon } from './capability_icon';
 export {
   withDeviceNames,
   withLiveSession,
@@ -13,7 +10,6 @@ export {
 } from './live_session_registry';
 export type {
   EndLiveSession,
-  LiveSession,
   LiveSessionDevice,
   LiveSessionRegistry,
   LiveSessionStatus,

@@ -1,5 +1,6 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
+import { KindrellErrorCode } from '@kindrell/api-client';
 import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../auth';
 import type { CapabilityRequestState, LiveCapability } from '../auth';
 import type { NamedSentence } from '../shared/foreign_text';
@@ -180,12 +181,9 @@ export function sheetTitle(capability: LiveCapability): string {
   return `Request ${capability} support?`;
 }
 
-/** The refusal of a request while one for the same device and capability is open. */
-export const requestActiveCode = 'capability.request_active';
-
 /** The sheet's message for a refused send, by the failure's code. */
 export function sendFailureMessage(code: string, capability: LiveCapability): string {
-  return code === requestActiveCode
+  return code === KindrellErrorCode.capabilityRequestActive
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';
 }

@@ -7,7 +7,7 @@ import type { LiveCapability } from '../auth';
 export const liveVideoUnavailableMessage = 'Live video isn’t available in this browser.';
 
 /** What the microphone action says instead: it carries sound, not a picture. */
-export const liveAudioUnavailableMessage = 'Live audio isn’t available in this browser.';
+const liveAudioUnavailableMessage = 'Live audio isn’t available in this browser.';
 
 /** The sentence a live action for `capability` shows in a browser without WebRTC. */
 export function liveUnavailableMessage(capability: LiveCapability): string {

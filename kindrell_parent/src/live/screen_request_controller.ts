@@ -1,5 +1,6 @@
 // The state of the capability request sheet: sending the request, and the message of a refused
 // send. It owns no timer; a send goes through one `ServiceAction`, so a double tap sends once.
+import { KindrellErrorCode } from '@kindrell/api-client';
 import type {
   LiveCapability,
   ParentAuthGateway,
@@ -9,7 +10,7 @@ import type {
 import { Controller } from '../shared/controller';
 import { ServiceAction } from '../shared/service_action';
 import type { ActionStatus } from '../shared/service_action';
-import { isTerminalState, requestActiveCode, sendFailureMessage } from './live_request_decisions';
+import { isTerminalState, sendFailureMessage } from './live_request_decisions';
 
 /**
  * `ready`: "Send request" enabled, no message; `sending`: both buttons disabled;
@@ -34,7 +35,7 @@ export type RequestSheetAction =
   | { readonly type: 'showStatus'; readonly status: ActionStatus };
 
 /** The message of a failed fetch of the open request. */
-export const showLiveSessionFailedMessage = 'The live session could not be shown.';
+const showLiveSessionFailedMessage = 'The live session could not be shown.';
 
 /** The open request the sheet can show, or none. */
 export function openRequestOf(state: RequestSheetState): string | undefined {
@@ -56,7 +57,7 @@ export function reduceRequestSheet(
     }
     case 'openRequestNamed':
       // Only the refusal that means "one is open already" offers to show it.
-      return state.phase === 'refused' && state.code === requestActiveCode
+      return state.phase === 'refused' && state.code === KindrellErrorCode.capabilityRequestActive
         ? { ...state, openRequestId: action.requestId }
         : state;
     case 'showStatus': {

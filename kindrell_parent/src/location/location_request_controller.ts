@@ -1,6 +1,6 @@
 // The location sheet's state and steps: one request sent, its state polled while pending, and
 // the latest location fetched once the device has answered. Nothing outlives the controller.
-import { KindrellApiException } from '@kindrell/api-client';
+import { KindrellApiException, KindrellErrorCode } from '@kindrell/api-client';
 import type { ParentAuthGateway } from '../auth';
 import type { ParentLatestLocation, ParentLocationRequest, ParentManagedDevice } from '../auth';
 import { Controller } from '../shared/controller';
@@ -12,7 +12,6 @@ import { completedState, pendingState } from './location_text';
 /** Time between two status polls while the request is pending, in milliseconds. */
 export const locationPollIntervalMs = 2000;
 
-const requestActiveCode = 'location.request_active';
 export const requestActiveMessage = 'A location request is already active.';
 export const requestFailedMessage = 'Location could not be requested.';
 
@@ -53,8 +52,10 @@ export type LocationAction =
   | { readonly type: 'located'; readonly location: ParentLatestLocation };
 
 /** The message of a send refused with `code`. */
-export function sendFailedMessage(code: string): string {
-  return code === requestActiveCode ? requestActiveMessage : requestFailedMessage;
+function sendFailedMessage(code: string): string {
+  return code === KindrellErrorCode.locationRequestActive
+    ? requestActiveMessage
+    : requestFailedMessage;
 }
 
 /** The request the sheet holds, if any. */

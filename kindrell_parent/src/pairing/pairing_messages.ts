@@ -1,5 +1,6 @@
 // The add-device flow's messages. Service failures are told apart by the exception's code only;
 // every other message names one outcome of the flow.
+import { KindrellErrorCode } from '@kindrell/api-client';
 
 /** Refused scan or typed code, and any service refusal without a message of its own. */
 export const invalidCodeMessage =
@@ -15,9 +16,9 @@ export const expiredMessage = 'The pairing request expired. Display a new code a
 /** The message of a failed setup-code, redeem or status call, by the exception's code. */
 export function _pairingMessage(code: string): string {
   switch (code) {
-    case 'network.unavailable':
+    case KindrellErrorCode.networkUnavailable:
       return offlineMessage;
-    case 'rate.limited':
+    case KindrellErrorCode.rateLimited:
       return rateLimitedMessage;
     default:
       return invalidCodeMessage;

@@ -25,11 +25,11 @@ import { ForeignText } from '../shared/foreign_text';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for
  * separators, as in the hint "ABCD 1234" or a pasted "abcd-1234". */
-export const pairingCodeMaxLength = 24;
+const pairingCodeMaxLength = 24;
 
 /** The completed view's summary of the paired device, from the approving answer: its model,
  * when the device has reported one (its name is the view's heading). */
-export function completedSummaryRows(
+function completedSummaryRows(
   pairing: Pick<ParentPairingResult, 'deviceModel'>,
 ): readonly HealthRowProps[] {
   if (pairing.deviceModel === undefined) return [];

@@ -9,8 +9,8 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
 
-export const invalidKeyResponseMessage = 'Invalid device proof key response';
-export const invalidSignatureMessage = 'Invalid device proof signature';
+const invalidKeyResponseMessage = 'Invalid device proof key response';
+const invalidSignatureMessage = 'Invalid device proof signature';
 
 /** `DeviceProofSigner` over the device-key plugin; keeps no state of its own. */
 export class AndroidDeviceProofPlatform implements DeviceProofSigner {

@@ -26,7 +26,7 @@ export function onAppResume(listener: () => void): () => void {
 }
 
 /** `listener` on each `visibilitychange` of `target` whose new state is "visible". */
-export function listenForVisible(target: Document, listener: () => void): () => void {
+function listenForVisible(target: Document, listener: () => void): () => void {
   const onChange = () => {
     if (target.visibilityState === 'visible') listener();
   };

@@ -163,7 +163,7 @@ export function listenForNativeBackButton(
 }
 
 /** This page's history and window, and on the Android host the App plugin's back button. */
-export function browserNavigationHost(): NavigationHost {
+function browserNavigationHost(): NavigationHost {
   return {
     history: window.history,
     events: window,

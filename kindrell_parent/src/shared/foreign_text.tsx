@@ -20,7 +20,7 @@ export const foreignTextSelector = 'bdi[data-foreign-text]';
  * a sentence like the words around it. Inside a one-line container it takes over the
  * container's ellipsis.
  */
-export const foreignTextSx = {
+const foreignTextSx = {
   unicodeBidi: 'isolate',
   display: 'inline-block',
   maxWidth: '100%',

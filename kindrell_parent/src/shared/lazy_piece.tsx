@@ -14,10 +14,10 @@ import type { LazyModule } from './lazy_module';
 /** What a place shows when the code of its piece could not be fetched. */
 export const lazyPieceFailureText =
   'This part of the app didn’t load. Check your connection and try again.';
-export const lazyPieceRetryLabel = 'Try again';
+const lazyPieceRetryLabel = 'Try again';
 /** The retry button while the fresh load runs. */
-export const lazyPieceRetryingLabel = 'Trying again…';
-export const lazyPieceCloseLabel = 'Close';
+const lazyPieceRetryingLabel = 'Trying again…';
+const lazyPieceCloseLabel = 'Close';
 
 /** Where a lazily loaded module stands for the view that waits for it. */
 export type LazyModuleState<M> =

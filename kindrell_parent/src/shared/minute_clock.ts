@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { onAppResume } from '../platform/lifecycle';
 
 /** One minute, in milliseconds: enough for a time of day or a date. */
-export const minuteMs = 60_000;
+const minuteMs = 60_000;
 /** One second, in milliseconds: for an age counted in minutes that must turn on time. */
 export const secondMs = 1000;
 

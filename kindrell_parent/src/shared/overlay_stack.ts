@@ -6,7 +6,7 @@
 // action does what it would have done without it.
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 import { fullPageStack } from '../platform/navigation_stack';
-import type { FullPageEntry, FullPageStack } from '../platform/navigation_stack';
+import type { FullPageStack } from '../platform/navigation_stack';
 
 /** The stack overlays push on: the app's one stack over this page's history; tests give theirs. */
 export const OverlayStackContext = createContext<() => FullPageStack>(fullPageStack);
@@ -15,9 +15,6 @@ export const OverlayStackContext = createContext<() => FullPageStack>(fullPageSt
 export function useOverlayStack(): FullPageStack {
   return useContext(OverlayStackContext)();
 }
-
-/** One overlay's hold on the stack; `close()` removes its entry and may be called repeatedly. */
-export type OverlayEntry = FullPageEntry;
 
 /**
  * Holds one stack entry while `open` is true. A back action that pops it calls `onDismiss`

@@ -14,7 +14,7 @@ export type SnackbarMessage = string | NamedSentence;
 export type ShowSnackbar = (message: SnackbarMessage) => void;
 
 /** How long a snack bar stays, in milliseconds. */
-export const snackbarDurationMs = 4000;
+const snackbarDurationMs = 4000;
 
 interface QueuedMessage {
   readonly key: number;

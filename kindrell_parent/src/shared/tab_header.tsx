@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 /** The accessible name of the account avatar. */
-export const parentAccountLabel = 'Parent account';
+const parentAccountLabel = 'Parent account';
 
 /** Inputs of `TabHeader`. */
 export interface TabHeaderProps {

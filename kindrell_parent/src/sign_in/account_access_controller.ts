@@ -72,7 +72,7 @@ export type AccountAccessAction =
   | { readonly type: 'abandoned' };
 
 /** Whether the first step's input passes the sheet's check (the same rule in both modes). */
-export function accountInputValid(email: string, password: string): boolean {
+function accountInputValid(email: string, password: string): boolean {
   return email.includes('@') && characterCount(password) >= minimumNewPasswordLength;
 }
 

@@ -1,14 +1,24 @@
 // The fixed messages of the sign-in flow and the account sheet, chosen by the code of the
 // `KindrellApiException`; an unknown code gets the screen's general message.
+import { KindrellErrorCode } from '@kindrell/api-client';
 
 const signInMessages: ReadonlyMap<string, string> = new Map([
-  ['auth.invalid_credentials', 'Email or password is incorrect.'],
-  ['auth.code_invalid', 'The code is invalid or expired. Try again.'],
-  ['auth.delivery_unavailable', 'Verification email is temporarily unavailable. Try again later.'],
-  ['auth.resend_too_soon', 'Please wait before requesting another verification code.'],
-  ['rate.limited', 'Too many attempts. Please wait and try again.'],
-  ['network.unavailable', 'You appear to be offline. Check your connection and try again.'],
-  ['configuration.api_unavailable', 'This build is not connected to a Kindrell service.'],
+  [KindrellErrorCode.authInvalidCredentials, 'Email or password is incorrect.'],
+  [KindrellErrorCode.authCodeInvalid, 'The code is invalid or expired. Try again.'],
+  [
+    KindrellErrorCode.authDeliveryUnavailable,
+    'Verification email is temporarily unavailable. Try again later.',
+  ],
+  [KindrellErrorCode.authResendTooSoon, 'Please wait before requesting another verification code.'],
+  [KindrellErrorCode.rateLimited, 'Too many attempts. Please wait and try again.'],
+  [
+    KindrellErrorCode.networkUnavailable,
+    'You appear to be offline. Check your connection and try again.',
+  ],
+  [
+    KindrellErrorCode.configurationApiUnavailable,
+    'This build is not connected to a Kindrell service.',
+  ],
 ]);
 
 /** Message of a failed sign-in call (login start, resend or code check). */
@@ -17,8 +27,11 @@ export function signInErrorMessage(code: string): string {
 }
 
 const accountFirstStepMessages: ReadonlyMap<string, string> = new Map([
-  ['auth.account_exists', 'An account already exists. Sign in or reset its password.'],
-  ['auth.password_weak', 'Choose a longer password without common password phrases.'],
+  [
+    KindrellErrorCode.authAccountExists,
+    'An account already exists. Sign in or reset its password.',
+  ],
+  [KindrellErrorCode.authPasswordWeak, 'Choose a longer password without common password phrases.'],
 ]);
 
 /** Message of a failed first step of the account sheet (registration or reset request). */

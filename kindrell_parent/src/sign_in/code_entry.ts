@@ -6,7 +6,7 @@ import type { ClipboardEvent } from 'react';
 import { characterCount, limitCharacters } from '../shared/characters';
 
 /** Length of the e-mailed code, in characters. */
-export const codeLength = 6;
+const codeLength = 6;
 
 /** The field's text after typing or an edit made by the platform: cut to the code length. */
 export function typedCode(text: string): string {

@@ -7,7 +7,7 @@ import { codeComplete, pastedCode, typedCode } from './code_entry';
 import type { PasteSelection } from './code_entry';
 
 /** Seconds before a new code may be asked for, after each code sent. */
-export const resendCountdownSeconds = 30;
+const resendCountdownSeconds = 30;
 /** Shortest password the screen passes on, in characters. */
 const minimumPasswordLength = 8;
 

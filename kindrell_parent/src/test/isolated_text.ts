@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { foreignTextSelector } from '../shared/foreign_text';
 
 /** The element whose whole text is `text`, even when the text is split among child elements. */
-export function wholeText(text: string): HTMLElement {
+function wholeText(text: string): HTMLElement {
   return screen.getByText(
     (_content, element) =>
       element?.textContent === text &&

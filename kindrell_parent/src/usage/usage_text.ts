@@ -24,7 +24,7 @@ export function usageTotalSuffix(day: ParentUsageDay): string {
 }
 
 /** The event code of an unpairing, the one code with its own label. */
-export const unpairedEventCode = 'device.unpaired';
+const unpairedEventCode = 'device.unpaired';
 
 /** Which icon an activity tile shows. */
 export type ActivityIconKind = 'unpaired' | 'security';

@@ -12,7 +12,7 @@ export type {
 } from './definitions';
 
 /** Capacitor name of the native channel "com.kindrell/device_proof". */
-export const deviceProofPluginName = 'KindrellDeviceProof';
+const deviceProofPluginName = 'KindrellDeviceProof';
 
 let registered: DeviceProofPlugin | undefined;
 

@@ -5,10 +5,10 @@ import { registerPlugin } from '@capacitor/core';
 import { lazyModule } from '../../shared/lazy_module';
 import type { ParentPairingPlugin } from './definitions';
 
-export type { ParentPairingPlugin, ParentPairingScanReply } from './definitions';
+export type { ParentPairingPlugin } from './definitions';
 
 /** Capacitor name of the native channel "com.kindrell/parent_pairing". */
-export const parentPairingPluginName = 'KindrellParentPairing';
+const parentPairingPluginName = 'KindrellParentPairing';
 
 let registered: ParentPairingPlugin | undefined;
 

@@ -15,7 +15,7 @@ export type {
 export { pipModeChangedEvent, pipVideoAttribute } from './definitions';
 
 /** Capacitor name of the native channel "com.kindrell/pip". */
-export const pipPluginName = 'KindrellPip';
+const pipPluginName = 'KindrellPip';
 
 let registered: PipPlugin | undefined;
 

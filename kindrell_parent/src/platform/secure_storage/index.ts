@@ -9,7 +9,7 @@ import type { SecureStoragePlugin } from './definitions';
 export type { SecureStoragePlugin, SecureStorageReadReply } from './definitions';
 
 /** Capacitor name of the secure storage plugin. */
-export const secureStoragePluginName = 'KindrellSecureStorage';
+const secureStoragePluginName = 'KindrellSecureStorage';
 
 let registered: SecureStoragePlugin | undefined;
 

@@ -23,7 +23,7 @@ export interface FrameWatchEvents {
  * first frame and only while the picture can be seen: a hidden tab or page presents no frames,
  * which says nothing about the stream, so time spent hidden does not count towards a stall.
  */
-export class FrameStallTracker {
+class FrameStallTracker {
   private lastProgressAtMs: number | undefined;
   private stalled = false;
 

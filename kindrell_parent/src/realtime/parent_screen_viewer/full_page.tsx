@@ -7,7 +7,7 @@ import type { FullPageEntry, FullPageStack } from '../../platform/navigation_sta
 import { Controller, useController } from '../../shared/controller';
 
 /** Closes the page it is used in. */
-export const FullPageCloseContext = createContext<() => void>(() => undefined);
+const FullPageCloseContext = createContext<() => void>(() => undefined);
 
 /** The close action of the enclosing full page. */
 export function useCloseFullPage(): () => void {

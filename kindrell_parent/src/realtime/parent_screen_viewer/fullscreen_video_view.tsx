@@ -22,7 +22,7 @@ const landscape: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRigh
 const portrait: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 /** The preferred orientations while the rotation is locked or not. */
-export function fullscreenOrientations(rotationLocked: boolean): readonly DeviceOrientation[] {
+function fullscreenOrientations(rotationLocked: boolean): readonly DeviceOrientation[] {
   return rotationLocked ? landscape : allOrientations;
 }
 
@@ -33,7 +33,7 @@ export function enterImmersive(ui: SystemUi): void {
 }
 
 /** The page's state: the rotation lock, and the system UI given back when the page goes. */
-export class _FullscreenVideoViewState extends Controller<{ readonly rotationLocked: boolean }> {
+class _FullscreenVideoViewState extends Controller<{ readonly rotationLocked: boolean }> {
   constructor(private readonly systemUi: () => SystemUi) {
     super({ rotationLocked: false });
   }

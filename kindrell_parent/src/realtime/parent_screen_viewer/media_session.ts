@@ -17,7 +17,7 @@ export interface MediaSessionEvents {
 }
 
 /** The WebRTC dictionary of one relay server, as the browser takes it. */
-export function rtcIceServer(server: ParentIceServer): RTCIceServer {
+function rtcIceServer(server: ParentIceServer): RTCIceServer {
   return {
     urls: typeof server.urls === 'string' ? server.urls : [...server.urls],
     ...(server.username === undefined ? {} : { username: server.username }),

@@ -19,8 +19,6 @@ import type { VideoRenderer } from './video_renderer';
 import { logFailure } from './viewer_log';
 import type { ViewerSessionFacilities } from './viewer_environment';
 
-export { viewerStatus } from './view_store';
-
 /** What the view draws; a new object after every change. */
 export interface ParentScreenViewerSnapshot extends ViewerViewState {
   /** The status line, derived from the phase. */

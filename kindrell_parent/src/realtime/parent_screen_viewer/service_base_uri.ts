@@ -3,7 +3,7 @@
 import { createContext } from 'react';
 
 /** The base URI used when nothing is provided: the local service. */
-export const defaultServiceBaseUri = 'https://localhost:8443';
+const defaultServiceBaseUri = 'https://localhost:8443';
 
 /** The service base URI (an HTTPS URL); the signaling socket is on its host. */
 export const ServiceBaseUriContext = createContext<string>(defaultServiceBaseUri);

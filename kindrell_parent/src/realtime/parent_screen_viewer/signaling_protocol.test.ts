@@ -10,6 +10,7 @@ import {
   signalingAddress,
   signalingReconnectDelayMs,
 } from './signaling_protocol';
+import type { OutboundSignalPayloads, OutboundSignalType } from './signaling_protocol';
 
 describe('event id', () => {
   it.each([
@@ -51,7 +52,9 @@ describe('frames the viewer writes', () => {
     expect(authenticateFrame(ticket)).toBe(text);
   });
 
-  it.each<[string, number | JsonNumber, JsonObject, string]>([
+  it.each<
+    [OutboundSignalType, number | JsonNumber, OutboundSignalPayloads[OutboundSignalType], string]
+  >([
     [
       'peer.ready',
       7,
@@ -72,6 +75,28 @@ describe('frames the viewer writes', () => {
       );
     },
   );
+});
+
+describe('outbound frame types', () => {
+  it('take only the types the viewer sends, each with its own payload', () => {
+    const id = '00000000-0000-4000-8000-000000000001';
+    expect(envelopeFrame('sdp.answer', id, 2, 1, { sdp: 'v=0', sdp_type: 'answer' })).toBe(
+      `{"type":"sdp.answer","event_id":"${id}","sequence":2,"session_version":1,"payload":{"sdp":"v=0","sdp_type":"answer"}}`,
+    );
+    // Each line below must be refused by the type check; the frames are still written, as the
+    // type check is all that stands between a caller and the wire.
+    const refused = [
+      // @ts-expect-error: "peer.unknown" is no outbound type
+      envelopeFrame('peer.unknown', id, 1, 1, {}),
+      // @ts-expect-error: the viewer announces itself with "screen" only
+      envelopeFrame('peer.ready', id, 1, 1, { media: 'camera' }),
+      // @ts-expect-error: a heartbeat carries an empty payload, not another type's
+      envelopeFrame('session.heartbeat', id, 1, 1, { media: 'screen' }),
+      // @ts-expect-error: an answer names its description type
+      envelopeFrame('sdp.answer', id, 1, 1, { sdp: 'v=0' }),
+    ];
+    expect(refused).toHaveLength(4);
+  });
 });
 
 describe('signaling address', () => {

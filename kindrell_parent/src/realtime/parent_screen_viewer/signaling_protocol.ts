@@ -30,6 +30,30 @@ export interface SignalingDescription {
   readonly sdpType: string;
 }
 
+/** The payload of each enveloped frame the viewer sends, by the frame's "type". */
+export interface OutboundSignalPayloads {
+  /** Sent once per socket when it is authenticated and the peer connection exists. */
+  readonly 'peer.ready': { readonly media: 'screen' };
+  /** One local candidate, each member as the WebRTC library reports it (null where none). */
+  readonly 'ice.candidate': {
+    readonly candidate: string | null;
+    readonly sdpMid: string | null;
+    readonly sdpMLineIndex: number | null;
+  };
+  /** The answer to the managed side's offer. */
+  readonly 'sdp.answer': { readonly sdp: string; readonly sdp_type: string };
+  /** Every 10 seconds while authenticated. */
+  readonly 'session.heartbeat': EmptySignalPayload;
+  /** The parent tapped "Switch camera". */
+  readonly 'camera.switch': EmptySignalPayload;
+}
+
+/** A payload with no members: `{}`. */
+export type EmptySignalPayload = Readonly<Record<string, never>>;
+
+/** The types of the enveloped frames the viewer sends; the service relays nothing else. */
+export type OutboundSignalType = keyof OutboundSignalPayloads;
+
 /** One inbound frame, decoded; types the viewer does not handle are `other`. */
 export type InboundSignal =
   | { readonly type: 'authenticated' }
@@ -87,12 +111,12 @@ export function authenticateFrame(ticket: JsonValue): string {
 }
 
 /** One enveloped frame, its members in the order the service reads them. */
-export function envelopeFrame(
-  type: string,
+export function envelopeFrame<T extends OutboundSignalType>(
+  type: T,
   eventId: string,
   sequence: number,
   sessionVersion: SignalingInteger,
-  payload: JsonObject,
+  payload: OutboundSignalPayloads[T],
 ): string {
   return jsonText({
     type,
@@ -104,7 +128,9 @@ export function envelopeFrame(
 }
 
 /** The "ice.candidate" payload of a local candidate. */
-export function candidatePayload(candidate: SignalingCandidate): JsonObject {
+export function candidatePayload(
+  candidate: SignalingCandidate,
+): OutboundSignalPayloads['ice.candidate'] {
   return {
     candidate: candidate.candidate,
     sdpMid: candidate.sdpMid,
@@ -113,7 +139,7 @@ export function candidatePayload(candidate: SignalingCandidate): JsonObject {
 }
 
 /** The "sdp.answer" payload of an answer. */
-export function answerPayload(answer: SignalingDescription): JsonObject {
+export function answerPayload(answer: SignalingDescription): OutboundSignalPayloads['sdp.answer'] {
   return { sdp: answer.sdp, sdp_type: answer.sdpType };
 }
 

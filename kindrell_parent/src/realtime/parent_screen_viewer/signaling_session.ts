@@ -2,7 +2,6 @@
 // its first frame, the envelope and sequence of every later frame, the heartbeat while
 // authenticated, and one reconnect attempt at a time after the socket is lost. What the frames
 // mean for media (offers, remote candidates) is handed to the media side through `events`.
-import type { JsonObject } from '@kindrell/api-client';
 import type { ParentSignalingTicket, SignalingInteger } from '../../auth';
 import { Poller } from '../../shared/poller';
 import {
@@ -16,7 +15,12 @@ import {
   signalingHeartbeatIntervalMs,
   signalingReconnectDelayMs,
 } from './signaling_protocol';
-import type { SignalingCandidate, SignalingDescription } from './signaling_protocol';
+import type {
+  OutboundSignalPayloads,
+  OutboundSignalType,
+  SignalingCandidate,
+  SignalingDescription,
+} from './signaling_protocol';
 import { SignalingSocket } from './signaling_socket';
 import type { RawSignalingSocketFactory } from './signaling_socket';
 import { logFailure } from './viewer_log';
@@ -110,7 +114,7 @@ export class SignalingSession {
   }
 
   /** Sends one enveloped frame; dropped (no sequence number used) unless authenticated. */
-  send(type: string, payload: JsonObject): void {
+  send<T extends OutboundSignalType>(type: T, payload: OutboundSignalPayloads[T]): void {
     const channel = this.channel;
     if (this.phase !== 'authenticated' || channel === null) return;
     const eventId = eventIdFromMicroseconds(this.options.microsecondClock());

@@ -55,7 +55,7 @@ export const initialViewerViewState: ViewerViewState = Object.freeze({
 });
 
 /** Status texts of the viewer. */
-export const viewerStatus = Object.freeze({
+const viewerStatus = Object.freeze({
   connecting: 'Connecting securely…',
   reconnecting: 'Reconnecting…',
   restoring: 'Restoring connection…',

@@ -35,7 +35,7 @@ export interface ParentScreenViewerEnvironment extends ViewerSessionFacilities {
 let browserUi: SystemUi | undefined;
 
 /** The browser's facilities; the system UI and the page stack are made on first use. */
-export const browserViewerEnvironment: ParentScreenViewerEnvironment = Object.freeze({
+const browserViewerEnvironment: ParentScreenViewerEnvironment = Object.freeze({
   createSocket: browserSignalingSocketFactory,
   createPeerConnection: browserPeerConnectionFactory,
   microsecondClock,

@@ -2,7 +2,7 @@
 // class and operation, " failed: ", the error, a line break and its stack frames.
 
 /** The log line for `error` thrown by `operation`, without the stack's repeated message line. */
-export function failureLine(operation: string, error: unknown): string {
+function failureLine(operation: string, error: unknown): string {
   const text = String(error);
   let stack = error instanceof Error ? (error.stack ?? '') : (new Error().stack ?? '');
   if (stack.startsWith(`${text}\n`)) stack = stack.slice(text.length + 1);
