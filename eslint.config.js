@@ -36,7 +36,7 @@ const layers = [
   { name: 'platform', folders: ['platform'] },
   // The one loader of code on demand, used by the platform's plugin registrations too.
   { name: 'loader', folders: ['shared/lazy_module.ts'] },
-  { name: 'gateway', folders: ['auth'], doors: true },
+  { name: 'gateway', folders: ['gateway'], doors: true },
 ];
 
 /** Test support: fakes and helpers no product module may import. */
@@ -59,7 +59,7 @@ if (unmapped.length > 0) {
 
 /** Folders and files that may use the whole service client. */
 const clientUsers = [
-  'auth/**',
+  'gateway/**',
   'platform/**',
   'app/create_parent_auth_gateway.ts',
   // The signaling frames are the service's JSON too: their codec uses the client's lossless

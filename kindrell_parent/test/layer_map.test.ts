@@ -36,7 +36,7 @@ describe('the layer map', () => {
     ['shared/ importing a screen', 'shared/probe.ts', '../home', 'shared sits below screens'],
     [
       'the gateway importing a feature',
-      'auth/probe.ts',
+      'gateway/probe.ts',
       '../location',
       'gateway sits below features',
     ],
@@ -74,7 +74,11 @@ describe('the layer map', () => {
   it.each([
     ['a feature importing another past its door', 'home/probe.ts', '../live/live_video_support'],
     ['app/ importing a screen past its door', 'app/probe.ts', '../sign_in/code_entry'],
-    ['a feature importing the gateway past its door', 'usage/probe.ts', '../auth/device_records'],
+    [
+      'a feature importing the gateway past its door',
+      'usage/probe.ts',
+      '../gateway/device_records',
+    ],
   ])('refuses %s', async (_case, path, target) => {
     const problems = await problemsOf(path, `import '${target}';\n`);
     expect(problems).toEqual([expect.stringMatching(/through its index\.ts only/)]);
@@ -89,7 +93,7 @@ describe('the layer map', () => {
     const code = [
       `import { LiveCapabilityCard } from '../live';`,
       `import { UsageSheet } from '../usage';`,
-      `import type { ParentManagedDevice } from '../auth';`,
+      `import type { ParentManagedDevice } from '../gateway';`,
       `import { Poller } from '../shared/poller';`,
       `import { lazyModule } from '../shared/lazy_module';`,
       `import { KindrellCard } from '@kindrell/ui';`,

@@ -21,7 +21,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { useDialogs } from '../shared/dialogs';
 import type { DialogControls } from '../shared/dialogs';
 import { useController } from '../shared/controller';

@@ -1,7 +1,7 @@
 // The two sign-outs of the Account tab, outside React. Each asks first; only a yes signs out.
 // While a question is open or a sign-out runs, another tap on either button does nothing, so a
 // double tap never signs out twice.
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { Controller } from '../shared/controller';
 import { passOnUnhandled } from '../shared/run_detached';
 import { ServiceAction } from '../shared/service_action';

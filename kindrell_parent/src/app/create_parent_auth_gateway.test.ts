@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiParentAuthGateway } from '../auth';
+import { ApiParentAuthGateway } from '../gateway';
 import { createParentAuthGateway } from './create_parent_auth_gateway';
 import { serviceBaseUrl } from './service_base_url';
 

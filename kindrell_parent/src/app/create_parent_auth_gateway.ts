@@ -5,8 +5,8 @@ import {
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
-import { ApiParentAuthGateway } from '../auth';
-import type { ParentAuthGateway } from '../auth';
+import { ApiParentAuthGateway } from '../gateway';
+import type { ParentAuthGateway } from '../gateway';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof_bridge';
 import { createSecureKeyValueStore } from '../platform/secure_store';
 import { serviceBaseUrl } from './service_base_url';

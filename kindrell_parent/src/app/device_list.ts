@@ -1,7 +1,7 @@
 // Pure rules of the shell's device list: selection after a load, renames, and the messages of
 // failed loads and renames.
 import { KindrellErrorCode } from '@kindrell/api-client';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 
 /** The selection after a load of `devices`: kept when still listed, else the first device; none
  * for an empty list. */

@@ -8,7 +8,7 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { renderToString } from 'react-dom/server';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import type { FullPageStack } from '../platform/navigation_stack';
 import { OverlayStackContext } from '../shared/overlay_stack';
 import { KindrellParentApp } from './kindrell_parent_app';

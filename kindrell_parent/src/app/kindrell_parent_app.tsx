@@ -7,7 +7,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 // start-up chunk, which this app (one light scheme) never uses.
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
 

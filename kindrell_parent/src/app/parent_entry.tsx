@@ -18,7 +18,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ParentSignInFlow } from '../sign_in';
-import type { ParentAuthGateway, SessionLoss } from '../auth';
+import type { ParentAuthGateway, SessionLoss } from '../gateway';
 import { onAppResume } from '../platform/lifecycle';
 import { memo, useState } from 'react';
 import { useController } from '../shared/controller';

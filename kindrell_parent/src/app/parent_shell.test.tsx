@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { apiError, device, FakeGateway } from '../test/fake_gateway';
 import { resetPageProbes } from '../test/page_probes';
 import { renderScreen } from '../test/render';

@@ -16,7 +16,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import { AccountPage } from '../account';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { DevicePage, RenameDeviceDialog } from '../devices';
 import { ParentHome } from '../home';
 import { ParentPairingFlow } from '../pairing';

@@ -4,7 +4,7 @@
 // sessions that a service call ended. When the session was lost (not signed out by the parent)
 // the state says how, so the sign-in flow can tell the parent why they are there; it is kept in
 // memory only, for as long as the sign-in flow is shown.
-import type { AccountGateway, SessionLoss } from '../auth';
+import type { AccountGateway, SessionLoss } from '../gateway';
 import { runDetached } from '../shared/run_detached';
 import { Controller } from '../shared/controller';
 import { StartupRestore } from './startup_restore';

@@ -7,7 +7,7 @@ import type {
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth';
+} from '../gateway';
 import {
   withDeviceNames,
   withLiveSession,

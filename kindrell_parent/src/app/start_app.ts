@@ -1,6 +1,6 @@
 // The start-up's two first steps, apart from the module that runs them at load so that they can
 // be tested: build the one gateway, then begin the stored session's restore.
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { StartupRestore } from './startup_restore';
 
 /** What start-up hands to the root application. */

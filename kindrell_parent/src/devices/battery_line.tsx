@@ -2,7 +2,7 @@
 import { KindrellPalette } from '@kindrell/ui';
 import BatteryAlertRounded from '@mui/icons-material/BatteryAlertRounded';
 import Typography from '@mui/material/Typography';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { batteryLow, lowBatteryLabel } from './device_text';
 
 /** The low-battery icon, in the error tone, named for assistive technology. */

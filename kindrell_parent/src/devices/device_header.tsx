@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { useMinuteClock } from '../shared/minute_clock';
 import { deviceStatusLabel, deviceStatusTone, lastSeenLine } from './device_text';
 

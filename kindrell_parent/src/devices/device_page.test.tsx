@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { apiError, capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { instant } from '../test/fixtures';
 import { sentenceWithIsolatedName } from '../test/isolated_text';

@@ -31,7 +31,7 @@ import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
-import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
+import type { ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { DeviceHeader } from './device_header';
 import { DeviceSelector } from './device_selector';
 import { devicePageBatteryLine, hardwareLine } from './device_text';

@@ -3,7 +3,7 @@ import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { ForeignText } from '../shared/foreign_text';
 
 /** Inputs of `DeviceSelector`. */

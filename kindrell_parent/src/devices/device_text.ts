@@ -1,6 +1,6 @@
 // The texts a device card derives from a device record, shared by Home and the Devices tab.
 import type { KindrellStatusTone } from '@kindrell/ui';
-import type { DeviceStatus, ParentManagedDevice } from '../auth';
+import type { DeviceStatus, ParentManagedDevice } from '../gateway';
 import { formatLocalTime } from '../shared/local_time';
 
 /** The status label: "Online" and "Offline" for those two states, "Status unknown" for any other. */

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { ReactNode } from 'react';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentManagedDevice } from '../gateway';
 import { formatLocalTime } from '../shared/local_time';
 import { useMinuteClock } from '../shared/minute_clock';
 import { LowBatteryMark } from './battery_line';

@@ -1,7 +1,7 @@
 // The Devices tab's unpair action: confirm, unpair at the service, let the shell reload the
 // list, then confirm in a snack bar. The call runs on after the dialog closes; once the tab is
 // gone, nothing more is shown.
-import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
+import type { ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { Controller } from '../shared/controller';
 import { idleActionStatus, ServiceAction } from '../shared/service_action';
 import type { ActionStatus } from '../shared/service_action';

@@ -3,8 +3,8 @@
 import { KindrellSectionTitle } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import type { EndLiveSession, LiveSessionRegistry, ReportLiveSession } from '../live';
-import type { LiveCapability } from '../auth';
-import type { ParentAuthGateway } from '../auth';
+import type { LiveCapability } from '../gateway';
+import type { ParentAuthGateway } from '../gateway';
 import { LiveCapabilityCard } from '../live';
 
 /** Inputs of `LiveSessionsSection`. */

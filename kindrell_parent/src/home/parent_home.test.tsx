@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSessionRegistry } from '../live';
-import type { LiveCapability, ParentCapabilityRequest, ParentManagedDevice } from '../auth';
+import type { LiveCapability, ParentCapabilityRequest, ParentManagedDevice } from '../gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { ParentHome, type ParentHomeProps } from './parent_home';

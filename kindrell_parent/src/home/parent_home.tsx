@@ -20,7 +20,7 @@ import type {
   ReportLiveSession,
 } from '../live';
 import { runDetached } from '../shared/run_detached';
-import type { ParentAuthGateway, ParentManagedDevice } from '../auth';
+import type { ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { NotificationRelaySheet } from '../notifications';
 import { DeviceSelector } from '../devices';
 import { DeviceSummaryCard } from './device_summary_card';

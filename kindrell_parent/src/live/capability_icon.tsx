@@ -3,7 +3,7 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { LiveCapability } from '../auth';
+import type { LiveCapability } from '../gateway';
 
 export interface CapabilityIconProps extends SvgIconProps {
   readonly capability: LiveCapability;

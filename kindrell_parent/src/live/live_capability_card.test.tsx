@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveCapability, ParentManagedDevice } from '../auth';
+import type { LiveCapability, ParentManagedDevice } from '../gateway';
 import { fakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes';
 import type { FakeViewerWorld } from '../realtime/parent_screen_viewer/testing/fakes';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';

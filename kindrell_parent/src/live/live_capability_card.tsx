@@ -11,7 +11,7 @@ import { useController } from '../shared/controller';
 import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
-import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
+import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../gateway';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';

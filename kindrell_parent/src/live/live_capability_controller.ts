@@ -2,7 +2,11 @@
 // and the cancel and close actions. The card ends (its `onEnded` runs once) after a terminal
 // poll, a cancel or a close.
 import { KindrellApiException } from '@kindrell/api-client';
-import type { CapabilityRequestState, ParentAuthGateway, ParentCapabilityRequest } from '../auth';
+import type {
+  CapabilityRequestState,
+  ParentAuthGateway,
+  ParentCapabilityRequest,
+} from '../gateway';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { ServiceAction } from '../shared/service_action';

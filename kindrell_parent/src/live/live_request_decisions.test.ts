@@ -10,7 +10,7 @@ import {
   sheetTitle,
   shownRequestState,
 } from './live_request_decisions';
-import type { LiveCapability } from '../auth';
+import type { LiveCapability } from '../gateway';
 import { namedSentenceText } from '../shared/foreign_text';
 import { capabilityRequest } from '../test/fake_gateway';
 

@@ -1,8 +1,8 @@
 // What a live capability card shows for a request state, and the sheet's messages: plain
 // decisions over the state names the service reports.
 import { KindrellErrorCode } from '@kindrell/api-client';
-import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../auth';
-import type { CapabilityRequestState, LiveCapability } from '../auth';
+import { openCapabilityRequestStates, terminalCapabilityRequestStates } from '../gateway';
+import type { CapabilityRequestState, LiveCapability } from '../gateway';
 import type { NamedSentence } from '../shared/foreign_text';
 
 /** Period of the card's status poll, in milliseconds. Polls may overlap. */

@@ -1,7 +1,7 @@
 // The shell's live-session registry: one open capability request per capability name for the
 // whole shell, in insertion order. Each entry keeps the device its request was made for, so a
 // card names the device it is watching whichever device is selected later.
-import type { CapabilityRequestState, LiveCapability, ParentCapabilityRequest } from '../auth';
+import type { CapabilityRequestState, LiveCapability, ParentCapabilityRequest } from '../gateway';
 
 /** The device a live request was made for: its id, and its name as the shell last knew it. */
 export interface LiveSessionDevice {

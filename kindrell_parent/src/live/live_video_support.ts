@@ -1,7 +1,7 @@
 // Live screen, camera and microphone support needs WebRTC in this browser: without
 // `RTCPeerConnection` (WebKitGTK, for one) a request could be approved on the managed device and
 // still never be watched, so the app sends none and says why.
-import type { LiveCapability } from '../auth';
+import type { LiveCapability } from '../gateway';
 
 /** What the screen and camera actions say instead of opening the request sheet. */
 export const liveVideoUnavailableMessage = 'Live video isn’t available in this browser.';

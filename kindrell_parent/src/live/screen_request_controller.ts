@@ -6,7 +6,7 @@ import type {
   ParentAuthGateway,
   ParentCapabilityRequest,
   ParentManagedDevice,
-} from '../auth';
+} from '../gateway';
 import { Controller } from '../shared/controller';
 import { ServiceAction } from '../shared/service_action';
 import type { ActionStatus } from '../shared/service_action';

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveCapability } from '../auth';
+import type { LiveCapability } from '../gateway';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { captureReportedErrors } from '../test/reported_errors';

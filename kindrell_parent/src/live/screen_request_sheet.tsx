@@ -12,7 +12,7 @@ import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
-import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../auth';
+import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { CapabilityIcon } from './capability_icon';
 import { sheetTitle } from './live_request_decisions';
 import type { RegisterLiveSession } from './live_session_registry';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentLatestLocation } from '../auth';
+import type { ParentLatestLocation } from '../gateway';
 import { FakeGateway, device } from '../test/fake_gateway';
 import {
   initialLocationState,

@@ -1,8 +1,8 @@
 // The location sheet's state and steps: one request sent, its state polled while pending, and
 // the latest location fetched once the device has answered. Nothing outlives the controller.
 import { KindrellApiException, KindrellErrorCode } from '@kindrell/api-client';
-import type { ParentAuthGateway } from '../auth';
-import type { ParentLatestLocation, ParentLocationRequest, ParentManagedDevice } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ParentLatestLocation, ParentLocationRequest, ParentManagedDevice } from '../gateway';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { runDetached } from '../shared/run_detached';

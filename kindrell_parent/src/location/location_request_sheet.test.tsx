@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentLocationRequest } from '../auth';
+import type { ParentLocationRequest } from '../gateway';
 import { FakeGateway, apiError, device, locationRequest } from '../test/fake_gateway';
 import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
 import { availableLocation, instant, unavailableLocation } from '../test/fixtures';

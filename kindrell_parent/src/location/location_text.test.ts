@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
+import type { ParentLatestLocation, ParentLocationRequest } from '../gateway';
 import { availableLocation, instant, unavailableLocation, withTimeZone } from '../test/fixtures';
 import { locationRequest } from '../test/fake_gateway';
 import {

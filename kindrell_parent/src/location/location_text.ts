@@ -1,7 +1,7 @@
 // What the location sheet says: its title and the result text, decided from the request and the
 // fetched location alone so that the rules can be checked without rendering.
 import type { KindrellInstant } from '@kindrell/api-client';
-import type { ParentLatestLocation, ParentLocationRequest } from '../auth';
+import type { ParentLatestLocation, ParentLocationRequest } from '../gateway';
 import { formatAge, formatLocalTime } from '../shared/local_time';
 
 /** The request state while the managed device has not answered yet. */

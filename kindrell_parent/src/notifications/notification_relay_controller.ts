@@ -2,8 +2,12 @@
 // the app list and the parent's ticks, the drain of relayed notifications every 2 seconds and the
 // save of the selection. The feed lives only here and goes with the controller.
 import { KindrellApiException } from '@kindrell/api-client';
-import type { ParentAuthGateway } from '../auth';
-import type { ParentLiveNotification, ParentManagedDevice, ParentNotificationApp } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type {
+  ParentLiveNotification,
+  ParentManagedDevice,
+  ParentNotificationApp,
+} from '../gateway';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { passOnUnhandled, runDetached } from '../shared/run_detached';

@@ -18,8 +18,12 @@ import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';
-import type { ParentAuthGateway } from '../auth';
-import type { ParentLiveNotification, ParentManagedDevice, ParentNotificationApp } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type {
+  ParentLiveNotification,
+  ParentManagedDevice,
+  ParentNotificationApp,
+} from '../gateway';
 import { NotificationRelayController } from './notification_relay_controller';
 import { formatNotificationTime } from './relay_feed';
 

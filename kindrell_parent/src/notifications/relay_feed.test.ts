@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ParentLiveNotification } from '../auth';
+import type { ParentLiveNotification } from '../gateway';
 import { liveNotification } from '../test/fixtures';
 import { feedCapacity, mergeDrainedNotifications } from './relay_feed';
 

@@ -1,7 +1,7 @@
 // The live feed's rules as plain functions: how a drained batch joins the feed, and how a
 // notification's time is written.
 import type { KindrellInstant } from '@kindrell/api-client';
-import type { ParentLiveNotification } from '../auth';
+import type { ParentLiveNotification } from '../gateway';
 import { formatClockTime } from '../shared/local_time';
 
 /** Most notifications the feed holds; older ones drop off its end. */

@@ -1,6 +1,6 @@
 import { KindrellInstant } from '@kindrell/api-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentPairingResult } from '../auth';
+import type { ParentPairingResult } from '../gateway';
 import { FakeGateway } from '../test/fake_gateway';
 import { declinedMessage, invalidCodeMessage, offlineMessage } from './pairing_messages';
 import {

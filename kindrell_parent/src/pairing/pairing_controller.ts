@@ -1,8 +1,8 @@
 // The add-device flow's state and steps: the setup code, the scan and code steps, the redeem and
 // the status poll that waits for the managed device's answer. The screen draws the snapshot.
 import { KindrellApiException } from '@kindrell/api-client';
-import type { ParentAuthGateway } from '../auth';
-import type { ManagedEnrollmentResult, ParentPairingResult } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ManagedEnrollmentResult, ParentPairingResult } from '../gateway';
 import {
   ParentPairingPlatformError,
   type ParentPairingPlatform,

@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { HealthRowCard, type HealthRowProps } from '../devices';
-import type { ParentPairingResult } from '../auth';
+import type { ParentPairingResult } from '../gateway';
 import { ForeignText } from '../shared/foreign_text';
 
 /** How many characters the typed-code field admits: the 8 letters or digits with room for

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentPairingResult } from '../auth';
+import type { ParentPairingResult } from '../gateway';
 import { ParentPairingPlatformError } from '../platform/parent_pairing_bridge';
 import { apiError, FakeGateway, FakeOperation, pairingState } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';

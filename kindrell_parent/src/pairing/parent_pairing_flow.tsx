@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import {
   AndroidParentPairingPlatform,
   type ParentPairingPlatform,

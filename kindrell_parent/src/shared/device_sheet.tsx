@@ -3,8 +3,8 @@
 // sheet is still open.
 import { useId } from 'react';
 import type { ComponentType } from 'react';
-import type { ParentAuthGateway } from '../auth';
-import type { ParentManagedDevice } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ParentManagedDevice } from '../gateway';
 import { BottomSheet } from './bottom_sheet';
 import type { BottomSheetProps } from './bottom_sheet';
 

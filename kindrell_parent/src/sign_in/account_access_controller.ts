@@ -2,7 +2,7 @@
 // make the service e-mail a code, then the code (`_verify`), which confirms the new account or
 // sets the new password. The sheet signs nobody in. One call runs at a time, and nothing that
 // answers after `dispose()` changes anything.
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { characterCount } from '../shared/characters';
 import { Controller } from '../shared/controller';
 import { passOnUnhandled } from '../shared/run_detached';

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
 import { useKeyboardInsetPx } from '../shared/keyboard_inset';

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { useController } from '../shared/controller';
 import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';

@@ -3,7 +3,7 @@
 // for once the resend countdown has run out (`_resend`). At most one of the three calls runs at
 // a time, none once the code has signed the parent in, and nothing that answers after
 // `dispose()` changes anything.
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { passOnUnhandled } from '../shared/run_detached';

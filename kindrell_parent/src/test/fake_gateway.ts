@@ -8,7 +8,7 @@ import {
   knownDeviceStatuses,
   knownLocationRequestStates,
   knownPairingStates,
-} from '../auth';
+} from '../gateway';
 import type {
   LiveCapability,
   ManagedEnrollmentResult,
@@ -26,7 +26,7 @@ import type {
   ParentTurnCredentials,
   ParentUsageDay,
   SessionLoss,
-} from '../auth';
+} from '../gateway';
 
 type Behaviour<R> =
   | { readonly kind: 'answer'; readonly value: R }

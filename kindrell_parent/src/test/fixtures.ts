@@ -7,7 +7,7 @@ import type {
   ParentLatestLocation,
   ParentLiveNotification,
   ParentNotificationApp,
-} from '../auth';
+} from '../gateway';
 
 /** The instant of an ISO 8601 text; fails the test when it does not parse. */
 export function instant(text: string): KindrellInstant {

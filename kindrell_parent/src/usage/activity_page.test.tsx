@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentActivityEvent } from '../auth';
+import type { ParentActivityEvent } from '../gateway';
 import { FakeGateway, apiError } from '../test/fake_gateway';
 import { settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
 import { activityEvent } from '../test/fixtures';

@@ -10,7 +10,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useController } from '../shared/controller';
-import type { ParentAuthGateway } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
 import { ForeignText } from '../shared/foreign_text';
 import { ActivityPageController } from './activity_page_controller';
 import { ActivityDateLabel } from './activity_date_label';

@@ -1,6 +1,6 @@
 // The Activity tab's one load: the account's events, fetched once for the life of the tab.
-import type { ParentAuthGateway } from '../auth';
-import type { ParentActivityEvent } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ParentActivityEvent } from '../gateway';
 import { Controller } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
 import { ServiceAction, type ActionStatus } from '../shared/service_action';

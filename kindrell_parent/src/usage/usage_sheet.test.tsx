@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ParentUsageDay } from '../auth';
+import type { ParentUsageDay } from '../gateway';
 import { FakeGateway, apiError, device } from '../test/fake_gateway';
 import {
   advance,

@@ -16,8 +16,8 @@ import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
 import type { DeviceSheetBodyProps } from '../shared/device_sheet';
-import type { ParentAuthGateway } from '../auth';
-import type { ParentManagedDevice, ParentUsageDay } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ParentManagedDevice, ParentUsageDay } from '../gateway';
 import { UsageSheetController } from './usage_sheet_controller';
 import { _duration, usageTotalSuffix } from './usage_text';
 

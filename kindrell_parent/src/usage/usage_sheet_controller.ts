@@ -1,6 +1,6 @@
 // The usage sheet's one load: a device's usage days, fetched once each time the sheet opens.
-import type { ParentAuthGateway } from '../auth';
-import type { ParentManagedDevice, ParentUsageDay } from '../auth';
+import type { ParentAuthGateway } from '../gateway';
+import type { ParentManagedDevice, ParentUsageDay } from '../gateway';
 import { Controller } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';
 import { ServiceAction, type ActionStatus } from '../shared/service_action';

@@ -1,6 +1,6 @@
 // Texts of the usage sheet and the activity feed, as plain functions.
 import type { KindrellInstant } from '@kindrell/api-client';
-import type { ParentActivityEvent, ParentUsageDay } from '../auth';
+import type { ParentActivityEvent, ParentUsageDay } from '../gateway';
 
 const secondsPerHour = 3600;
 const secondsPerMinute = 60;

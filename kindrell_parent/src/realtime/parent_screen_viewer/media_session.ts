@@ -2,7 +2,7 @@
 // with the relay servers of the capability request. It answers offers, adds remote candidates,
 // shows the first stream of each track event and switches received audio; what crosses
 // signaling is the signaling session's business.
-import type { ParentIceServer } from '../../auth';
+import type { ParentIceServer } from '../../gateway';
 import { ViewerPeerConnection } from './peer_connection';
 import type { RawPeerConnectionFactory } from './peer_connection';
 import type { SignalingCandidate, SignalingDescription } from './signaling_protocol';

@@ -19,7 +19,7 @@ import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 import { pipVideoAttribute } from '../../platform/pip';
 import { PipWeb } from '../../platform/web/pip_web';
 import { settle } from '../../test/settle';
-import type { LiveCapability } from '../../auth';
+import type { LiveCapability } from '../../gateway';
 
 function popstate(): Promise<void> {
   return new Promise((resolve) =>

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
-import type { ParentAuthGateway, LiveCapability } from '../../auth';
+import type { ParentAuthGateway, LiveCapability } from '../../gateway';
 import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';

@@ -1,5 +1,5 @@
 import { KindrellApiException } from '@kindrell/api-client';
-import type { ParentSignalingTicket } from '../../auth';
+import type { ParentSignalingTicket } from '../../gateway';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FakeGateway } from '../../test/fake_gateway';
@@ -15,7 +15,7 @@ import { frameCheckIntervalMs, frameStallMs } from './frame_watch';
 import type { WatchedVideo } from './frame_watch';
 import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
 import type { ViewerViewState } from './view_store';
-import type { LiveCapability } from '../../auth';
+import type { LiveCapability } from '../../gateway';
 
 const requestId = 'request-1';
 const turnServer = {

@@ -1,7 +1,7 @@
 // The live viewer's controller: one signaling session, one media session and the screen state of
 // one `ParentScreenViewer`, kept outside React so that one object lives through the whole live
 // period, is started once and torn down exactly once. The view reads its snapshot.
-import type { ParentAuthGateway, LiveCapability } from '../../auth';
+import type { ParentAuthGateway, LiveCapability } from '../../gateway';
 import { Controller } from '../../shared/controller';
 import { watchVideoFrames } from './frame_watch';
 import type { WatchedVideo } from './frame_watch';

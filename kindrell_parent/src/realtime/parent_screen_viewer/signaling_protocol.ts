@@ -4,7 +4,7 @@
 // as checked records from the gateway; only the frames on the socket are read here.
 import { decodeJson, encodeJson, isJsonObject, jsonMember } from '@kindrell/api-client';
 import type { JsonObject, JsonValue } from '@kindrell/api-client';
-import type { SignalingInteger } from '../../auth';
+import type { SignalingInteger } from '../../gateway';
 
 /** Period of the signaling heartbeat while authenticated, in milliseconds. */
 export const signalingHeartbeatIntervalMs = 10_000;

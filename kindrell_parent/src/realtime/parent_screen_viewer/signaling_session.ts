@@ -2,7 +2,7 @@
 // its first frame, the envelope and sequence of every later frame, the heartbeat while
 // authenticated, and one reconnect attempt at a time after the socket is lost. What the frames
 // mean for media (offers, remote candidates) is handed to the media side through `events`.
-import type { ParentSignalingTicket, SignalingInteger } from '../../auth';
+import type { ParentSignalingTicket, SignalingInteger } from '../../gateway';
 import { Poller } from '../../shared/poller';
 import {
   answerPayload,

@@ -1,6 +1,6 @@
 // What the viewer screen shows, as one phase and a few flags changed only by `reduceViewer`.
 // The status text is derived from the phase, never stored beside it.
-import type { LiveCapability } from '../../auth';
+import type { LiveCapability } from '../../gateway';
 
 /**
  * The viewer's phase. `connecting`: from the start until the first accepted peer report.
