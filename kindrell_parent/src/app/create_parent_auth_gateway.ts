@@ -7,8 +7,8 @@ import {
 } from '@kindrell/api-client';
 import { ApiParentAuthGateway } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
-import { AndroidDeviceProofPlatform } from '../platform/device_proof_bridge';
-import { createSecureKeyValueStore } from '../platform/secure_store';
+import { AndroidDeviceProofPlatform } from '../platform/device_proof/device_proof_bridge';
+import { createSecureKeyValueStore } from '../platform/secure_storage/secure_store';
 import { serviceBaseUrl } from './service_base_url';
 
 /** The gateway over one client. Fails with "Kindrell API requires HTTPS" when the base URI is

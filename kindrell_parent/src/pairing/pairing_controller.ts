@@ -6,7 +6,7 @@ import type { ManagedEnrollmentResult, ParentPairingResult } from '../gateway';
 import {
   ParentPairingPlatformError,
   type ParentPairingPlatform,
-} from '../platform/parent_pairing_bridge';
+} from '../platform/parent_pairing/parent_pairing_bridge';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { runDetached } from '../shared/run_detached';

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentPairingResult } from '../gateway';
-import { ParentPairingPlatformError } from '../platform/parent_pairing_bridge';
+import { ParentPairingPlatformError } from '../platform/parent_pairing/parent_pairing_bridge';
 import { apiError, FakeGateway, FakeOperation, pairingState } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';

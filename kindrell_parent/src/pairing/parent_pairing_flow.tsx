@@ -12,7 +12,7 @@ import type { ParentAuthGateway } from '../gateway';
 import {
   AndroidParentPairingPlatform,
   type ParentPairingPlatform,
-} from '../platform/parent_pairing_bridge';
+} from '../platform/parent_pairing/parent_pairing_bridge';
 import { useController } from '../shared/controller';
 import { PairingController } from './pairing_controller';
 import { PairingCodeView, PairingCompletedView, PairingWaitingView } from './pairing_views';

@@ -1,6 +1,6 @@
 // The device-key plugin: the app's native channel "com.kindrell/device_proof" as a Capacitor
 // plugin. On Android the host implements it over the Android keystore; in browsers
-// `web/device_proof_web.ts` does, with WebCrypto and IndexedDB.
+// `web.ts` does, with WebCrypto and IndexedDB.
 
 /** Reply of `getOrCreatePublicKey`. */
 export interface DeviceProofKeyReply {

@@ -18,7 +18,7 @@ let registered: DeviceProofPlugin | undefined;
 
 /** The browser side, loaded on the first call in a browser; a failed load is tried again at
  * the next call. */
-const webImplementation = lazyModule(() => import('../web/device_proof_web'));
+const webImplementation = lazyModule(() => import('./web'));
 
 /**
  * The device-key plugin, registered on first call (Capacitor allows one registration per

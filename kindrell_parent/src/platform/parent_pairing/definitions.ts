@@ -1,6 +1,6 @@
 // The QR-scanner plugin: the app's native channel "com.kindrell/parent_pairing" as a Capacitor
 // plugin. On Android the host implements it with a camera QR scanner; in browsers
-// `web/parent_pairing_web.ts` does, with a camera overlay and a wasm QR decoder.
+// `web.ts` does, with a camera overlay and a wasm QR decoder.
 
 /**
  * Reply of `scanPairingQr`: `text` is the raw content of the first QR code read; it is absent

@@ -14,7 +14,7 @@ let registered: ParentPairingPlugin | undefined;
 
 /** The browser side, loaded on the first call in a browser; a failed load is tried again at
  * the next call (a scan the flow reports as a scanner that could not open). */
-const webImplementation = lazyModule(() => import('../web/parent_pairing_web'));
+const webImplementation = lazyModule(() => import('./web'));
 
 /**
  * The QR-scanner plugin, registered on first call (Capacitor allows one registration per name,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { locateZXingFile } from '../web/parent_pairing_detector';
+import { locateZXingFile } from './parent_pairing_detector';
 
 describe('locateZXingFile', () => {
   const cdnPrefix = 'https://fastly.jsdelivr.net/npm/zxing-wasm/dist/reader/';

@@ -1,6 +1,6 @@
 // The picture-in-picture plugin: the app's native channel "com.kindrell/pip" as a Capacitor
 // plugin. On Android the host implements it over the activity's picture-in-picture mode; in
-// browsers `web/pip_web.ts` does, with the live viewer's video element.
+// browsers `web.ts` does, with the live viewer's video element.
 import type { PluginListenerHandle } from '@capacitor/core';
 
 /** Argument of `setLiveSessionActive`. */

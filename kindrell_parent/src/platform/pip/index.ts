@@ -21,7 +21,7 @@ let registered: PipPlugin | undefined;
 
 /** The browser side, loaded on the first call in a browser; a failed load is tried again at
  * the next call. */
-const webImplementation = lazyModule(() => import('../web/pip_web'));
+const webImplementation = lazyModule(() => import('./web'));
 
 /**
  * The picture-in-picture plugin, registered on first call (Capacitor allows one registration

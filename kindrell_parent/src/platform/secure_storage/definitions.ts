@@ -1,6 +1,6 @@
 // The secure key-value storage plugin. On Android the host implements it over the Android
 // Keystore (values encrypted at rest, no user-authentication prompt); in browsers
-// `web/secure_storage_web.ts` does, with AES-GCM and IndexedDB.
+// `web.ts` does, with AES-GCM and IndexedDB.
 
 /** Reply of `read`. */
 export interface SecureStorageReadReply {

@@ -3,7 +3,7 @@
 // screen, so the browser side is part of the entry chunk (4 KB) rather than a chunk fetched only
 // after the entry ran, which would add a round trip before the sign-in screen.
 import { registerPlugin } from '@capacitor/core';
-import { SecureStorageWeb } from '../web/secure_storage_web';
+import { SecureStorageWeb } from './web';
 import type { SecureStoragePlugin } from './definitions';
 
 export type { SecureStoragePlugin, SecureStorageReadReply } from './definitions';

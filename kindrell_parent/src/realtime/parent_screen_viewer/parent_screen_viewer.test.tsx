@@ -14,10 +14,10 @@ import { ParentScreenViewer, viewerControls } from './parent_screen_viewer';
 import type { ViewerPlayback } from './parent_screen_viewer';
 import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
 import type { FakePeerConnection, FakeViewerWorld } from './testing/fakes';
-import { PipBridge } from './pip_bridge';
+import { PipBridge } from '../../platform/pip/pip_bridge';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 import { pipVideoAttribute } from '../../platform/pip';
-import { PipWeb } from '../../platform/web/pip_web';
+import { PipWeb } from '../../platform/pip/web';
 import { settle } from '../../test/settle';
 import type { LiveCapability } from '../../gateway';
 

@@ -6,7 +6,7 @@ import { Controller } from '../../shared/controller';
 import { watchVideoFrames } from './frame_watch';
 import type { WatchedVideo } from './frame_watch';
 import { MediaSession } from './media_session';
-import type { PipBridge } from './pip_bridge';
+import type { PipBridge } from '../../platform/pip/pip_bridge';
 import { SignalingSession } from './signaling_session';
 import {
   initialViewerViewState,

@@ -14,7 +14,7 @@ import type {
 } from '../../../platform/pip';
 import type { DeviceOrientation, SystemUi, SystemUiMode } from '../../../platform/system_ui';
 import type { RawPeerConnection } from '../peer_connection';
-import { PipBridge } from '../pip_bridge';
+import { PipBridge } from '../../../platform/pip/pip_bridge';
 import type { RawSignalingSocket } from '../signaling_socket';
 import type { ParentScreenViewerEnvironment } from '../viewer_environment';
 

@@ -3,7 +3,7 @@
 // `ParentPairingPlatformError`; a scanner missing on the platform (Capacitor's UNIMPLEMENTED)
 // passes on unchanged, as an error of another kind.
 import { ExceptionCode } from '@capacitor/core';
-import { parentPairingPlugin, type ParentPairingPlugin } from './parent_pairing';
+import { parentPairingPlugin, type ParentPairingPlugin } from './index';
 
 /** The scanner interface of the pairing flow. */
 export interface ParentPairingPlatform {

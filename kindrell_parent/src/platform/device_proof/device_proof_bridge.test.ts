@@ -2,11 +2,7 @@
 import 'fake-indexeddb/auto';
 import { verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type {
-  DeviceProofKeyReply,
-  DeviceProofPlugin,
-  DeviceProofSignatureReply,
-} from './device_proof';
+import type { DeviceProofKeyReply, DeviceProofPlugin, DeviceProofSignatureReply } from './index';
 import { AndroidDeviceProofPlatform, FormatError } from './device_proof_bridge';
 
 /** A plugin whose replies are given as they would come over the bridge, shape unchecked. */

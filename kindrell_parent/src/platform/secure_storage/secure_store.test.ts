@@ -2,14 +2,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SecureStoragePlugin, SecureStorageReadReply } from './secure_storage';
+import type { SecureStoragePlugin, SecureStorageReadReply } from './index';
 import { createSecureKeyValueStore } from './secure_store';
-import { openDatabase, requestResult, transactionDone } from './web/idb';
-import {
-  SecureStorageError,
-  SecureStorageWeb,
-  secureStorageLayout,
-} from './web/secure_storage_web';
+import { openDatabase, requestResult, transactionDone } from '../idb';
+import { SecureStorageError, SecureStorageWeb, secureStorageLayout } from './web';
 
 const { databaseName, version, keyStore, valueStore, sealingKeyId } = secureStorageLayout;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pipVideoAttribute } from '../pip';
-import type { PipModeChangedEvent } from '../pip';
-import { PipWeb } from './pip_web';
+import { pipVideoAttribute } from './index';
+import type { PipModeChangedEvent } from './index';
+import { PipWeb } from './web';
 
 /**
  * A viewer video as the page would hold it, marked with its viewer's id (none: unmarked); jsdom

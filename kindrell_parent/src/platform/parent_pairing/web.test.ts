@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AndroidParentPairingPlatform, ParentPairingPlatformError } from '../parent_pairing_bridge';
+import { AndroidParentPairingPlatform, ParentPairingPlatformError } from './parent_pairing_bridge';
 import {
   ParentPairingWeb,
   parentPairingOverlayTexts,
   scanCameraConstraints,
   scanFrameIntervalMs,
   type QrFrameDetector,
-} from '../web/parent_pairing_web';
+} from './web';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -11,8 +11,8 @@ import type {
   PipLiveSessionOptions,
   PipModeChangedEvent,
   PipPlugin,
-} from '../pip/definitions';
-import { pipModeChangedEvent, pipVideoAttribute } from '../pip/definitions';
+} from './definitions';
+import { pipModeChangedEvent, pipVideoAttribute } from './definitions';
 
 export interface PipWebOptions {
   /** The document whose live viewer videos are used; the page's own when absent. */

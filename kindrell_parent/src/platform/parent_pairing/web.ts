@@ -3,7 +3,7 @@
 // code, on the parent's close (button or Escape) or on a failure. Whatever ends it, every camera
 // track is stopped and the overlay removed before the call completes.
 import { CapacitorException, ExceptionCode, WebPlugin } from '@capacitor/core';
-import type { ParentPairingPlugin, ParentPairingScanReply } from '../parent_pairing/definitions';
+import type { ParentPairingPlugin, ParentPairingScanReply } from './definitions';
 import { lazyModule } from '../../shared/lazy_module';
 import type { QrFrameDetector } from './parent_pairing_detector';
 

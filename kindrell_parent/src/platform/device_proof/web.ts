@@ -6,10 +6,10 @@ import type {
   DeviceProofKeyReply,
   DeviceProofPlugin,
   DeviceProofSignatureReply,
-} from '../device_proof/definitions';
+} from './definitions';
 import { bytesToBase64 } from './base64';
 import { p1363ToDer } from './ecdsa_der';
-import { defaultIndexedDb, openDatabase, requestResult, transactionDone } from './idb';
+import { defaultIndexedDb, openDatabase, requestResult, transactionDone } from '../idb';
 
 /** The algorithm name reported with the public key, as the Android keystore names it. */
 export const deviceProofAlgorithm = 'SHA256withECDSA';

@@ -2,7 +2,7 @@
 // plugin's replies come from the host (Android keystore code, or the browser side), so
 // their shape is checked here before the client relies on it.
 import type { DeviceProofPublicKey, DeviceProofSigner } from '@kindrell/api-client';
-import { deviceProofPlugin, type DeviceProofPlugin } from './device_proof';
+import { deviceProofPlugin, type DeviceProofPlugin } from './index';
 
 /** A plugin reply of the wrong shape. The message is fixed; plugin errors are never wrapped in it. */
 export class FormatError extends Error {

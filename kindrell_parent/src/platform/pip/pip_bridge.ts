@@ -6,8 +6,8 @@
 // change something on the host are fire-and-forget: a host without the channel leaves the
 // viewer working without it.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PipModeChangedEvent, PipPlugin } from '../../platform/pip';
-import { pipModeChangedEvent, pipPlugin } from '../../platform/pip';
+import type { PipModeChangedEvent, PipPlugin } from './index';
+import { pipModeChangedEvent, pipPlugin } from './index';
 
 /** Upper clamp of the mounted-viewer count (2^30), as the host's integer codec allows. */
 const maxViewerCount = 1_073_741_824;

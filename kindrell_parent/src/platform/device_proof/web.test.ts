@@ -2,8 +2,8 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deviceProofAlgorithm, deviceProofStorage, DeviceProofWeb } from './device_proof_web';
-import { openDatabase, requestResult } from './idb';
+import { deviceProofAlgorithm, deviceProofStorage, DeviceProofWeb } from './web';
+import { openDatabase, requestResult } from '../idb';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -4,8 +4,8 @@
 // and what sits in IndexedDB (or in a copy of the profile) is ciphertext. Nothing goes to
 // localStorage, sessionStorage, cookies or URLs.
 import { WebPlugin } from '@capacitor/core';
-import type { SecureStoragePlugin, SecureStorageReadReply } from '../secure_storage/definitions';
-import { DatabaseConnection, defaultIndexedDb, requestResult, transactionDone } from './idb';
+import type { SecureStoragePlugin, SecureStorageReadReply } from './definitions';
+import { DatabaseConnection, defaultIndexedDb, requestResult, transactionDone } from '../idb';
 
 /** Database layout: `keys` holds the sealing key, `values` one sealed record per storage key. */
 export const secureStorageLayout = {

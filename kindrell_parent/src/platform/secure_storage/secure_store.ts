@@ -3,7 +3,7 @@
 // in browsers). Failures of the store, a value that no longer opens included, reject and
 // pass through to the client unchanged.
 import type { SecureKeyValueStore } from '@kindrell/api-client';
-import { secureStoragePlugin, type SecureStoragePlugin } from './secure_storage';
+import { secureStoragePlugin, type SecureStoragePlugin } from './index';
 
 /** `SecureKeyValueStore` over the secure storage plugin. */
 class PluginSecureKeyValueStore implements SecureKeyValueStore {

@@ -1,6 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import type { ParentPairingPlugin } from './parent_pairing';
+import type { ParentPairingPlugin } from './index';
 import {
   AndroidParentPairingPlatform,
   invalidScanReplyMessage,
