@@ -30,6 +30,8 @@ const layers = [
     folders: ['devices', 'live', 'location', 'usage', 'notifications'],
     doors: true,
   },
+  // Views of a device that the Devices tab, Home and pairing all show.
+  { name: 'device views', folders: ['device_views'], doors: true },
   { name: 'live viewer', folders: ['realtime/parent_screen_viewer'], doors: true },
   // Shared pieces stand on the platform (the overlay stack on its history) and name records.
   { name: 'shared', folders: ['shared'] },

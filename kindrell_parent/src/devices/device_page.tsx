@@ -32,13 +32,16 @@ import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
 import type { ParentAuthGateway, ParentManagedDevice } from '../gateway';
-import { DeviceHeader } from './device_header';
-import { DeviceSelector } from './device_selector';
-import { devicePageBatteryLine, hardwareLine } from './device_text';
 import { TabHeader } from '../shared/tab_header';
 import { ScreenRequestSheet } from '../live';
-import { BatteryLine } from './battery_line';
-import { HealthCard } from './health_card';
+import {
+  BatteryLine,
+  DeviceHeader,
+  DeviceSelector,
+  devicePageBatteryLine,
+  hardwareLine,
+  HealthCard,
+} from '../device_views';
 import { ParentCapabilityTile, type ParentCapabilityTileProps } from './parent_capability_tile';
 import { UnpairController } from './unpair_controller';
 

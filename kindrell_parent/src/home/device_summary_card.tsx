@@ -16,8 +16,8 @@ import { liveUnavailableMessage, liveVideoAvailable, ScreenRequestSheet } from '
 import { useSnackbar } from '../shared/snackbar_host';
 import { LocationRequestSheet } from '../location';
 import { UsageSheet } from '../usage';
-import { DeviceHeader } from '../devices';
-import { BatteryLine, homeBatteryLine } from '../devices';
+import { DeviceHeader } from '../device_views';
+import { BatteryLine, homeBatteryLine } from '../device_views';
 import { QuickAction } from './quick_action';
 
 /** Inputs of `DeviceSummaryCard`. */

@@ -22,7 +22,7 @@ import type {
 import { runDetached } from '../shared/run_detached';
 import type { ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { NotificationRelaySheet } from '../notifications';
-import { DeviceSelector } from '../devices';
+import { DeviceSelector } from '../device_views';
 import { DeviceSummaryCard } from './device_summary_card';
 import { LiveSessionsSection } from './live_sessions_section';
 import { TabHeader } from '../shared/tab_header';

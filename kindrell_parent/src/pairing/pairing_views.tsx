@@ -19,7 +19,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { HealthRowCard, type HealthRowProps } from '../devices';
+import { HealthRowCard, type HealthRowProps } from '../device_views';
 import type { ParentPairingResult } from '../gateway';
 import { ForeignText } from '../shared/foreign_text';
 
