@@ -13,7 +13,7 @@ import {
   withLiveSession,
   withLiveSessionStatus,
   withoutLiveSession,
-} from '../live';
+} from './live_session_registry';
 import type { LiveSessionDevice, LiveSessionRegistry, LiveSessionStatus } from '../live';
 import { Controller } from '../shared/controller';
 import { runDetached } from '../shared/run_detached';

@@ -2,12 +2,6 @@
 // registry of open requests, and whether this browser can show live video at all.
 export { LiveCapabilityCard } from './live_capability_card';
 export { ScreenRequestSheet } from './screen_request_sheet';
-export {
-  withDeviceNames,
-  withLiveSession,
-  withLiveSessionStatus,
-  withoutLiveSession,
-} from './live_session_registry';
 export type {
   EndLiveSession,
   LiveSessionDevice,
@@ -15,7 +9,7 @@ export type {
   LiveSessionStatus,
   RegisterLiveSession,
   ReportLiveSession,
-} from './live_session_registry';
+} from '../app/live_session_registry';
 export { openScreenButtonLabel } from './live_request_decisions';
 export {
   liveUnavailableMessage,
