@@ -6,7 +6,7 @@ import {
   withLiveSessionStatus,
   withoutLiveSession,
 } from './live_session_registry';
-import type { LiveSessionRegistry } from './live_session_registry';
+import type { LiveSessionRegistry } from '../live';
 
 describe('live-session registry', () => {
   const phone = device('phone', 'Ilvo’s phone');

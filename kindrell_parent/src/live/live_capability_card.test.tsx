@@ -18,7 +18,7 @@ import { advanceTime } from '../test/settle';
 import { SnackbarProvider } from '../shared/snackbar_host';
 import { LiveCapabilityCard } from './live_capability_card';
 import { localClockTime } from './live_request_decisions';
-import type { LiveSessionStatus } from '../app/live_session_registry';
+import type { LiveSessionStatus } from './live_session';
 
 const reported = captureReportedErrors();
 

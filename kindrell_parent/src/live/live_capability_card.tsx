@@ -23,7 +23,7 @@ import {
   isMediaState,
   requestOutcomeMessage,
 } from './live_request_decisions';
-import type { LiveSessionDevice, LiveSessionStatus } from '../app/live_session_registry';
+import type { LiveSessionDevice, LiveSessionStatus } from './live_session';
 
 export interface LiveCapabilityCardProps {
   /** The device the request was made for; only its `displayName` is shown. */

@@ -17,7 +17,7 @@ import {
   isTerminalState,
   shownRequestState,
 } from './live_request_decisions';
-import type { LiveSessionStatus } from '../app/live_session_registry';
+import type { LiveSessionStatus } from './live_session';
 
 /**
  * `following`: polling, the action buttons enabled;

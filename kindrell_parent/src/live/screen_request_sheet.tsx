@@ -15,7 +15,7 @@ import { runDetached } from '../shared/run_detached';
 import type { LiveCapability, ParentAuthGateway, ParentManagedDevice } from '../gateway';
 import { CapabilityIcon } from './capability_icon';
 import { sheetTitle } from './live_request_decisions';
-import type { RegisterLiveSession } from '../app/live_session_registry';
+import type { RegisterLiveSession } from './live_session';
 import {
   openRequestOf,
   requestSheetError,
