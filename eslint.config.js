@@ -42,7 +42,7 @@ const layers = [
 ];
 
 /** Test support: fakes and helpers no product module may import. */
-const testSupport = ['test', 'realtime/parent_screen_viewer/testing'];
+const testSupport = ['test'];
 
 /** True when `inner` is `outer` or lies inside it (both relative to src/). */
 function within(inner, outer) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackButton } from '../realtime/parent_screen_viewer/testing/fakes';
+import { FakeBackButton } from '../test/viewer_fakes';
 import { FullPageStack, listenForNativeBackButton } from './navigation_stack';
 
 /** The next `popstate` of the window, heard after the stack's own listener. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PipBridge } from './pip_bridge';
-import { FakePipPlugin } from '../../realtime/parent_screen_viewer/testing/fakes';
+import { FakePipPlugin } from '../../test/viewer_fakes';
 
 type Step = 'mount' | 'unmount';
 

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FakeGateway } from '../../test/fake_gateway';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
-import { audioEnabled, fakeMediaStream, fakeViewerWorld } from './testing/fakes';
+import { audioEnabled, fakeMediaStream, fakeViewerWorld } from '../../test/viewer_fakes';
 import type {
   FakePeerConnection,
   FakePipPlugin,
   FakeViewerWorld,
   FakeWebSocket,
-} from './testing/fakes';
+} from '../../test/viewer_fakes';
 import { frameCheckIntervalMs, frameStallMs } from './frame_watch';
 import type { WatchedVideo } from './frame_watch';
 import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';

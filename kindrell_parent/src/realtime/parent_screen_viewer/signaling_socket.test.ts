@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SignalingSocket } from './signaling_socket';
 import type { SignalingSocketListener } from './signaling_socket';
-import { FakeWebSocket } from './testing/fakes';
+import { FakeWebSocket } from '../../test/viewer_fakes';
 
 function socketPair(url = 'wss://localhost:8443/ws') {
   let raw: FakeWebSocket | undefined;

@@ -3,20 +3,20 @@
 // button. Each records what the viewer did to it and has knobs to make things happen.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { JsonObject } from '@kindrell/api-client';
-import { FullPageStack } from '../../../platform/navigation_stack';
-import type { NavigationHost } from '../../../platform/navigation_stack';
+import { FullPageStack } from '../platform/navigation_stack';
+import type { NavigationHost } from '../platform/navigation_stack';
 import type {
   PipAvailability,
   PipEnterOptions,
   PipLiveSessionOptions,
   PipModeChangedEvent,
   PipPlugin,
-} from '../../../platform/pip';
-import type { DeviceOrientation, SystemUi, SystemUiMode } from '../../../platform/system_ui';
-import type { RawPeerConnection } from '../peer_connection';
-import { PipBridge } from '../../../platform/pip/pip_bridge';
-import type { RawSignalingSocket } from '../signaling_socket';
-import type { ParentScreenViewerEnvironment } from '../viewer_environment';
+} from '../platform/pip';
+import type { DeviceOrientation, SystemUi, SystemUiMode } from '../platform/system_ui';
+import type { RawPeerConnection } from '../realtime/parent_screen_viewer/peer_connection';
+import { PipBridge } from '../platform/pip/pip_bridge';
+import type { RawSignalingSocket } from '../realtime/parent_screen_viewer/signaling_socket';
+import type { ParentScreenViewerEnvironment } from '../realtime/parent_screen_viewer/viewer_environment';
 
 /** A WebSocket whose opening, frames, errors and end the test drives. */
 export class FakeWebSocket implements RawSignalingSocket {
