@@ -1,9 +1,7 @@
 // Pairing by scanning the managed device's QR code. Chromium's fake camera plays a video file
 // written by the journey itself: first a picture with no code (the parent closes the scanner),
 // then the QR code of the managed device's pairing link, which the scanner overlay decodes.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import config from '../playwright.config';
+import { resolve } from 'node:path';
 import {
   ManagedDevice,
   completedHeading,
@@ -14,17 +12,15 @@ import {
   settledScreenshot,
   waitingHeading,
 } from './device_helpers';
+import { chromiumLaunchOptions, chromiumOutputDir } from './e2e_settings';
 import { expect, signIn, test } from './fixtures';
 import { writeBlankVideo, writeQrVideo } from './media/qr_video';
 
 // The browser is started with the file's path, before any test runs; each step rewrites the file
 // before it opens the camera, and Chromium reads the file afresh whenever the camera opens.
-const e2eDir = dirname(fileURLToPath(import.meta.url));
-// The config's folders are relative to the config's own folder, the parent of this one.
-const outputDir = resolve(e2eDir, '..', config.outputDir ?? 'test-results');
-const cameraVideo = resolve(outputDir, 'fake-camera', 'pairing-camera.y4m');
+const cameraVideo = resolve(chromiumOutputDir, 'fake-camera', 'pairing-camera.y4m');
 
-const configured = config.use?.launchOptions ?? {};
+const configured = chromiumLaunchOptions();
 test.use({
   launchOptions: {
     ...configured,

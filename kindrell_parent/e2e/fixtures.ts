@@ -9,7 +9,7 @@ import { generateDevCertificate, startDevService } from '@kindrell/dev-service';
 import type { DevService, TlsIdentity } from '@kindrell/dev-service';
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { e2ePort } from '../playwright.config';
+import { e2ePort } from './e2e_settings';
 import { startFieldProxy } from './field_proxy';
 import type { FieldProxy } from './field_proxy';
 

@@ -3,7 +3,7 @@
 // bakes in: the page then shows no screen (no checking screen that spins for ever) and the
 // refusal reaches the app's unhandled-error reporting.
 import type { Route } from '@playwright/test';
-import { e2ePort } from '../playwright.config';
+import { e2ePort } from './e2e_settings';
 import { checkingText, reportedErrors } from './auth_helpers';
 import { expect, test } from './fixtures';
 

@@ -3,7 +3,7 @@
 // simulator page exactly as in the Chromium journeys, while the parent's browser is driven by
 // puppeteer-core (Firefox, WebDriver BiDi) or webdriverio (WebKitGTK, WebKitWebDriver).
 import { defineConfig } from '@playwright/test';
-import chromiumJourneys, { e2ePort } from '../../playwright.config';
+import { journeyPage } from '../e2e_settings';
 import type { BrowserOptions } from './browser_fixtures';
 
 export default defineConfig<BrowserOptions>({
@@ -18,14 +18,13 @@ export default defineConfig<BrowserOptions>({
   expect: { timeout: 20_000 },
   reporter: [['list']],
   use: {
-    ...chromiumJourneys.use,
+    ...journeyPage(),
     // Playwright's own page is not the parent's; the parent fixture keeps its own picture.
     screenshot: 'off',
-    baseURL: `https://localhost:${e2ePort}`,
     launchOptions: {
-      ...chromiumJourneys.use?.launchOptions,
+      ...journeyPage().launchOptions,
       args: [
-        ...(chromiumJourneys.use?.launchOptions?.args ?? []),
+        ...(journeyPage().launchOptions?.args ?? []),
         // The simulator's host candidates carry plain addresses, which every engine can reach
         // (Firefox and WebKit cannot resolve Chromium's mDNS names).
         '--disable-features=WebRtcHideLocalIpsWithMdns',
