@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiParentAuthGateway } from '../gateway';
 import { createParentAuthGateway } from './create_parent_auth_gateway';
-import { serviceBaseUrl } from './service_base_url';
+import { serviceBaseUrl } from './service_base_uri';
 
 afterEach(() => {
   vi.restoreAllMocks();

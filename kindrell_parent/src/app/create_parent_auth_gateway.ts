@@ -9,7 +9,7 @@ import { ApiParentAuthGateway } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof/device_proof_bridge';
 import { createSecureKeyValueStore } from '../platform/secure_storage/secure_store';
-import { serviceBaseUrl } from './service_base_url';
+import { serviceBaseUrl } from './service_base_uri';
 
 /** The gateway over one client. Fails with "Kindrell API requires HTTPS" when the base URI is
  * not an https URL (the client's check); `baseUrl` is the build's setting unless given. */

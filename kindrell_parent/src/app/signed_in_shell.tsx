@@ -4,7 +4,7 @@
 import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { ParentShell } from './parent_shell';
 import type { ParentShellProps } from './parent_shell';
-import { serviceBaseUrl } from './service_base_url';
+import { serviceBaseUrl } from './service_base_uri';
 
 /** The shell, with the live viewers opening their signaling socket on the host this build
  * talks to. */
