@@ -1,24 +1,24 @@
 // Build-time settings of the app, read from the environment of the build.
 
 /** The service base URI of local builds. */
-const defaultServiceBaseUrl = 'https://localhost:8443';
+const defaultServiceBaseUri = 'https://localhost:8443';
 
 /** The service base URI for this build: `KINDRELL_API_BASE_URL`, or the local default when it is
  * unset or empty. It is passed on as written; the app's client refuses anything but https. */
-export function serviceBaseUrlFrom(
+export function serviceBaseUriFrom(
   environment: Readonly<Record<string, string | undefined>>,
 ): string {
   const configured = environment['KINDRELL_API_BASE_URL'];
-  return configured === undefined || configured === '' ? defaultServiceBaseUrl : configured;
+  return configured === undefined || configured === '' ? defaultServiceBaseUri : configured;
 }
 
 /** The Content-Security-Policy of the built page: scripts, styles, fonts and images from the
  * app's own origin only, and connections to the app's origin and the service (HTTPS and its
  * WebSocket endpoint). Styles may be inline because the UI toolkit injects its style sheets. */
-export function contentSecurityPolicy(serviceBaseUrl: string): string {
+export function contentSecurityPolicy(serviceBaseUri: string): string {
   const connect = ["'self'"];
   try {
-    const service = new URL(serviceBaseUrl);
+    const service = new URL(serviceBaseUri);
     connect.push(service.origin);
     const socket = new URL(service.origin);
     socket.protocol = service.protocol === 'https:' ? 'wss:' : 'ws:';

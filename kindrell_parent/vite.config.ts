@@ -4,11 +4,11 @@ import type { Plugin } from 'vite';
 // The kit's dependency-free palette module, not its package entry: the config loader runs plain
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
 import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
-import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
+import { contentSecurityPolicy, serviceBaseUriFrom, webAppManifest } from './build_settings.ts';
 import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
-const serviceBaseUrl = serviceBaseUrlFrom(process.env);
-const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl) };
+const serviceBaseUri = serviceBaseUriFrom(process.env);
+const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUri) };
 
 /** Puts the page's Content-Security-Policy into the built index.html. The development server
  * goes without it: its module preamble is an inline script. */
@@ -21,7 +21,7 @@ function contentSecurityPolicyMeta(): Plugin {
         tag: 'meta',
         attrs: {
           'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(serviceBaseUrl),
+          content: contentSecurityPolicy(serviceBaseUri),
         },
         injectTo: 'head-prepend',
       },

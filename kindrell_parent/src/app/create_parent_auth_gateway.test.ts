@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiParentAuthGateway } from '../gateway';
 import { createParentAuthGateway } from './create_parent_auth_gateway';
-import { serviceBaseUrl } from './service_base_uri';
+import { serviceBaseUri } from './service_base_uri';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -14,9 +14,10 @@ describe('createParentAuthGateway', () => {
     // jsdom has no IndexedDB: a stand-in shows whether the secure store would have opened it.
     const open = vi.fn();
     vi.stubGlobal('indexedDB', { open });
-    expect(createParentAuthGateway('https://kindrell.example')).toBeInstanceOf(
-      ApiParentAuthGateway,
-    );
+    const gateway = createParentAuthGateway('https://kindrell.example');
+    expect(gateway).toBeInstanceOf(ApiParentAuthGateway);
+    // The live viewers take the signaling host from the gateway: the address it was built with.
+    expect(gateway.serviceBaseUri).toBe('https://kindrell.example');
     expect(fetch).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });
@@ -27,11 +28,11 @@ describe('createParentAuthGateway', () => {
     'http://[::1]:8443',
     'http://kindrell.example',
     'localhost:8443',
-  ])('refuses %s', (baseUrl) => {
-    expect(() => createParentAuthGateway(baseUrl)).toThrow('Kindrell API requires HTTPS');
+  ])('refuses %s', (baseUri) => {
+    expect(() => createParentAuthGateway(baseUri)).toThrow('Kindrell API requires HTTPS');
   });
 
   it('uses the build’s setting by default: https://localhost:8443 unless configured', () => {
-    expect(serviceBaseUrl).toBe(process.env['KINDRELL_API_BASE_URL'] || 'https://localhost:8443');
+    expect(serviceBaseUri).toBe(process.env['KINDRELL_API_BASE_URL'] || 'https://localhost:8443');
   });
 });

@@ -4,4 +4,4 @@
 declare const __KINDRELL_API_BASE_URL__: string;
 
 /** The base URI of the Kindrell service this build talks to. */
-export const serviceBaseUrl: string = __KINDRELL_API_BASE_URL__;
+export const serviceBaseUri: string = __KINDRELL_API_BASE_URL__;

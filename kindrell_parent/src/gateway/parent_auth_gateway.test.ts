@@ -90,7 +90,11 @@ beforeEach(async () => {
     httpClient: http,
     clock: () => now,
   });
-  gateway = new ApiParentAuthGateway(client, new SecureInstallationIdentityStore(secure));
+  gateway = new ApiParentAuthGateway(
+    client,
+    new SecureInstallationIdentityStore(secure),
+    'https://kindrell.test',
+  );
 });
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

@@ -94,6 +94,9 @@ export interface DevicesAndPairingGateway {
 
 /** Live capability requests and what the viewer needs for their media session. */
 export interface LiveGateway {
+  /** The service base URI (an https URL) this gateway talks to; the signaling socket is on its
+   * host. */
+  readonly serviceBaseUri: string;
   requestCapability(
     device: ParentManagedDevice,
     capability: LiveCapability,
@@ -143,9 +146,11 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   /** The login challenge whose code was last verified; its code is never sent twice. */
   private verifiedChallengeId: string | undefined = undefined;
 
+  /** `serviceBaseUri` is the one `client` was made with. */
   constructor(
     private readonly client: KindrellApiClient,
     private readonly identityStore: SecureInstallationIdentityStore,
+    readonly serviceBaseUri: string,
   ) {}
 
   // ---- Account ----

@@ -9,7 +9,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveCapability, ParentManagedDevice } from '../gateway';
 import { fakeViewerWorld } from '../test/viewer_fakes';
 import type { FakeViewerWorld } from '../test/viewer_fakes';
-import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { ParentScreenViewerEnvironmentContext } from '../realtime/parent_screen_viewer';
 import { capabilityRequest, device, FakeGateway } from '../test/fake_gateway';
 import { settle } from '../test/fake_timers';
@@ -28,6 +27,8 @@ function renderCard(
   sharingSinceMs?: number,
 ) {
   const fake = new FakeGateway();
+  // The viewer opens its socket on the host of the gateway's service.
+  fake.serviceBaseUri = 'https://kindrell.test:9443';
   fake.ops.capabilityRequestStatus.holds();
   fake.ops.turnCredentials.answers({ iceServers: [] });
   fake.ops.signalingTicket.answers({ ticket: 't', websocketPath: '/signaling', sessionVersion: 4 });
@@ -48,19 +49,17 @@ function renderCard(
           )
         }
       >
-        <ServiceBaseUriContext.Provider value="https://kindrell.test:9443">
-          <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
-            <LiveCapabilityCard
-              device={selected}
-              gateway={fake}
-              capability={capability}
-              request={request}
-              onEnded={() => ended.push(capability)}
-              sharingSinceMs={sharingSinceMs}
-              onStatus={(status) => statuses.push(status)}
-            />
-          </ParentScreenViewerEnvironmentContext.Provider>
-        </ServiceBaseUriContext.Provider>
+        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
+          <LiveCapabilityCard
+            device={selected}
+            gateway={fake}
+            capability={capability}
+            request={request}
+            onEnded={() => ended.push(capability)}
+            sharingSinceMs={sharingSinceMs}
+            onStatus={(status) => statuses.push(status)}
+          />
+        </ParentScreenViewerEnvironmentContext.Provider>
       </SnackbarProvider>
     </ThemeProvider>
   );

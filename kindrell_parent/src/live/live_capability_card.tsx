@@ -6,14 +6,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { KindrellCard, KindrellPalette } from '@kindrell/ui';
-import { useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useController } from '../shared/controller';
 import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
 import type { LiveCapability, ParentAuthGateway, ParentCapabilityRequest } from '../gateway';
 import { ParentScreenViewer } from '../realtime/parent_screen_viewer';
-import { ServiceBaseUriContext } from '../realtime/parent_screen_viewer';
 import { CapabilityIcon } from './capability_icon';
 import { LiveCapabilityController, liveCardStatus } from './live_capability_controller';
 import {
@@ -52,7 +51,6 @@ export function LiveCapabilityCard({
   sharingSinceMs,
   onStatus,
 }: LiveCapabilityCardProps) {
-  const serviceBaseUri = useContext(ServiceBaseUriContext);
   const showSnackbar = useSnackbar();
   // The name when the outcome comes, which a rename may have changed since the card was made.
   const nameRef = useRef(device.displayName);
@@ -99,7 +97,7 @@ export function LiveCapabilityCard({
             gateway={gateway}
             requestId={current.id}
             capability={capability}
-            serviceBaseUri={serviceBaseUri}
+            serviceBaseUri={gateway.serviceBaseUri}
             onPlayback={(playback) => controller.viewerPlayback(playback)}
           />
         ) : null}

@@ -118,6 +118,9 @@ type Device = ParentManagedDevice;
 export class FakeGateway implements ParentAuthGateway {
   private readonly sessionLossListeners = new Set<(loss: SessionLoss) => void>();
 
+  /** The service base URI the live viewers reach the signaling relay on; a test may set it. */
+  serviceBaseUri = 'https://kindrell.test';
+
   readonly ops = {
     begin: new FakeOperation<[email: string, password: string], ParentLoginChallenge>('begin'),
     resend: new FakeOperation<[challengeId: string], ParentLoginChallenge>('resend'),

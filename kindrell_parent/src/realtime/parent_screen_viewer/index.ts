@@ -1,4 +1,3 @@
 // The live viewer: signaling, the receive-only media session, the viewer screen and full screen.
 export { ParentScreenViewer } from './parent_screen_viewer';
-export { ServiceBaseUriContext } from './service_base_uri';
 export { ParentScreenViewerEnvironmentContext } from './viewer_environment';
