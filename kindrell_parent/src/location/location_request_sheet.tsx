@@ -10,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { KindrellInstant } from '@kindrell/api-client';
-import { useEffect } from 'react';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -57,13 +56,11 @@ function FixTime({ capturedAt }: { readonly capturedAt: KindrellInstant }) {
 }
 
 function LocationRequestBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
+  // The sheet's life ends as it starts closing: its polls stop then, not after the slide.
   const [controller, { phase, error }] = useController(
     () => new LocationRequestController(gateway, device),
+    { live: shown },
   );
-  // The sheet's life ends as it starts closing: its polls stop then, not after the slide.
-  useEffect(() => {
-    if (!shown) controller.dispose();
-  }, [shown, controller]);
 
   const request = requestOf(phase);
   const location = phase.kind === 'stopped' ? phase.location : undefined;

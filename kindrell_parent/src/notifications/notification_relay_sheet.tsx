@@ -12,7 +12,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect } from 'react';
+import { Fragment } from 'react';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -56,14 +56,12 @@ export function NotificationRelaySheet(props: NotificationRelaySheetProps) {
 }
 
 function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
-  const [relay, { phase, error, apps, selection, feed }] = useController(
-    () => new NotificationRelayController(gateway, device),
-  );
   // However the sheet goes (its "Close", a tap outside, a drag, or its opener removing it), its
   // life ends as it starts closing: the drains stop and the session is stopped.
-  useEffect(() => {
-    if (!shown) relay.dispose();
-  }, [shown, relay]);
+  const [relay, { phase, error, apps, selection, feed }] = useController(
+    () => new NotificationRelayController(gateway, device),
+    { live: shown },
+  );
 
   return (
     <Box

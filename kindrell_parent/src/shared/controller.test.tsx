@@ -32,6 +32,16 @@ function CounterView() {
   return <p>count {snapshot.count}</p>;
 }
 
+let lastLived: Counter | undefined;
+/** A view whose controller lives only while `live`: a sheet's body through its closing slide. */
+function LivingCounterView({ live }: { readonly live: boolean }) {
+  const [controller, snapshot] = useController(() => new Counter(), { live });
+  useEffect(() => {
+    lastLived = controller;
+  });
+  return <p>lived {snapshot.count}</p>;
+}
+
 describe('useController', () => {
   it('starts one controller once under StrictMode and disposes it on the real unmount only', async () => {
     const view = render(
@@ -67,5 +77,34 @@ describe('useController', () => {
     expect(controller.getSnapshot().count).toBe(1);
     expect(told).toBe(1);
     expect(controller.starts).toBe(0);
+  });
+
+  it('ends the life when `live` turns false while the view stays, keeping the last snapshot', async () => {
+    const view = render(
+      <StrictMode>
+        <LivingCounterView live />
+      </StrictMode>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const controller = lastLived!;
+    act(() => controller.increment());
+    expect(controller.starts).toBe(1);
+    view.rerender(
+      <StrictMode>
+        <LivingCounterView live={false} />
+      </StrictMode>,
+    );
+    // Disposed in the commit that ended the life, not when the view goes.
+    expect(controller.disposals).toBe(1);
+    act(() => controller.increment());
+    expect(screen.getByText('lived 1')).toBeTruthy();
+    view.unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(controller.disposals).toBe(1);
+    expect(controller.starts).toBe(1);
   });
 });

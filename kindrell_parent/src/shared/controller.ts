@@ -78,15 +78,28 @@ export abstract class Controller<S> implements ControllerLike<S> {
   protected onDispose(): void {}
 }
 
+/** How long a controller made by `useController` lives. */
+export interface ControllerLife {
+  /**
+   * False once the controller's work is over although its view is still drawn: a sheet's body
+   * during its closing slide. The controller is disposed then (its last snapshot stays on
+   * screen, and answers that come later change nothing); a life that ended does not begin
+   * again. Default true: the controller lives until its view unmounts.
+   */
+  readonly live?: boolean;
+}
+
 /**
  * Creates the controller once (from the first `factory`; the factory must start nothing),
- * starts it when the view is shown and disposes it when the view unmounts for good. StrictMode
- * rehearses every effect (mount, unmount, mount again in the same commit); the disposal is
- * therefore deferred by one microtask and called off by that remount. This is the one place
- * that deals with StrictMode. Returns the controller and its current snapshot.
+ * starts it when the view is shown and disposes it when the view unmounts for good, or earlier
+ * when `life.live` turns false. StrictMode rehearses every effect (mount, unmount, mount again
+ * in the same commit); the disposal on unmount is therefore deferred by one microtask and called
+ * off by that remount. This is the one place that deals with StrictMode, and the one that
+ * disposes a view's controller. Returns the controller and its current snapshot.
  */
 export function useController<C extends ControllerLike<unknown>>(
   factory: () => C,
+  { live = true }: ControllerLife = {},
 ): readonly [C, SnapshotOf<C>] {
   const [controller] = useState(factory);
   const releasing = useRef(false);
@@ -98,6 +111,10 @@ export function useController<C extends ControllerLike<unknown>>(
     controller.getSnapshot,
   ) as SnapshotOf<C>;
   useEffect(() => {
+    if (!live) {
+      controller.dispose();
+      return undefined;
+    }
     releasing.current = false;
     controller.start();
     return () => {
@@ -106,6 +123,6 @@ export function useController<C extends ControllerLike<unknown>>(
         if (releasing.current) controller.dispose();
       });
     };
-  }, [controller]);
+  }, [controller, live]);
   return [controller, snapshot] as const;
 }

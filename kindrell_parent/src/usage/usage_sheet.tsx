@@ -11,7 +11,7 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect } from 'react';
+import { Fragment } from 'react';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -39,12 +39,11 @@ export function UsageSheet(props: UsageSheetProps) {
 }
 
 function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBodyProps) {
-  // Loads once per opening; the sheet has no refresh of its own.
-  const [controller, phase] = useController(() => new UsageSheetController(gateway, device));
-  // An answer that comes after the sheet started closing is dropped.
-  useEffect(() => {
-    if (!shown) controller.dispose();
-  }, [shown, controller]);
+  // Loads once per opening; the sheet has no refresh of its own. An answer that comes after the
+  // sheet started closing is dropped.
+  const [, phase] = useController(() => new UsageSheetController(gateway, device), {
+    live: shown,
+  });
 
   let content;
   switch (phase.kind) {
