@@ -13,13 +13,10 @@ import {
 } from './account_messages';
 import { codeComplete, pastedCode, typedCode } from './code_entry';
 import type { PasteSelection } from './code_entry';
-import { StepAction } from './step_action';
+import { ServiceAction } from '../shared/service_action';
 
 /** The sheet's three text fields; in reset mode `password` is the new password. */
 export type AccountAccessField = 'email' | 'password' | 'code';
-
-/** The sheet's two calls: the first step's and the code step's. */
-export type AccountAccessCall = 'send' | 'verify';
 
 /** Shortest password accepted for a new account or a reset, in characters. */
 const minimumNewPasswordLength = 12;
@@ -168,12 +165,14 @@ export interface AccountAccessControllerOptions {
 export class AccountAccessController extends Controller<AccountAccessState> {
   private readonly gateway: ParentAuthGateway;
   private readonly registration: boolean;
-  // The step's phase tells which call runs; the reducer needs no more than the start.
-  private readonly action = new StepAction<AccountAccessCall>(
-    {
-      started: () => this.dispatch({ type: 'started' }),
-      failed: (code) => this.dispatch({ type: 'failed', code }),
-      abandoned: () => this.dispatch({ type: 'abandoned' }),
+  // One call at a time. The step's phase tells which call runs; the reducer needs no more than
+  // the start. A success keeps the busy state until the state change that answers it, so an end
+  // reported here is always a failure: by a `KindrellApiException`'s code, or of another kind.
+  private readonly action = new ServiceAction(
+    ({ busy, errorCode }) => {
+      if (busy) this.dispatch({ type: 'started' });
+      else if (errorCode === undefined) this.dispatch({ type: 'abandoned' });
+      else this.dispatch({ type: 'failed', code: errorCode });
     },
     () => !this.disposed,
   );
@@ -216,10 +215,12 @@ export class AccountAccessController extends Controller<AccountAccessState> {
       this.dispatch({ type: 'inputRefused' });
       return;
     }
-    const result = await this.action.run('send', async () =>
-      this.registration
-        ? (await this.gateway.beginRegistration(email, password)).challengeId
-        : await this.gateway.beginPasswordReset(email),
+    const result = await this.action.run(
+      async () =>
+        this.registration
+          ? (await this.gateway.beginRegistration(email, password)).challengeId
+          : await this.gateway.beginPasswordReset(email),
+      { keepBusy: true },
     );
     if (result.status === 'done') this.dispatch({ type: 'challenged', challengeId: result.value });
   }
@@ -228,10 +229,12 @@ export class AccountAccessController extends Controller<AccountAccessState> {
     const { phase, code, password } = this.state;
     if (phase.kind !== 'code' || !codeComplete(code)) return;
     const { challengeId } = phase;
-    const result = await this.action.run('verify', () =>
-      this.registration
-        ? this.gateway.verifyRegistration(challengeId, code)
-        : this.gateway.completePasswordReset(challengeId, code, password),
+    const result = await this.action.run(
+      () =>
+        this.registration
+          ? this.gateway.verifyRegistration(challengeId, code)
+          : this.gateway.completePasswordReset(challengeId, code, password),
+      { keepBusy: true },
     );
     if (result.status === 'done') this.dispatch({ type: 'verified' });
   }

@@ -7,11 +7,12 @@ import type { ParentAuthGateway } from '../gateway';
 import { Controller } from '../shared/controller';
 import { Poller } from '../shared/poller';
 import { passOnUnhandled } from '../shared/run_detached';
+import { ServiceAction } from '../shared/service_action';
+import type { ActionResult } from '../shared/service_action';
 import { codeComplete } from './code_entry';
 import type { PasteSelection } from './code_entry';
 import { credentialsValid, initialSignInState, reduceSignIn } from './sign_in_state';
 import type { SignInAction, SignInCall, SignInField, SignInState } from './sign_in_state';
-import { StepAction } from './step_action';
 
 /** Tick of the resend countdown, in milliseconds. */
 const resendTickMs = 1000;
@@ -27,12 +28,15 @@ export interface SignInControllerOptions {
 export class SignInController extends Controller<SignInState> {
   private readonly gateway: ParentAuthGateway;
   private readonly onSignedIn: () => void;
-  // One action for the three calls: a tap while any of them runs is refused.
-  private readonly action = new StepAction<SignInCall>(
-    {
-      started: (call) => this.dispatch({ type: 'started', call }),
-      failed: (code) => this.dispatch({ type: 'failed', code }),
-      abandoned: () => this.dispatch({ type: 'abandoned' }),
+  // One action for the three calls: a tap while any of them runs is refused. A success keeps the
+  // busy state until the state change that answers it (`_call`), so an end reported here is
+  // always a failure: by a `KindrellApiException`'s code, or of another kind (passed on).
+  private readonly action = new ServiceAction(
+    ({ busy, errorCode }) => {
+      if (busy) return;
+      this.dispatch(
+        errorCode === undefined ? { type: 'abandoned' } : { type: 'failed', code: errorCode },
+      );
     },
     () => !this.disposed,
   );
@@ -101,12 +105,24 @@ export class SignInController extends Controller<SignInState> {
     this.setState(reduceSignIn(this.state, action));
   }
 
+  /** Runs `task` as `call` unless a call is running (then nothing is sent); the reducer hears of
+   * an accepted call before it is sent. */
+  private _call<T>(call: SignInCall, task: () => Promise<T>): Promise<ActionResult<T>> {
+    return this.action.run(
+      () => {
+        this.dispatch({ type: 'started', call });
+        return task();
+      },
+      { keepBusy: true },
+    );
+  }
+
   private async _begin(): Promise<void> {
     if (this.state.signedIn) return;
     this.dispatch({ type: 'continuePressed' });
     const { email, password, phase } = this.state;
     if (phase.step !== 'password' || !credentialsValid(email, password)) return;
-    const result = await this.action.run('begin', () => this.gateway.begin(email, password));
+    const result = await this._call('begin', () => this.gateway.begin(email, password));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'challenged', challengeId: result.value.challengeId });
     this._startResendCountdown();
@@ -118,7 +134,7 @@ export class SignInController extends Controller<SignInState> {
     this.dispatch({ type: 'verifyPressed' });
     const { code, challengeId } = this.state;
     if (!codeComplete(code) || challengeId === undefined) return;
-    const result = await this.action.run('verify', () => this.gateway.verify(challengeId, code));
+    const result = await this._call('verify', () => this.gateway.verify(challengeId, code));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'verified' });
     this.onSignedIn();
@@ -127,7 +143,7 @@ export class SignInController extends Controller<SignInState> {
   private async _sendAgain(): Promise<void> {
     const { challengeId, resendSeconds, signedIn } = this.state;
     if (signedIn || resendSeconds > 0 || challengeId === undefined) return;
-    const result = await this.action.run('resend', () => this.gateway.resend(challengeId));
+    const result = await this._call('resend', () => this.gateway.resend(challengeId));
     if (result.status !== 'done') return;
     this.dispatch({ type: 'resent', challengeId: result.value.challengeId });
     this._startResendCountdown();
