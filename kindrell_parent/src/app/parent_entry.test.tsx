@@ -524,7 +524,7 @@ describe('leaving the shell', () => {
     const stack = new FullPageStack({
       history: window.history,
       events: window,
-      onBackButton: null,
+      onBackButton: undefined,
     });
     const before: unknown = window.history.state;
     const gateway = new FakeGateway();

@@ -139,7 +139,7 @@ function stackOverAsyncHistory() {
   const stack = new FullPageStack({
     history,
     events: history.events,
-    onBackButton: null,
+    onBackButton: undefined,
   });
   return { stack, history };
 }

@@ -21,7 +21,7 @@ export interface NavigationHost {
   /** Where `popstate` is heard: the window. */
   readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** Subscribes to the Android back button and returns the unsubscribe; none in browsers. */
-  readonly onBackButton: ((listener: () => void) => () => void) | null;
+  readonly onBackButton: ((listener: () => void) => () => void) | undefined;
 }
 
 /** The history state of a page's entry. */
@@ -50,10 +50,10 @@ export class FullPageStack {
   /** How many history entries of this stack's pages lie above the page's own entry. */
   private historyDepth = 0;
   /** The depth a step of the stack's own is going to, until its `popstate` arrives. */
-  private stepTarget: number | null = null;
+  private stepTarget: number | undefined = undefined;
   private syncQueued = false;
   private popstateListening = false;
-  private stopBackButton: (() => void) | null = null;
+  private stopBackButton: (() => void) | undefined = undefined;
 
   constructor(private readonly host: NavigationHost) {}
 
@@ -90,7 +90,7 @@ export class FullPageStack {
   /** Steps back past the entries of closed pages, or adds those of new pages, unless a step of
    * the stack's own is still on its way (its landing syncs again). */
   private _sync(): void {
-    if (this.stepTarget === null) {
+    if (this.stepTarget === undefined) {
       const wanted = this.entries.length;
       if (this.historyDepth > wanted) {
         this.stepTarget = wanted;
@@ -107,10 +107,10 @@ export class FullPageStack {
   }
 
   private readonly _onPopstate = (): void => {
-    if (this.stepTarget !== null) {
+    if (this.stepTarget !== undefined) {
       // The stack's own step landed; pages opened meanwhile get their entries now.
       this.historyDepth = this.stepTarget;
-      this.stepTarget = null;
+      this.stepTarget = undefined;
     } else {
       // A back action left the top page's entry: that page is dismissed.
       this.historyDepth = Math.max(0, this.historyDepth - 1);
@@ -131,7 +131,7 @@ export class FullPageStack {
    */
   private _updateListeners(): void {
     const wantPopstate =
-      this.entries.length > 0 || this.historyDepth > 0 || this.stepTarget !== null;
+      this.entries.length > 0 || this.historyDepth > 0 || this.stepTarget !== undefined;
     if (wantPopstate && !this.popstateListening) {
       this.host.events.addEventListener('popstate', this._onPopstate);
       this.popstateListening = true;
@@ -139,12 +139,12 @@ export class FullPageStack {
       this.host.events.removeEventListener('popstate', this._onPopstate);
       this.popstateListening = false;
     }
-    const wantBack = this.entries.length > 0 && this.host.onBackButton !== null;
-    if (wantBack && this.stopBackButton === null) {
-      this.stopBackButton = this.host.onBackButton?.(this._onBackButton) ?? null;
-    } else if (!wantBack && this.stopBackButton !== null) {
+    const wantBack = this.entries.length > 0 && this.host.onBackButton !== undefined;
+    if (wantBack && this.stopBackButton === undefined) {
+      this.stopBackButton = this.host.onBackButton?.(this._onBackButton);
+    } else if (!wantBack && this.stopBackButton !== undefined) {
       const stop = this.stopBackButton;
-      this.stopBackButton = null;
+      this.stopBackButton = undefined;
       stop();
     }
   }
@@ -175,7 +175,7 @@ function browserNavigationHost(): NavigationHost {
               appPluginModule.load().then(({ App }) => App.addListener('backButton', listenerFunc)),
             listener,
           )
-      : null,
+      : undefined,
   };
 }
 

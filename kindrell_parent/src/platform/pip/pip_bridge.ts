@@ -33,7 +33,7 @@ export class PipBridge {
   private viewerCount = 0;
   private readonly subscriptions = new Set<ModeSubscription>();
   /** The plugin listener, added with the first subscriber and removed after the last. */
-  private listener: Promise<PluginListenerHandle> | null = null;
+  private listener: Promise<PluginListenerHandle> | undefined = undefined;
 
   /** `plugin` is asked for on every call, so the plugin is registered on first use only. */
   constructor(private readonly plugin: () => PipPlugin) {}
@@ -87,11 +87,11 @@ export class PipBridge {
   subscribeModeChanges(viewerId: string, handler: PipModeHandler): () => void {
     const own: ModeSubscription = { viewerId, handler };
     this.subscriptions.add(own);
-    if (this.listener === null) this.listener = this._listen();
+    if (this.listener === undefined) this.listener = this._listen();
     return () => {
       if (!this.subscriptions.delete(own) || this.subscriptions.size > 0) return;
       const listener = this.listener;
-      this.listener = null;
+      this.listener = undefined;
       listener?.then((handle) => handle.remove()).catch(() => undefined);
     };
   }

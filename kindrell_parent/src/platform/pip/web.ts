@@ -34,7 +34,7 @@ export class PipWeb extends WebPlugin implements PipPlugin {
   private readonly document: Document;
   private liveSessionActive = false;
   /** The document listeners, attached while anyone listens for mode changes. */
-  private detachDocument: (() => void) | null = null;
+  private detachDocument: (() => void) | undefined = undefined;
 
   constructor(options: PipWebOptions = {}) {
     super();
@@ -48,7 +48,7 @@ export class PipWeb extends WebPlugin implements PipPlugin {
 
   /** True while the document listeners are attached. */
   get listeningToDocument(): boolean {
-    return this.detachDocument !== null;
+    return this.detachDocument !== undefined;
   }
 
   override async addListener(
@@ -97,7 +97,7 @@ export class PipWeb extends WebPlugin implements PipPlugin {
   }
 
   private _attachDocument(): void {
-    if (this.detachDocument !== null) return;
+    if (this.detachDocument !== undefined) return;
     // Both events bubble from the video to the document; the capture phase hears them even
     // when something on the way stops them. Only the viewer's videos count as the app's window.
     const report = (event: Event, isInPictureInPictureMode: boolean) => {
@@ -120,7 +120,7 @@ export class PipWeb extends WebPlugin implements PipPlugin {
 
   private _detachDocumentListeners(): void {
     this.detachDocument?.();
-    this.detachDocument = null;
+    this.detachDocument = undefined;
   }
 
   /** The video marked with `viewerId` (compared as text, so no id needs escaping). */

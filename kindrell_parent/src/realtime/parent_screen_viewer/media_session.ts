@@ -28,7 +28,7 @@ function rtcIceServer(server: ParentIceServer): RTCIceServer {
 export class MediaSession {
   /** Shared with the full-screen page, which never initialises or disposes of it. */
   readonly renderer = new VideoRenderer();
-  private peerConnection: ViewerPeerConnection | null = null;
+  private peerConnection: ViewerPeerConnection | undefined = undefined;
   private remoteStream: MediaStream | null = null;
   private closed = false;
   /** Settles once the peer connection exists, or once the session closed without one. */
@@ -54,7 +54,7 @@ export class MediaSession {
    * (nothing else is set), and installs its three event handlers. Ignored once closed.
    */
   open(iceServers: readonly ParentIceServer[]): void {
-    if (this.closed || this.peerConnection !== null) return;
+    if (this.closed || this.peerConnection !== undefined) return;
     const raw = this.createPeerConnection({ iceServers: iceServers.map(rtcIceServer) });
     this.peerConnection = new ViewerPeerConnection(raw, {
       onTrack: (streams) => this._onTrack(streams),
@@ -102,7 +102,7 @@ export class MediaSession {
     this.closed = true;
     this.settle();
     this.peerConnection?.close();
-    this.peerConnection = null;
+    this.peerConnection = undefined;
     this.renderer.detach();
     this.remoteStream = null;
     await this.renderer.dispose();
@@ -117,7 +117,7 @@ export class MediaSession {
   }
 
   private _peer(what: string): ViewerPeerConnection {
-    if (this.peerConnection === null) throw new Error(`no peer connection for the ${what}`);
+    if (this.peerConnection === undefined) throw new Error(`no peer connection for the ${what}`);
     return this.peerConnection;
   }
 }

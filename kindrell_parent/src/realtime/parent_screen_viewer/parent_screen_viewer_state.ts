@@ -46,7 +46,7 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   private readonly signaling: SignalingSession;
   private readonly media: MediaSession;
   private view: ViewerViewState = initialViewerViewState;
-  private stopModeChanges: (() => void) | null = null;
+  private stopModeChanges: (() => void) | undefined = undefined;
 
   constructor(
     private readonly inputs: ParentScreenViewerInputs,
@@ -109,7 +109,7 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
     void this._disposeMedia();
     this.pipBridge.viewerUnmounted();
     this.stopModeChanges?.();
-    this.stopModeChanges = null;
+    this.stopModeChanges = undefined;
   }
 
   /** Flips audio playback: every audio track of the remote stream is enabled or disabled. */

@@ -33,7 +33,7 @@ export interface PeerConnectionEvents {
 
 /** One receive-only peer connection. `close()` is idempotent and detaches every handler. */
 export class ViewerPeerConnection {
-  private raw: RawPeerConnection | null;
+  private raw: RawPeerConnection | undefined;
 
   constructor(raw: RawPeerConnection, events: PeerConnectionEvents) {
     this.raw = raw;
@@ -51,7 +51,7 @@ export class ViewerPeerConnection {
   }
 
   get closed(): boolean {
-    return this.raw === null;
+    return this.raw === undefined;
   }
 
   /** Applies the remote offer (or any remote description). */
@@ -88,8 +88,8 @@ export class ViewerPeerConnection {
   /** Closes the connection and detaches its handlers; later calls do nothing. */
   close(): void {
     const raw = this.raw;
-    if (raw === null) return;
-    this.raw = null;
+    if (raw === undefined) return;
+    this.raw = undefined;
     raw.ontrack = null;
     raw.onicecandidate = null;
     raw.onconnectionstatechange = null;
@@ -97,7 +97,7 @@ export class ViewerPeerConnection {
   }
 
   private _open(): RawPeerConnection {
-    if (this.raw === null) throw new Error('ViewerPeerConnection: closed');
+    if (this.raw === undefined) throw new Error('ViewerPeerConnection: closed');
     return this.raw;
   }
 }

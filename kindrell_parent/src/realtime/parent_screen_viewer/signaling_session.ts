@@ -57,8 +57,8 @@ export interface SignalingSessionEvents {
 
 export class SignalingSession {
   private phase: SignalingPhase = 'idle';
-  private channel: SignalingSocket | null = null;
-  private subscription: (() => void) | null = null;
+  private channel: SignalingSocket | undefined = undefined;
+  private subscription: (() => void) | undefined = undefined;
   private sequence = 0;
   private sessionVersion: SignalingInteger = 0;
   private pendingLocalCandidates: SignalingCandidate[] = [];
@@ -68,7 +68,7 @@ export class SignalingSession {
   private announcementDue = false;
   /** Consecutive reconnect attempts since the last "authenticated". */
   private reconnectAttempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   // The report it makes is not awaited, so ticks never pile up; overlapping is harmless.
   private readonly heartbeat = new Poller(() => this._beat(), {
     intervalMs: signalingHeartbeatIntervalMs,
@@ -116,7 +116,7 @@ export class SignalingSession {
   /** Sends one enveloped frame; dropped (no sequence number used) unless authenticated. */
   send<T extends OutboundSignalType>(type: T, payload: OutboundSignalPayloads[T]): void {
     const channel = this.channel;
-    if (this.phase !== 'authenticated' || channel === null) return;
+    if (this.phase !== 'authenticated' || channel === undefined) return;
     const eventId = eventIdFromMicroseconds(this.options.microsecondClock());
     this.sequence += 1;
     channel.send(envelopeFrame(type, eventId, this.sequence, this.sessionVersion, payload));
@@ -221,7 +221,7 @@ export class SignalingSession {
     this.events.onLost();
     this.reconnectAttempt += 1;
     this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+      this.reconnectTimer = undefined;
       if (this.phase !== 'waiting') return;
       this.phase = 'connecting';
       this.connect().catch(() => {
@@ -232,14 +232,14 @@ export class SignalingSession {
   }
 
   private _cancelReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
   }
 
   private _releaseSocket(): void {
     this.subscription?.();
-    this.subscription = null;
+    this.subscription = undefined;
     this.channel?.close();
-    this.channel = null;
+    this.channel = undefined;
   }
 }

@@ -39,8 +39,8 @@ export const browserSignalingSocketFactory: RawSignalingSocketFactory = (url) =>
  * heard from a closed socket.
  */
 export class SignalingSocket {
-  private raw: RawSignalingSocket | null;
-  private listener: SignalingSocketListener | null = null;
+  private raw: RawSignalingSocket | undefined;
+  private listener: SignalingSocketListener | undefined = undefined;
   private held: string[] = [];
 
   constructor(url: string, createRaw: RawSignalingSocketFactory = browserSignalingSocketFactory) {
@@ -61,21 +61,21 @@ export class SignalingSocket {
 
   /** True once `close()` has run. */
   get closed(): boolean {
-    return this.raw === null;
+    return this.raw === undefined;
   }
 
   /** Starts delivering events to `listener` (replacing any earlier one); returns the unsubscribe. */
   listen(listener: SignalingSocketListener): () => void {
     this.listener = listener;
     return () => {
-      if (this.listener === listener) this.listener = null;
+      if (this.listener === listener) this.listener = undefined;
     };
   }
 
   /** Writes one text frame, or holds it until the socket opens. */
   send(frame: string): void {
     const raw = this.raw;
-    if (raw === null) return;
+    if (raw === undefined) return;
     if (raw.readyState === connecting) {
       this.held.push(frame);
     } else if (raw.readyState === open) {
@@ -92,9 +92,9 @@ export class SignalingSocket {
    */
   close(): void {
     const raw = this.raw;
-    if (raw === null) return;
-    this.raw = null;
-    this.listener = null;
+    if (raw === undefined) return;
+    this.raw = undefined;
+    this.listener = undefined;
     this.held = [];
     raw.onmessage = null;
     raw.onerror = null;
