@@ -60,6 +60,18 @@ describe('the layer map', () => {
       'loader sits below shared',
     ],
     [
+      'the device views importing a feature',
+      'device_views/probe.ts',
+      '../live',
+      'device views sits below features',
+    ],
+    [
+      'the device views importing the shell',
+      'device_views/probe.ts',
+      '../app/live_session_registry',
+      'device views sits below app',
+    ],
+    [
       'the viewer importing a feature',
       'realtime/parent_screen_viewer/probe.ts',
       '../../live',
@@ -74,6 +86,11 @@ describe('the layer map', () => {
   it.each([
     ['a feature importing another past its door', 'home/probe.ts', '../live/live_video_support'],
     ['app/ importing a screen past its door', 'app/probe.ts', '../sign_in/code_entry'],
+    [
+      'a screen importing the device views past their door',
+      'pairing/probe.ts',
+      '../device_views/health_card',
+    ],
     [
       'a feature importing the gateway past its door',
       'usage/probe.ts',
@@ -93,11 +110,12 @@ describe('the layer map', () => {
     const code = [
       `import { LiveCapabilityCard } from '../live';`,
       `import { UsageSheet } from '../usage';`,
+      `import { HealthRowCard } from '../device_views';`,
       `import type { ParentManagedDevice } from '../gateway';`,
       `import { Poller } from '../shared/poller';`,
       `import { lazyModule } from '../shared/lazy_module';`,
       `import { KindrellCard } from '@kindrell/ui';`,
-      `export const parts = [LiveCapabilityCard, UsageSheet, Poller, lazyModule, KindrellCard];`,
+      `export const parts = [LiveCapabilityCard, UsageSheet, HealthRowCard, Poller, lazyModule, KindrellCard];`,
       `export type Device = ParentManagedDevice;`,
       '',
     ].join('\n');
