@@ -10,7 +10,7 @@ import { chromiumPath } from './engine_helpers';
 export const e2ePort = Number(process.env.KINDRELL_E2E_PORT ?? '18443');
 
 /** The base URI the end-to-end build was made for. */
-export const e2eBaseUri = `https://localhost:${e2ePort}`;
+const e2eBaseUri = `https://localhost:${e2ePort}`;
 
 /** Where the Chromium journeys' screenshots land (KINDRELL_E2E_OUTPUT, relative to the app's
  * folder, lets parallel runs keep apart). */
