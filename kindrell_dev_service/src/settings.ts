@@ -51,6 +51,12 @@ export interface DevServiceSettings {
   readonly publicRequestsPerMinute: number;
   /** Code-sending calls (sign-in, resend, registration, reset) per e-mail address per 10 minutes. */
   readonly codeRequestsPerAddress: number;
+  /** The relay's executable (coturn's `turnserver`), a path or a name on PATH; none: no relay. */
+  readonly turnServer: string | undefined;
+  /** UDP and TCP port of the relay on loopback; 0 picks a free one. */
+  readonly turnPort: number;
+  /** The relay's shared secret for credentials; a random one per start when absent. */
+  readonly turnSecret: string | undefined;
 }
 
 export const defaultSettings: DevServiceSettings = {
@@ -72,6 +78,9 @@ export const defaultSettings: DevServiceSettings = {
   // while a flood is cut off after a second or so.
   publicRequestsPerMinute: 600,
   codeRequestsPerAddress: 60,
+  turnServer: 'turnserver',
+  turnPort: 3478,
+  turnSecret: undefined,
 };
 
 /** A setting that could not be read; the CLI prints it and exits. */
@@ -164,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
   if (demoEmail !== undefined && !isWellFormedEmail(demoEmail)) {
     throw new SettingsError('KINDRELL_DEV_EMAIL', 'an e-mail address');
   }
+  const turnServer = textSetting(env, 'KINDRELL_DEV_TURN_SERVER');
   return {
     host: textSetting(env, 'KINDRELL_DEV_HOST') ?? defaultSettings.host,
     port: integerSetting(env, 'KINDRELL_DEV_PORT', 0, 65535) ?? defaultSettings.port,
@@ -190,6 +200,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
     codeRequestsPerAddress:
       integerSetting(env, 'KINDRELL_DEV_CODE_RATE_PER_ADDRESS', 1, 1_000_000) ??
       defaultSettings.codeRequestsPerAddress,
+    turnServer: turnServer === 'off' ? undefined : (turnServer ?? defaultSettings.turnServer),
+    turnPort: integerSetting(env, 'KINDRELL_DEV_TURN_PORT', 0, 65535) ?? defaultSettings.turnPort,
+    turnSecret: textSetting(env, 'KINDRELL_DEV_TURN_SECRET') ?? defaultSettings.turnSecret,
   };
 }
 

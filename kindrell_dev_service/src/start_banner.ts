@@ -9,6 +9,19 @@ export interface RunningService {
   readonly port: number;
   readonly url: string;
   readonly spkiSha256: string;
+  /** The relay started beside the service, if any. */
+  readonly relay?: { readonly urls: readonly string[]; readonly pid: number } | undefined;
+}
+
+function relayLine(settings: DevServiceSettings, service: RunningService): string {
+  if (service.relay !== undefined) {
+    return `${service.relay.urls.join(', ')} (coturn, pid ${service.relay.pid}; credentials per request, at most 1 h)`;
+  }
+  const why =
+    settings.turnServer === undefined
+      ? 'switched off (KINDRELL_DEV_TURN_SERVER=off)'
+      : `${settings.turnServer} not found (install coturn)`;
+  return `none: ${why}; turn-credentials hands out no ICE servers`;
 }
 
 /**
@@ -39,5 +52,6 @@ export function startBanner(settings: DevServiceSettings, service: RunningServic
     `  SPKI SHA-256:   ${service.spkiSha256}`,
     `    e.g. chromium --ignore-certificate-errors-spki-list=${service.spkiSha256}`,
     `  Tokens:         access ${settings.accessTtlS} s, refresh ${settings.refreshTtlS} s`,
+    `  Relay (TURN):   ${relayLine(settings, service)}`,
   ];
 }
