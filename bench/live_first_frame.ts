@@ -46,6 +46,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../kindrell_parent/e2e/engine_helpers';
 import type { Browser, Page } from 'playwright-core';
 import { Agent, fetch as undiciFetch } from 'undici';
+import { pair, signIn } from './live_setup';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The port the app build talks to: the delaying proxy listens here. */
@@ -253,45 +254,6 @@ async function pairRelayDevice(service: DevService, parent: KindrellApiClient): 
 }
 
 // ---- The parent's side, set up once ------------------------------------------------------
-
-async function signIn(page: Page, service: DevService): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Continue securely' }).click();
-  await page.getByText('Check your email').waitFor();
-  const code = service.mailbox.latest(email)?.code;
-  if (code === undefined) throw new Error('no sign-in code in the mailbox');
-  await page.getByLabel('Verification code').fill(code);
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await page.getByRole('button', { name: 'Account' }).waitFor();
-}
-
-/** Pairs a managed device through the app's add-device flow; returns its id. */
-async function pair(page: Page, service: DevService): Promise<string> {
-  const home = page.getByRole('tabpanel', { name: 'Home' });
-  await home.getByRole('button', { name: 'Add device' }).click();
-  const secret = page.locator('#managed-enrollment-secret');
-  await page.waitForFunction(
-    () => (document.querySelector('#managed-enrollment-secret')?.textContent ?? '').trim() !== '',
-  );
-  const device = service.managed.enroll((await secret.innerText()).trim(), {
-    display_name: deviceName,
-    status: 'online',
-    battery_percent: 90,
-  });
-  const code = device.pairing?.code;
-  if (code === undefined) throw new Error('the enrolled device shows no pairing code');
-  await page.getByLabel('Pairing code').fill(code);
-  await page.getByRole('button', { name: 'Continue with code' }).click();
-  await page.getByRole('heading', { name: `Waiting for approval on ${deviceName}` }).waitFor();
-  const pending = service.managed.pairingRequests(device.id).find((r) => r.state === 'pending');
-  if (pending === undefined) throw new Error('no pairing request to approve');
-  service.managed.approvePairing(pending.id);
-  await page.getByRole('button', { name: 'Open device dashboard' }).click();
-  await home.getByRole('article', { name: deviceName, exact: true }).waitFor();
-  return device.id;
-}
 
 /**
  * Watches the parent's page: `t0` when a live card first reads "Connecting to", `t1` when the
@@ -776,8 +738,8 @@ async function main(): Promise<void> {
     appContext.setDefaultTimeout(stepTimeoutMs);
     await appContext.addInitScript({ content: keepNamesShim });
     const app = await appContext.newPage();
-    await signIn(app, service);
-    const deviceId = await pair(app, service);
+    await signIn(app, service, email, password);
+    const deviceId = await pair(app, service, deviceName);
     await installProbe(app);
 
     const simulatorContext = await browser.newContext({
