@@ -49,6 +49,8 @@ test('a relay-only managed side: the picture plays through the relay', async ({
   const [managedPair, ...others] = await selectedPairs(simulator.page);
   expect(others).toEqual([]);
   expect(managedPair).toMatchObject({ localType: 'relay', state: 'succeeded' });
+  // …and the parent's pair ends at that very relayed address.
+  expect(pair.remoteAddress).toBe(managedPair!.localAddress);
 });
 
 test('the relay restarts mid-session: the managed side restarts ICE and the picture is back within 5 s', async ({

@@ -45,6 +45,9 @@ export interface SelectedPair {
   readonly localType: string;
   readonly remoteType: string;
   readonly localProtocol: string;
+  /** "address:port" of each end. */
+  readonly localAddress: string;
+  readonly remoteAddress: string;
   readonly state: string;
 }
 
@@ -81,6 +84,8 @@ export function selectedPairs(page: Page): Promise<(SelectedPair | null)[]> {
         localType: String(local?.['candidateType']),
         remoteType: String(remote?.['candidateType']),
         localProtocol: String(local?.['protocol']),
+        localAddress: `${String(local?.['address'])}:${String(local?.['port'])}`,
+        remoteAddress: `${String(remote?.['address'])}:${String(remote?.['port'])}`,
         state: String(pair['state']),
       });
     }

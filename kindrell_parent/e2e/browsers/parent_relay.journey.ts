@@ -8,6 +8,7 @@ import {
   nextPresentedFrame,
   videoProgress,
 } from '../media_helpers';
+import { recordPeerConnections, selectedPairs } from '../relay_helpers';
 import { expect, test } from './browser_fixtures';
 import type { ParentBrowser } from './parent_browser';
 import {
@@ -29,7 +30,7 @@ const madeKey = '__kindrellPeerConnections';
  * From now on, records the peer connections the page makes (weakly). The viewer makes its one
  * connection only when a live session starts, so wrapping the constructor here is early enough.
  */
-function recordPeerConnections(parent: ParentBrowser): Promise<void> {
+function recordFirefoxPeerConnections(parent: ParentBrowser): Promise<void> {
   return parent.run((key: string) => {
     const native = window.RTCPeerConnection;
     const made: WeakRef<RTCPeerConnection>[] = [];
@@ -44,38 +45,37 @@ function recordPeerConnections(parent: ParentBrowser): Promise<void> {
   }, madeKey);
 }
 
-/** "local/remote/state" candidate types of each open connection's selected pair ("none"). */
-function selectedPairs(parent: ParentBrowser): Promise<string[]> {
+interface FarEnd {
+  readonly type: string;
+  readonly address: string;
+  readonly state: string;
+}
+
+/** The far end of each open connection's selected pair (Firefox marks the pair `selected`). */
+function farEnds(parent: ParentBrowser): Promise<(FarEnd | null)[]> {
   return parent.run(async (key: string) => {
     const made = (window as unknown as Record<string, WeakRef<RTCPeerConnection>[]>)[key] ?? [];
-    const described: string[] = [];
+    const ends: (FarEnd | null)[] = [];
     for (const ref of made) {
       const pc = ref.deref();
       if (pc === undefined || pc.connectionState === 'closed') continue;
       const entries: Record<string, unknown>[] = [];
       (await pc.getStats()).forEach((entry: Record<string, unknown>) => entries.push(entry));
-      const byId = new Map(entries.map((entry) => [entry['id'], entry]));
       const pair = entries.find(
-        (entry) =>
-          entry['type'] === 'candidate-pair' &&
-          (entry['selected'] === true ||
-            entries.some(
-              (transport) =>
-                transport['type'] === 'transport' &&
-                transport['selectedCandidatePairId'] === entry['id'],
-            )),
+        (entry) => entry['type'] === 'candidate-pair' && entry['selected'] === true,
       );
-      if (pair === undefined) {
-        described.push('none');
-        continue;
-      }
-      const local = byId.get(pair['localCandidateId']);
-      const remote = byId.get(pair['remoteCandidateId']);
-      described.push(
-        `${String(local?.['candidateType'])}/${String(remote?.['candidateType'])}/${String(pair['state'])}`,
+      const remote = entries.find((entry) => entry['id'] === pair?.['remoteCandidateId']);
+      ends.push(
+        pair === undefined || remote === undefined
+          ? null
+          : {
+              type: String(remote['candidateType']),
+              address: `${String(remote['address'])}:${String(remote['port'])}`,
+              state: String(pair['state']),
+            },
       );
     }
-    return described;
+    return ends;
   }, madeKey);
 }
 
@@ -88,8 +88,9 @@ test('Firefox watches a relay-only managed side: the picture plays through the r
   await parent.goto('/');
   await signIn(parent, service);
   const device = await pairByCode(parent, service);
+  await recordPeerConnections(simulator.page);
   await simulator.openAs(device.id, { relayOnly: true });
-  await recordPeerConnections(parent);
+  await recordFirefoxPeerConnections(parent);
 
   await parent.click([...deviceCard, { role: 'button', name: 'Screen' }]);
   const sheet = dialog('Request screen support?');
@@ -106,12 +107,22 @@ test('Firefox watches a relay-only managed side: the picture plays through the r
     playwrightCheck,
   );
 
+  // The managed side sends from its relayed address only…
+  const [managedPair] = await selectedPairs(simulator.page);
+  expect(managedPair).toMatchObject({ localType: 'relay', state: 'succeeded' });
+  // …and Firefox's pair ends at that address. Firefox often hears the relay's checks before
+  // the relay candidate arrives by signaling, and then keeps the far end as peer-reflexive.
+  let end: FarEnd | null | undefined;
   await expect
     .poll(
-      async () => (await selectedPairs(parent)).map((pair) => pair.split('/').slice(1).join('/')),
+      async () => {
+        [end] = await farEnds(parent);
+        return end === null || end === undefined ? 'none' : `${end.address}/${end.state}`;
+      },
       { message: "the far end of the Firefox viewer's selected pair" },
     )
-    .toEqual(['relay/succeeded']);
+    .toBe(`${managedPair!.localAddress}/succeeded`);
+  expect(['relay', 'prflx']).toContain(end!.type);
 
   await parent.click([...liveCard, { role: 'button', name: 'Cancel request' }]);
   await gone(parent, liveCard);
