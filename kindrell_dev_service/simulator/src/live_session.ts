@@ -23,7 +23,7 @@ import type { Inbound, JsonPayload, OutboundType } from './signaling_messages.js
 /** Wait before a new socket after one was lost or refused, milliseconds. */
 const reconnectDelayMs = 1000;
 /** How long a lost ("disconnected") connection may come back by itself, milliseconds. */
-const disconnectedGraceMs = 1000;
+const disconnectedGraceMs = 500;
 /** Between ICE restarts while the connection stays lost (the relay may be away), milliseconds. */
 const restartRetryMs = 2000;
 
@@ -77,6 +77,8 @@ export class LiveSession {
   private _reconnectTimer: number | undefined;
   /** Pending ICE restart while the connection is lost or failed. */
   private _restartTimer: number | undefined;
+  /** The video encoders run (they pause while the connection is lost). */
+  private _sending = true;
   private _stopped = false;
 
   constructor(
@@ -322,8 +324,11 @@ export class LiveSession {
     }
   }
 
-  private _shouldRestart(pc: RTCPeerConnection): boolean {
-    return restartAfterFailure(pc.connectionState, {
+  private _shouldRestart(
+    pc: RTCPeerConnection,
+    state: RTCPeerConnectionState = pc.connectionState,
+  ): boolean {
+    return restartAfterFailure(state, {
       ...this._context(pc),
       authenticated: this._authenticated,
       viewerSeen: this.viewerSeen,
@@ -342,11 +347,38 @@ export class LiveSession {
           this._deps.log(`${this.capability}: peer report failed (${describeError(error)})`),
       );
     }
-    if (state === 'failed') this._armRestart(0);
-    else if (state === 'disconnected') this._armRestart(disconnectedGraceMs);
-    else if (state === 'connected' || state === 'closed') {
+    if (state === 'failed' || state === 'disconnected') {
+      this._armRestart(state === 'failed' ? 0 : disconnectedGraceMs);
+      void this._setSending(false);
+    } else if (state === 'connected' || state === 'closed') {
       window.clearTimeout(this._restartTimer);
       this._restartTimer = undefined;
+      if (state === 'connected') void this._setSending(true);
+    }
+  }
+
+  /**
+   * Pauses the encoders while the connection is lost (nothing gets through) and resumes them
+   * once it is back. A resumed encoder starts with a key frame, so the viewer shows the picture
+   * at once instead of waiting for frames whose references were lost meanwhile.
+   */
+  private async _setSending(active: boolean): Promise<void> {
+    if (this._sending === active) return;
+    this._sending = active;
+    const pc = this._pc;
+    if (pc === undefined) return;
+    for (const sender of pc.getSenders()) {
+      if (sender.track?.kind !== 'video') continue;
+      const parameters = sender.getParameters();
+      if (parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) encoding.active = active;
+      try {
+        await sender.setParameters(parameters);
+      } catch (error) {
+        this._deps.log(
+          `${this.capability}: encoder not ${active ? 'resumed' : 'paused'} (${describeError(error)})`,
+        );
+      }
     }
   }
 
@@ -363,8 +395,12 @@ export class LiveSession {
       if (pc === undefined || this._stopped) return;
       const state = pc.connectionState;
       if (state === 'connected' || state === 'closed') return;
+      // Not back in time counts as failed, whatever the state reads: after a restart made
+      // while the relay was away it reads "connecting" with nothing to check.
       this._enqueue(async () => {
-        if (this._shouldRestart(pc)) await this._offer(pc, true);
+        if (pc.connectionState !== 'connected' && this._shouldRestart(pc, 'failed')) {
+          await this._offer(pc, true);
+        }
       });
       this._armRestart(restartRetryMs);
     }, delayMs);
