@@ -93,6 +93,25 @@ export function findExecutable(
   return undefined;
 }
 
+function tcpPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, relayHost, () => server.close(() => resolve(true)));
+  });
+}
+
+function udpPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const udp = createSocket('udp4');
+    udp.once('error', () => {
+      udp.close();
+      resolve(false);
+    });
+    udp.bind(port, relayHost, () => udp.close(() => resolve(true)));
+  });
+}
+
 /** A port free for both UDP and TCP on loopback right now. */
 export async function freeUdpTcpPort(): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt += 1) {
@@ -101,15 +120,21 @@ export async function freeUdpTcpPort(): Promise<number> {
       udp.once('error', reject);
       udp.bind(0, relayHost, () => resolve(udp.address().port));
     });
-    const tcpFree = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, relayHost, () => server.close(() => resolve(true)));
-    });
+    const tcpFree = await tcpPortFree(port);
     udp.close();
     if (tcpFree) return port;
   }
   throw new Error('no port free for both UDP and TCP');
+}
+
+/**
+ * Refuses a port something else holds: the readiness probe would otherwise be answered by
+ * that other relay while this one failed to listen.
+ */
+async function assertPortFree(port: number): Promise<void> {
+  if (!(await udpPortFree(port)) || !(await tcpPortFree(port))) {
+    throw new Error(`the relay's port ${relayHost}:${port} is in use (UDP or TCP)`);
+  }
 }
 
 function relayArguments(port: number, configFile: string, pidFile: string): string[] {
@@ -248,6 +273,7 @@ export async function startTurnRelay(options: TurnRelayOptions): Promise<TurnRel
   const executable = findExecutable(options.executable);
   if (executable === undefined) return undefined;
   const port = options.port === 0 ? await freeUdpTcpPort() : options.port;
+  if (options.port !== 0) await assertPortFree(port);
   const secret = options.secret ?? randomBytes(24).toString('base64url');
   let current = spawnRelay(executable, port, secret);
   await waitReady(current, port);
@@ -272,6 +298,7 @@ export async function startTurnRelay(options: TurnRelayOptions): Promise<TurnRel
       if (stopped !== undefined) throw new Error('the relay was stopped');
       await stopSpawned(current);
       if (downtimeMs > 0) await new Promise((done) => setTimeout(done, downtimeMs));
+      await assertPortFree(port);
       current = spawnRelay(executable, port, secret);
       await waitReady(current, port);
     },

@@ -51,7 +51,7 @@ describe('npm run service -- --port N --host H', { timeout: 30_000 }, () => {
         KINDRELL_DEV_LOG_REQUESTS: '0',
         KINDRELL_DEV_PORT: '19152',
         // Any free port: the default 3478 may be taken by another relay on the machine.
-        KINDRELL_DEV_TURN_PORT: process.env['KINDRELL_TEST_TURN_PORT'] ?? '0',
+        KINDRELL_DEV_TURN_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -86,6 +86,7 @@ describe('npm run service -- --port N --host H', { timeout: 30_000 }, () => {
     expect(isAlive(relayPid)).toBe(true);
     child!.kill('SIGTERM');
     await new Promise((done) => child!.once('exit', done));
+    expect(child!.exitCode, 'stopped cleanly, not killed by the signal').toBe(0);
     expect(isAlive(relayPid)).toBe(false);
   });
 

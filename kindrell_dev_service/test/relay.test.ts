@@ -121,6 +121,12 @@ describe('the relay beside the service', () => {
     }
   });
 
+  it('refuses a port another relay holds', async () => {
+    await expect(
+      startTestService({ turnServer: 'turnserver', turnPort: relay.port }),
+    ).rejects.toThrow(`the relay's port 127.0.0.1:${relay.port} is in use`);
+  });
+
   it('restarts on the same port with the same secret, and dies with the service', async () => {
     const before = relay.pid;
     await relay.restart();
