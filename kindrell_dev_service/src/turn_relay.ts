@@ -176,8 +176,11 @@ function tcpAccepts(port: number): Promise<boolean> {
   });
 }
 
-/** Every relay of this process, so none outlives it even when it exits without stopping them. */
-const running = new Set<ChildProcess>();
+/**
+ * Every relay of this process with its private directory, so none outlives it (nor leaves its
+ * secret behind) even when the process exits without stopping them.
+ */
+const running = new Map<ChildProcess, string>();
 let exitHookInstalled = false;
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -194,7 +197,10 @@ function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.on('exit', () => {
-    for (const child of running) killGroup(child, 'SIGKILL');
+    for (const [child, directory] of running) {
+      killGroup(child, 'SIGKILL');
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 }
 
@@ -218,7 +224,7 @@ function spawnRelay(executable: string, port: number, secret: string): Spawned {
       ? [setpriv, ['--pdeathsig', 'KILL', '--', executable, ...relayArgs]]
       : [executable, relayArgs];
   const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
+  running.set(child, directory);
   const log: string[] = [];
   const keep = (chunk: Buffer): void => {
     log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
