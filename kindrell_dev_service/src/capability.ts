@@ -31,7 +31,7 @@ const approvalStates: readonly CapabilityState[] = [
 ];
 const mediaStates: readonly CapabilityState[] = ['connecting', 'active', 'reconnecting'];
 
-function isOpenState(state: CapabilityState): boolean {
+export function isOpenState(state: CapabilityState): boolean {
   return approvalStates.includes(state) || mediaStates.includes(state);
 }
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import { isOpenState } from './capability.js';
 import { ApiError, ok, refusals } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 import type { FaultDefinition, MalformedBody } from './faults.js';
@@ -16,6 +17,7 @@ import { deviceListJson } from './routes/presenters.js';
 import { endpoint } from './routes/request_kinds.js';
 import type { MailPurpose } from './mailbox.js';
 import type { ManagedSide, UsageDayInput } from './managed.js';
+import type { IceServerEntry } from './turn_relay.js';
 import type { ServiceState } from './state.js';
 import type { DeviceDetails, DeviceStatus } from './devices.js';
 import { readObject } from './validate.js';
@@ -81,6 +83,8 @@ export function registerDevRoutes(
   app: FastifyInstance,
   state: ServiceState,
   managed: ManagedSide,
+  /** The ICE servers handed out for a request that lapses at `requestExpiresAtMs`. */
+  iceServers: (requestId: string, requestExpiresAtMs: number) => IceServerEntry[],
 ): void {
   const send = (reply: FastifyReply, data: JsonObject): FastifyReply =>
     reply.type('application/json; charset=utf-8').send(ok(data));
@@ -274,6 +278,14 @@ export function registerDevRoutes(
   route('POST', '/dev/managed/capability-requests/:requestId/signaling-ticket', (request) => {
     optionalEmptyBody(request);
     return managed.signalingTicket(idParam(request, 'requestId'));
+  });
+
+  // The managed app's relay credentials, the same kind the viewer gets, while the request is open.
+  route('POST', '/dev/managed/capability-requests/:requestId/turn-credentials', (request) => {
+    optionalEmptyBody(request);
+    const view = managed.capabilityRequest(idParam(request, 'requestId'));
+    if (!isOpenState(view.state)) throw new ApiError(409, 'capability.request_closed');
+    return { ice_servers: iceServers(view.id, Date.parse(view.expires_at)) };
   });
 
   route('POST', '/dev/managed/location-requests/:locationRequestId/answer', (request) => {

@@ -35,6 +35,8 @@ import { ServiceState } from './state.js';
 import { appPermissionsPolicy, registerStaticSite } from './static_host.js';
 import { generateDevCertificate, readTlsFiles, spkiSha256 } from './tls.js';
 import type { TlsIdentity } from './tls.js';
+import { iceServersFor, startTurnRelay } from './turn_relay.js';
+import type { TurnRelay } from './turn_relay.js';
 
 export type { DevServiceSettings, IceServer, CodeDelivery } from './settings.js';
 export { defaultSettings, settingsFromArgs, settingsFromEnv, SettingsError } from './settings.js';
@@ -57,6 +59,9 @@ export { redact } from './notifications.js';
 export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
 export { devTokenCookie, devTokenHeader } from './dev_guard.js';
 export { replayedHeader } from './answer_replay.js';
+export type { TurnRelay } from './turn_relay.js';
+export { turnPassword } from './turn_relay.js';
+export { allocateWithCredentials } from './stun.js';
 
 export interface DevServiceOptions extends Partial<DevServiceSettings> {
   /** TLS identity; otherwise the settings' files, otherwise a fresh self-signed certificate. */
@@ -115,6 +120,8 @@ export interface DevService {
   setCodeDeliveryAvailable(available: boolean): void;
   /** Which ends of a capability request are connected to the signaling relay. */
   signalingEnds(requestId: string): string[];
+  /** The relay (TURN) server started beside the service; none without `turnServer` or coturn. */
+  readonly relay: TurnRelay | undefined;
   stop(): Promise<void>;
 }
 
@@ -163,6 +170,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     port: 0,
     codeDelivery: 'mailbox',
     logRequests: false,
+    turnServer: undefined,
+    turnPort: 0,
     ...given,
   };
   const now = givenNow ?? Date.now;
@@ -275,9 +284,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
   await app.register(authRoutes, area);
   await app.register(deviceRoutes, area);
-  await app.register(capabilityRoutes, { ...area, signaling: state.signaling });
+  let relay: TurnRelay | undefined;
+  const iceServers = (requestId: string, requestExpiresAtMs: number) =>
+    iceServersFor(settings.iceServers, relay, requestId, requestExpiresAtMs, now());
+  await app.register(capabilityRoutes, { ...area, signaling: state.signaling, iceServers });
   await app.register(deviceDataRoutes, area);
-  registerDevRoutes(app, state, managed);
+  registerDevRoutes(app, state, managed, iceServers);
 
   const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
   if (appDir !== undefined && existsSync(appDir)) {
@@ -295,6 +307,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  if (settings.turnServer !== undefined) {
+    try {
+      relay = await startTurnRelay({
+        executable: settings.turnServer,
+        port: settings.turnPort,
+        secret: settings.turnSecret,
+      });
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
 
   const sweepNow = (): void => {
     state.sweep();
@@ -331,12 +355,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       state.delivery.available = available;
     },
     signalingEnds: (requestId) => state.signaling.connectedEnds(requestId),
+    relay,
     stop: () => {
       stopped ??= (async () => {
         clearInterval(sweep);
         state.faults.releaseHung();
         state.signaling.closeAll();
-        await app.close();
+        await Promise.all([app.close(), relay?.stop()]);
       })();
       return stopped;
     },

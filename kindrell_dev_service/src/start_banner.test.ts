@@ -48,4 +48,16 @@ describe('startBanner', () => {
       expect(text).toContain(link);
     },
   );
+  it('names the relay it started, or says why there is none', () => {
+    const relay = { urls: ['turn:127.0.0.1:3478?transport=udp'], pid: 4242 };
+    expect(startBanner(defaultSettings, { ...service, relay }).join('\n')).toContain(
+      'Relay (TURN):   turn:127.0.0.1:3478?transport=udp (coturn, pid 4242',
+    );
+    expect(startBanner(defaultSettings, service).join('\n')).toContain(
+      'Relay (TURN):   none: turnserver not found (install coturn); turn-credentials hands out no ICE servers',
+    );
+    expect(
+      startBanner({ ...defaultSettings, turnServer: undefined }, service).join('\n'),
+    ).toContain('none: switched off (KINDRELL_DEV_TURN_SERVER=off)');
+  });
 });

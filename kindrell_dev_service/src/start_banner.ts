@@ -13,6 +13,8 @@ export interface RunningService {
   /** The development token of this start; printed only when the endpoints are guarded. */
   readonly devToken: string;
   readonly devGuarded: boolean;
+  /** The relay started beside the service, if any. */
+  readonly relay?: { readonly urls: readonly string[]; readonly pid: number } | undefined;
 }
 
 /** Wildcard listen addresses: the service is reached at any of the machine's addresses. */
@@ -35,6 +37,17 @@ function devEndpointLines(settings: DevServiceSettings, service: RunningService)
     `    Open once:    ${entryBase}/dev/enter?token=${service.devToken}`,
     `                  (sets the token as a cookie for /dev and /managed, then opens the page)`,
   ];
+}
+
+function relayLine(settings: DevServiceSettings, service: RunningService): string {
+  if (service.relay !== undefined) {
+    return `${service.relay.urls.join(', ')} (coturn, pid ${service.relay.pid}; credentials per request, at most 1 h)`;
+  }
+  const why =
+    settings.turnServer === undefined
+      ? 'switched off (KINDRELL_DEV_TURN_SERVER=off)'
+      : `${settings.turnServer} not found (install coturn)`;
+  return `none: ${why}; turn-credentials hands out no ICE servers`;
 }
 
 /**
@@ -66,5 +79,6 @@ export function startBanner(settings: DevServiceSettings, service: RunningServic
     `  SPKI SHA-256:   ${service.spkiSha256}`,
     `    e.g. chromium --ignore-certificate-errors-spki-list=${service.spkiSha256}`,
     `  Tokens:         access ${settings.accessTtlS} s, refresh ${settings.refreshTtlS} s`,
+    `  Relay (TURN):   ${relayLine(settings, service)}`,
   ];
 }

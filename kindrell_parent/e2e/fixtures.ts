@@ -25,6 +25,13 @@ const simulatorDir = resolve(
 /** The app built for the end-to-end port (`npm run build:e2e`; KINDRELL_E2E_DIST overrides). */
 export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
 
+/**
+ * The relay's UDP and TCP port beside each journey's service (KINDRELL_E2E_TURN_PORT; 0, the
+ * default, takes a free one). A relay starts and answers in about 0.1 s, so every journey
+ * gets a fresh one with its fresh service: no allocation or permission outlives a journey.
+ */
+const e2eTurnPort = Number(process.env.KINDRELL_E2E_TURN_PORT ?? '0');
+
 export const demoEmail = 'parent@kindrell.test';
 export const demoPassword = 'e2e-demo-password-1';
 
@@ -51,9 +58,18 @@ export type Capability = 'screen' | 'camera' | 'microphone';
 export class Simulator {
   constructor(readonly page: Page) {}
 
-  /** Opens the page as the managed device `deviceId` and waits until it shows it paired. */
-  async openAs(deviceId: string): Promise<void> {
-    await this.page.goto(`/managed/?device=${encodeURIComponent(deviceId)}`);
+  /**
+   * Opens the page as the managed device `deviceId` and waits until it shows it paired;
+   * `relayOnly` keeps its media to the service's relay, reached through `relayVia` if given.
+   */
+  async openAs(
+    deviceId: string,
+    relay: { readonly relayOnly?: boolean; readonly relayVia?: string } = {},
+  ): Promise<void> {
+    const query = new URLSearchParams({ device: deviceId });
+    if (relay.relayOnly === true) query.set('relay', 'only');
+    if (relay.relayVia !== undefined) query.set('relayVia', relay.relayVia);
+    await this.page.goto(`/managed/?${query.toString()}`);
     await expect(this.page.getByTestId('device-lifecycle')).toHaveAttribute(
       'data-lifecycle',
       'paired',
@@ -146,6 +162,8 @@ export const test = base.extend<Fixtures & Options>({
       tls: fieldLink?.tls,
       // Journeys sign in, resend and reset again and again from one address within minutes.
       codeRequestsPerAddress: 100,
+      turnServer: 'turnserver',
+      turnPort: e2eTurnPort,
     });
     fieldLink?.proxy.forwardTo({ host: '127.0.0.1', port: service.port, ca: service.certPem });
     try {

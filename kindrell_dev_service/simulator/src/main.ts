@@ -28,6 +28,7 @@ import {
 } from './forms.js';
 import type { DetailFields } from './forms.js';
 import { LiveSession } from './live_session.js';
+import { hrefWithRelayOnly, relayOptionsFrom } from './relay_options.js';
 import { createMediaSource } from './media.js';
 import {
   capabilityControls,
@@ -185,6 +186,7 @@ function startSession(request: CapabilityRequest): void {
     api,
     pageUrl: () => window.location.href,
     createMedia: (capability) => createMediaSource(capability, deviceName, sharedAudio),
+    relay: relayOptionsFrom(window.location.href),
     newEventId: () => crypto.randomUUID(),
     log,
     onChange: scheduleRender,
@@ -759,6 +761,18 @@ onSubmit('notify-form', (button) => {
       );
     },
   );
+});
+
+// The relay-only choice lives in the address, as the device does, so a reload keeps it.
+const relayOnlyBox = input('relay-only');
+relayOnlyBox.checked = relayOptionsFrom(window.location.href).relayOnly;
+relayOnlyBox.addEventListener('change', () => {
+  window.history.replaceState(
+    null,
+    '',
+    hrefWithRelayOnly(window.location.href, relayOnlyBox.checked),
+  );
+  log(`Relay only: ${relayOnlyBox.checked ? 'on' : 'off'} for streams started from now on`);
 });
 
 // --- start -----------------------------------------------------------------------------

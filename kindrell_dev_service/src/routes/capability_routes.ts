@@ -8,6 +8,7 @@ import { signalingPath } from '../capability.js';
 import { ApiError, errorEnvelope } from '../envelope.js';
 import { idParam, jsonBody, requireNoBody } from '../http.js';
 import { capabilityRule, endReasonRule, purposeRule, viewerPeerStateRule } from '../rules.js';
+import type { IceServerEntry } from '../turn_relay.js';
 import type { SignalingHub } from '../signaling.js';
 import { isAllowedSignalingOrigin } from '../signaling.js';
 import { text } from '../validate.js';
@@ -25,6 +26,8 @@ const peerStateBody = { state: viewerPeerStateRule } as const;
 
 export interface CapabilityAreaOptions extends AreaOptions {
   readonly signaling: SignalingHub;
+  /** The ICE servers handed out for a request that lapses at `requestExpiresAtMs`. */
+  readonly iceServers: (requestId: string, requestExpiresAtMs: number) => IceServerEntry[];
 }
 
 export function capabilityRoutes(
@@ -99,9 +102,12 @@ export function capabilityRoutes(
     async (request) => {
       const session = await signedCall(request, stores.sessions);
       jsonBody(request, {});
-      const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-      await stores.capabilities.assertOpen(id);
-      return { ice_servers: options.settings.iceServers.map((server) => ({ ...server })) };
+      const owned = await stores.capabilities.forAccount(
+        session.accountId,
+        idParam(request, 'requestId'),
+      );
+      await stores.capabilities.assertOpen(owned.id);
+      return { ice_servers: options.iceServers(owned.id, owned.expiresAtMs) };
     },
   );
 
