@@ -6,11 +6,11 @@ import { resolve } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerMemory, installAnswerReplay } from './answer_replay.js';
-import { installDevGuard, isLoopbackAddress, newDevToken } from './dev_guard.js';
-import { ConnectionLimits } from './connection_limits.js';
-import { registerDevRoutes } from './dev_routes.js';
-import type { FaultRule, FaultDefinition } from './faults.js';
+import { AnswerMemory, installAnswerReplay } from './protocol/answer_replay.js';
+import { installDevGuard, isLoopbackAddress, newDevToken } from './hosting/dev_guard.js';
+import { ConnectionLimits } from './limits/connection_limits.js';
+import { registerDevRoutes } from './routes/dev_routes.js';
+import type { FaultRule, FaultDefinition } from './dev/faults.js';
 import {
   bodyLimitBytes,
   clientErrorHandler,
@@ -18,45 +18,57 @@ import {
   installBodyCapture,
   installErrorHandling,
   receivedPath,
-} from './http.js';
-import { errorEnvelope } from './envelope.js';
-import type { Mailbox, MailMessage } from './mailbox.js';
-import { ManagedSide } from './managed.js';
+} from './protocol/http.js';
+import { errorEnvelope } from './protocol/envelope.js';
+import type { Mailbox, MailMessage } from './stores/mailbox.js';
+import { ManagedSide } from './dev/managed.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { capabilityRoutes } from './routes/capability_routes.js';
 import { deviceDataRoutes } from './routes/device_data_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import type { AreaOptions } from './routes/request_kinds.js';
-import { installRequestTargetCheck } from './request_target.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { installRequestTargetCheck } from './protocol/request_target.js';
+import { installSecurityHeaders } from './hosting/security_headers.js';
 import { defaultSettings } from './settings.js';
 import type { DevServiceSettings } from './settings.js';
 import { ServiceState } from './state.js';
-import { appPermissionsPolicy, registerStaticSite } from './static_host.js';
-import { generateDevCertificate, readTlsFiles, spkiSha256 } from './tls.js';
-import type { TlsIdentity } from './tls.js';
+import { appPermissionsPolicy, registerStaticSite } from './hosting/static_host.js';
+import { generateDevCertificate, readTlsFiles, spkiSha256 } from './hosting/tls.js';
+import type { TlsIdentity } from './hosting/tls.js';
 
 export type { DevServiceSettings, IceServer, CodeDelivery } from './settings.js';
 export { defaultSettings, settingsFromArgs, settingsFromEnv, SettingsError } from './settings.js';
-export type { TlsIdentity } from './tls.js';
-export { generateDevCertificate, spkiSha256 } from './tls.js';
-export type { Mailbox, MailMessage, MailPurpose } from './mailbox.js';
-export type { ManagedSide, UsageDayInput } from './managed.js';
-export type { FaultRule, FaultDefinition, MalformedBody } from './faults.js';
+export type { TlsIdentity } from './hosting/tls.js';
+export { generateDevCertificate, spkiSha256 } from './hosting/tls.js';
+export type { Mailbox, MailMessage, MailPurpose } from './stores/mailbox.js';
+export type { ManagedSide, UsageDayInput } from './dev/managed.js';
+export type { FaultRule, FaultDefinition, MalformedBody } from './dev/faults.js';
 export type {
   ManagedDeviceView,
   PairingRequestView,
   PairingSecretView,
   DeviceDetails,
-} from './devices.js';
-export type { CapabilityRequestView, CapabilityState, SignalingTicketView } from './capability.js';
-export type { LocationAnswer, LocationRequestView } from './location.js';
-export type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
-export { capacitorOrigin, isAllowedSignalingOrigin, signalingCloseCodes } from './signaling.js';
-export { redact } from './notifications.js';
-export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
-export { devTokenCookie, devTokenHeader } from './dev_guard.js';
-export { replayedHeader } from './answer_replay.js';
+} from './stores/devices.js';
+export type {
+  CapabilityRequestView,
+  CapabilityState,
+  SignalingTicketView,
+} from './stores/capability.js';
+export type { LocationAnswer, LocationRequestView } from './stores/location.js';
+export type { NotificationApp, PostResult, PostedNotification } from './stores/notifications.js';
+export {
+  capacitorOrigin,
+  isAllowedSignalingOrigin,
+  signalingCloseCodes,
+} from './realtime/signaling.js';
+export { redact } from './stores/notifications.js';
+export {
+  canonicalRequestString,
+  registrationProofString,
+  supportedAlgorithm,
+} from './protocol/proof.js';
+export { devTokenCookie, devTokenHeader } from './hosting/dev_guard.js';
+export { replayedHeader } from './protocol/answer_replay.js';
 
 export interface DevServiceOptions extends Partial<DevServiceSettings> {
   /** TLS identity; otherwise the settings' files, otherwise a fresh self-signed certificate. */

@@ -10,7 +10,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError, errorEnvelope, refusals } from './envelope.js';
-import { answerHeaderLines } from './security_headers.js';
+import { answerHeaderLines } from '../hosting/security_headers.js';
 import { hasDuplicateMember, startsWithByteOrderMark } from './strict_json.js';
 import type { BodySchema, Parsed } from './validate.js';
 import { hasNonIntegerNumberLiteral, readObject } from './validate.js';

@@ -3,7 +3,7 @@
 // (signed).
 
 import type { FastifyInstance } from 'fastify';
-import { jsonBody } from '../http.js';
+import { jsonBody } from '../protocol/http.js';
 import {
   challengeIdRule,
   codeRule,
@@ -12,8 +12,8 @@ import {
   loginEmailRule,
   passwordRule,
   phoneNameRule,
-} from '../rules.js';
-import { text } from '../validate.js';
+} from '../protocol/rules.js';
+import { text } from '../protocol/validate.js';
 import {
   challengeJson,
   credentialsJson,

@@ -3,14 +3,19 @@
 // WebSocket itself, whose upgrade is refused for foreign browser origins.
 
 import type { FastifyInstance } from 'fastify';
-import type { Capability, ViewerPeerState } from '../capability.js';
-import { signalingPath } from '../capability.js';
-import { ApiError, errorEnvelope } from '../envelope.js';
-import { idParam, jsonBody, requireNoBody } from '../http.js';
-import { capabilityRule, endReasonRule, purposeRule, viewerPeerStateRule } from '../rules.js';
-import type { SignalingHub } from '../signaling.js';
-import { isAllowedSignalingOrigin } from '../signaling.js';
-import { text } from '../validate.js';
+import type { Capability, ViewerPeerState } from '../stores/capability.js';
+import { signalingPath } from '../stores/capability.js';
+import { ApiError, errorEnvelope } from '../protocol/envelope.js';
+import { idParam, jsonBody, requireNoBody } from '../protocol/http.js';
+import {
+  capabilityRule,
+  endReasonRule,
+  purposeRule,
+  viewerPeerStateRule,
+} from '../protocol/rules.js';
+import type { SignalingHub } from '../realtime/signaling.js';
+import { isAllowedSignalingOrigin } from '../realtime/signaling.js';
+import { text } from '../protocol/validate.js';
 import { capabilityRequestJson, ticketJson } from './presenters.js';
 import { credentialsAccepted, endpoint, signedCall } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';

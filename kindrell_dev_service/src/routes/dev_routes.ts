@@ -6,20 +6,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { ApiError, ok, refusals } from './envelope.js';
-import type { JsonObject } from './envelope.js';
-import type { FaultDefinition, MalformedBody } from './faults.js';
-import { idParam, jsonBody } from './http.js';
-import { mailJson } from './mailbox.js';
-import { canonicalRequestString, verifyProofSignature } from './proof.js';
-import { deviceListJson } from './routes/presenters.js';
-import { endpoint } from './routes/request_kinds.js';
-import type { MailPurpose } from './mailbox.js';
-import type { ManagedSide, UsageDayInput } from './managed.js';
-import type { ServiceState } from './state.js';
-import type { DeviceDetails, DeviceStatus } from './devices.js';
-import { readObject } from './validate.js';
-import type { Parsed } from './validate.js';
+import { ApiError, ok, refusals } from '../protocol/envelope.js';
+import type { JsonObject } from '../protocol/envelope.js';
+import type { FaultDefinition, MalformedBody } from '../dev/faults.js';
+import { idParam, jsonBody } from '../protocol/http.js';
+import { mailJson } from '../stores/mailbox.js';
+import { canonicalRequestString, verifyProofSignature } from '../protocol/proof.js';
+import { deviceListJson } from './presenters.js';
+import { endpoint } from './request_kinds.js';
+import type { MailPurpose } from '../stores/mailbox.js';
+import type { ManagedSide, UsageDayInput } from '../dev/managed.js';
+import type { ServiceState } from '../state.js';
+import type { DeviceDetails, DeviceStatus } from '../stores/devices.js';
+import { readObject } from '../protocol/validate.js';
+import type { Parsed } from '../protocol/validate.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

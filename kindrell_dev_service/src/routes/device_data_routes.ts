@@ -2,8 +2,8 @@
 // and the live notification relay.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { idParam, jsonBody, requireNoBody } from '../http.js';
-import type { Session } from '../sessions.js';
+import { idParam, jsonBody, requireNoBody } from '../protocol/http.js';
+import type { Session } from '../stores/sessions.js';
 import {
   activityJson,
   latestLocationJson,

@@ -2,8 +2,8 @@
 // enrollment secret, and redeeming a pairing secret and following its request.
 
 import type { FastifyInstance } from 'fastify';
-import { idParam, jsonBody, requireNoBody } from '../http.js';
-import { deviceNameRule, pairingSecretRule } from '../rules.js';
+import { idParam, jsonBody, requireNoBody } from '../protocol/http.js';
+import { deviceNameRule, pairingSecretRule } from '../protocol/rules.js';
 import {
   deviceJson,
   deviceListJson,

@@ -6,12 +6,12 @@
 // requests.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { markProofAccepted } from '../answer_replay.js';
-import { ok, refusals } from '../envelope.js';
-import type { JsonObject } from '../envelope.js';
-import { headerLines, rawBody, receivedPath } from '../http.js';
-import type { WindowLimiter } from '../rate_limit.js';
-import type { ProofInput, Session, SessionStore } from '../sessions.js';
+import { markProofAccepted } from '../protocol/answer_replay.js';
+import { ok, refusals } from '../protocol/envelope.js';
+import type { JsonObject } from '../protocol/envelope.js';
+import { headerLines, rawBody, receivedPath } from '../protocol/http.js';
+import type { WindowLimiter } from '../limits/rate_limit.js';
+import type { ProofInput, Session, SessionStore } from '../stores/sessions.js';
 import type { DevServiceSettings } from '../settings.js';
 import type { ApiStores } from '../state.js';
 
