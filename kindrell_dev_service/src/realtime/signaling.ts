@@ -136,7 +136,7 @@ export class SignalingHub {
   }
 
   /** Closes both ends of a request that is over. */
-  closeRequest(request: Readonly<CapabilityRequest>): void {
+  closeRequest(request: Pick<CapabilityRequest, 'id'>): void {
     const room = this._rooms.get(request.id);
     if (room === undefined) return;
     this._rooms.delete(request.id);
