@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerMemory, installAnswerReplay } from './protocol/answer_replay.js';
 import { installDevGuard, isLoopbackAddress, newDevToken } from './hosting/dev_guard.js';
 import { ConnectionLimits } from './limits/connection_limits.js';
-import { registerDevRoutes } from './routes/dev_routes.js';
+import { devRoutes } from './routes/dev_routes.js';
 import type { FaultRule, FaultDefinition } from './dev/faults.js';
 import {
   bodyLimitBytes,
@@ -27,6 +27,7 @@ import { capabilityRoutes } from './routes/capability_routes.js';
 import { deviceDataRoutes } from './routes/device_data_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import type { AreaOptions } from './routes/request_kinds.js';
+import { schemaValidatorCompiler } from './protocol/schema.js';
 import { installRequestTargetCheck } from './protocol/request_target.js';
 import { installSecurityHeaders } from './hosting/security_headers.js';
 import { defaultSettings } from './settings.js';
@@ -223,6 +224,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   connectionLimits.attach(app.server);
   app.decorate('connectionLimits', connectionLimits);
   installBodyCapture(app);
+  // Route schemas are checked by the service's own compiler: its refusals, no coercion.
+  app.setValidatorCompiler(schemaValidatorCompiler);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
     if (request.headers.upgrade === undefined) {
@@ -289,7 +292,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   await app.register(deviceRoutes, area);
   await app.register(capabilityRoutes, { ...area, signaling: state.signaling });
   await app.register(deviceDataRoutes, area);
-  registerDevRoutes(app, state, managed);
+  await app.register(devRoutes, { state, managed });
 
   const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
   if (appDir !== undefined && existsSync(appDir)) {

@@ -1,57 +1,23 @@
-// Strict readers of request bodies. A body is a JSON object whose members are exactly the
-// ones a route names: an unknown member, a missing required one or one of the wrong JSON type
-// is refused with 400 "request.invalid", so a client that drifts from the wire format is told
-// at once instead of half-working.
+// Text rules and the readers behind them: the schema of a text member with its limits in
+// characters and code points, patterns, control characters and visible characters, the check
+// that the route schemas (schema.ts) and the stores apply alike, the cut on grapheme
+// boundaries, and the check that integers are written as integers.
 
-import { refusals } from './envelope.js';
-
-interface KindTypes {
-  string: string;
-  integer: number;
-  number: number;
-  boolean: boolean;
-  'string[]': string[];
-  array: unknown[];
-  object: Record<string, unknown>;
-  'string|null': string | null;
-  'integer|null': number | null;
-}
-
-type Kind = keyof KindTypes;
-
-/** A member's kind; a trailing "?" makes it optional. */
-export type MemberKind = Kind | `${Kind}?`;
+import { Type } from 'typebox';
+import type { TSchema, TString } from 'typebox';
 
 /**
- * A text member with its length and pattern rules, so every limit of a body stands in its
- * schema. Lengths count characters as a person sees them (grapheme clusters) and, separately,
- * Unicode code points: one "character" of a base letter and 30,000 combining marks is one
- * grapheme but 30,001 code points, so the code-point limit is what bounds the bytes.
+ * A text member's length and pattern rules, written into its schema so every limit of a body
+ * stands there. Lengths count characters as a person sees them (grapheme clusters) and,
+ * separately, Unicode code points: one "character" of a base letter and 30,000 combining marks
+ * is one grapheme but 30,001 code points, so the code-point limit is what bounds the bytes.
+ * In the schema the code-point limit is `maxLength` (JSON Schema counts code points too), the
+ * pattern `pattern`, the allowed values `enum`, and what JSON Schema has no word for stands in
+ * keywords of its own: `x-characters` (grapheme clusters, after trimming when `trimmed`),
+ * `x-lines` and `x-visible`.
  */
-export interface TextRule {
-  readonly kind: 'text';
-  readonly optional: boolean;
-  /** Count characters after trimming white space at both ends (a name of spaces is empty). */
-  readonly trimmed: boolean;
-  readonly minChars: number;
-  readonly maxChars: number;
-  readonly maxCodePoints: number;
-  readonly pattern: RegExp | undefined;
-  readonly oneOf: readonly string[] | undefined;
-  /**
-   * Whether control characters and lone surrogates are refused: "single" refuses every C0 and
-   * C1 control and DEL, "multi" allows line feeds (text that may run over several lines);
-   * undefined checks neither.
-   */
-  readonly lines: TextLines | undefined;
-  /** Refuse a text with no visible character (only spaces, format characters, marks). */
-  readonly visible: boolean;
-}
-
-export type TextLines = 'single' | 'multi';
-
 export interface TextRuleOptions {
-  readonly optional?: boolean;
+  /** Count characters after trimming white space at both ends (a name of spaces is empty). */
   readonly trimmed?: boolean;
   readonly minChars?: number;
   readonly maxChars?: number;
@@ -59,105 +25,54 @@ export interface TextRuleOptions {
   readonly maxCodePoints?: number;
   readonly pattern?: RegExp;
   readonly oneOf?: readonly string[];
+  /**
+   * Whether control characters and lone surrogates are refused: "single" refuses every C0 and
+   * C1 control and DEL, "multi" allows line feeds (text that may run over several lines);
+   * absent checks neither.
+   */
   readonly lines?: TextLines;
+  /** Refuse a text with no visible character (only spaces, format characters, marks). */
   readonly visible?: boolean;
+}
+
+export type TextLines = 'single' | 'multi';
+
+/** A text schema as `text` writes it. */
+export type TextRule = TString;
+
+/** The schema keyword of the character limits: grapheme clusters, not code points. */
+export interface CharacterLimits {
+  readonly min: number;
+  readonly max: number;
+  readonly trimmed: boolean;
 }
 
 /** Longest text accepted where a rule names no limit, characters. */
 const defaultMaxChars = 1024;
 
+/** The schema of a text member with its length and pattern rules. */
 export function text(options: TextRuleOptions = {}): TextRule {
   const maxChars = options.maxChars ?? defaultMaxChars;
-  return {
-    kind: 'text',
-    optional: options.optional ?? false,
+  if (options.pattern !== undefined && options.pattern.flags !== '') {
+    throw new Error('A text pattern is written without flags: the schema keeps its source.');
+  }
+  const characters: CharacterLimits = {
+    min: options.minChars ?? 0,
+    max: maxChars,
     trimmed: options.trimmed ?? false,
-    minChars: options.minChars ?? 0,
-    maxChars,
-    maxCodePoints: options.maxCodePoints ?? maxChars * 4,
-    pattern: options.pattern,
-    oneOf: options.oneOf,
-    lines: options.lines,
-    visible: options.visible ?? false,
   };
+  return Type.String({
+    maxLength: options.maxCodePoints ?? maxChars * 4,
+    ...(options.pattern === undefined ? {} : { pattern: options.pattern.source }),
+    ...(options.oneOf === undefined ? {} : { enum: [...options.oneOf] }),
+    'x-characters': characters,
+    ...(options.lines === undefined ? {} : { 'x-lines': options.lines }),
+    ...(options.visible === true ? { 'x-visible': true } : {}),
+  });
 }
-
-export type MemberRule = MemberKind | TextRule;
-
-export type BodySchema = Readonly<Record<string, MemberRule>>;
-
-type IsOptional<M> = M extends `${string}?` ? true : M extends { optional: true } ? true : false;
-
-type RequiredKeys<S extends BodySchema> = {
-  [K in keyof S]: IsOptional<S[K]> extends true ? never : K;
-}[keyof S];
-
-type OptionalKeys<S extends BodySchema> = {
-  [K in keyof S]: IsOptional<S[K]> extends true ? K : never;
-}[keyof S];
-
-type KindOf<M extends MemberKind> = M extends `${infer K extends Kind}?` ? K : M;
-
-type TypeOf<M> = M extends TextRule ? string : M extends MemberKind ? KindTypes[KindOf<M>] : never;
-
-export type Parsed<S extends BodySchema> = {
-  [K in RequiredKeys<S>]: TypeOf<S[K]>;
-} & {
-  [K in OptionalKeys<S>]?: TypeOf<S[K]>;
-};
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function matchesKind(value: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string';
-    case 'integer':
-      return typeof value === 'number' && Number.isSafeInteger(value);
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'string[]':
-      return Array.isArray(value) && value.every((item: unknown) => typeof item === 'string');
-    case 'array':
-      return Array.isArray(value);
-    case 'object':
-      return isPlainObject(value);
-    case 'string|null':
-      return value === null || typeof value === 'string';
-    case 'integer|null':
-      return value === null || (typeof value === 'number' && Number.isSafeInteger(value));
-  }
-}
-
-/**
- * Checks `value` against `schema` and returns it typed. Refuses anything that is not an
- * object, has a member the schema does not name, lacks a required member or holds a member
- * of another kind. An optional member may be absent but never null unless its kind says so.
- */
-export function readObject<S extends BodySchema>(value: unknown, schema: S): Parsed<S> {
-  if (!isPlainObject(value)) throw refusals.invalidRequest();
-  for (const key of Object.keys(value)) {
-    if (!Object.hasOwn(schema, key)) throw refusals.invalidRequest();
-  }
-  for (const [key, rule] of Object.entries(schema)) {
-    const optional = typeof rule === 'string' ? rule.endsWith('?') : rule.optional;
-    if (!Object.hasOwn(value, key)) {
-      if (optional) continue;
-      throw refusals.invalidRequest();
-    }
-    const member = value[key];
-    if (typeof rule === 'string') {
-      const kind = (optional ? rule.slice(0, -1) : rule) as Kind;
-      if (!matchesKind(member, kind)) throw refusals.invalidRequest();
-    } else if (typeof member !== 'string' || !satisfiesText(member, rule)) {
-      throw refusals.invalidRequest();
-    }
-  }
-  return value as Parsed<S>;
 }
 
 /**
@@ -255,20 +170,91 @@ export function codePointCount(value: string): number {
   return count;
 }
 
-/**
- * True when `value` keeps every limit of `rule`. The code-point limit is checked first, so
- * an oversized text is refused before it is segmented into characters.
- */
-export function satisfiesText(value: string, rule: TextRule): boolean {
-  if (value.length > rule.maxCodePoints * 2 || codePointCount(value) > rule.maxCodePoints) {
-    return false;
+/** A text schema's rules, read once from its keywords. */
+interface TextCheck {
+  readonly maxCodePoints: number;
+  readonly minCodePoints: number;
+  readonly pattern: RegExp | undefined;
+  readonly oneOf: readonly unknown[] | undefined;
+  readonly characters: CharacterLimits | undefined;
+  readonly lines: TextLines | undefined;
+  readonly visible: boolean;
+}
+
+function isCharacterLimits(value: unknown): value is CharacterLimits {
+  return (
+    isPlainObject(value) &&
+    typeof value['min'] === 'number' &&
+    typeof value['max'] === 'number' &&
+    typeof value['trimmed'] === 'boolean'
+  );
+}
+
+/** The schema keywords a text check reads; any other keyword of a string schema is a fault. */
+export const textKeywords: ReadonlySet<string> = new Set([
+  'type',
+  'maxLength',
+  'minLength',
+  'pattern',
+  'enum',
+  'x-characters',
+  'x-lines',
+  'x-visible',
+  'description',
+]);
+
+function readTextCheck(schema: Readonly<Record<string, unknown>>): TextCheck {
+  for (const keyword of Object.keys(schema)) {
+    if (!textKeywords.has(keyword)) throw new Error(`A text schema does not know "${keyword}".`);
   }
-  if (rule.lines !== undefined && !hasCleanLines(value, rule.lines)) return false;
-  if (rule.pattern !== undefined && !rule.pattern.test(value)) return false;
-  if (rule.oneOf !== undefined && !rule.oneOf.includes(value)) return false;
-  if (rule.visible && !hasVisibleCharacter(value)) return false;
-  const chars = characterCount(rule.trimmed ? value.trim() : value);
-  return chars >= rule.minChars && chars <= rule.maxChars;
+  const { maxLength, minLength, pattern, enum: oneOf } = schema;
+  const characters = schema['x-characters'];
+  const lines = schema['x-lines'];
+  if (characters !== undefined && !isCharacterLimits(characters)) {
+    throw new Error('"x-characters" takes { min, max, trimmed }.');
+  }
+  if (lines !== undefined && lines !== 'single' && lines !== 'multi') {
+    throw new Error('"x-lines" is "single" or "multi".');
+  }
+  return {
+    maxCodePoints: typeof maxLength === 'number' ? maxLength : Number.POSITIVE_INFINITY,
+    minCodePoints: typeof minLength === 'number' ? minLength : 0,
+    pattern: typeof pattern === 'string' ? new RegExp(pattern, 'u') : undefined,
+    oneOf: Array.isArray(oneOf) ? oneOf : undefined,
+    characters,
+    lines,
+    visible: schema['x-visible'] === true,
+  };
+}
+
+const textChecks = new WeakMap<object, TextCheck>();
+
+function textCheckOf(schema: TSchema): TextCheck {
+  let check = textChecks.get(schema);
+  if (check === undefined) {
+    check = readTextCheck(isPlainObject(schema) ? schema : {});
+    textChecks.set(schema, check);
+  }
+  return check;
+}
+
+/**
+ * True when `value` keeps every rule of the text schema `rule`. The code-point limit is
+ * checked first, so an oversized text is refused before it is segmented into characters.
+ */
+export function satisfiesText(value: string, rule: TSchema): boolean {
+  const check = textCheckOf(rule);
+  if (value.length > check.maxCodePoints * 2) return false;
+  const codePoints = codePointCount(value);
+  if (codePoints > check.maxCodePoints || codePoints < check.minCodePoints) return false;
+  if (check.lines !== undefined && !hasCleanLines(value, check.lines)) return false;
+  if (check.pattern !== undefined && !check.pattern.test(value)) return false;
+  if (check.oneOf !== undefined && !check.oneOf.includes(value)) return false;
+  if (check.visible && !hasVisibleCharacter(value)) return false;
+  if (check.characters === undefined) return true;
+  const { min, max, trimmed } = check.characters;
+  const chars = characterCount(trimmed ? value.trim() : value);
+  return chars >= min && chars <= max;
 }
 
 /** Ids appear in paths unencoded, so they are limited to the base64url alphabet. */

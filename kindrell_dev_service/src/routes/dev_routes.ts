@@ -1,53 +1,119 @@
 // Development endpoints under /dev: the stand-in's own, never part of the Kindrell API.
 // The mailbox (where codes arrive), a parent account's device list, the scripted managed
-// device, and fault injection. They take no credentials: the service binds to loopback and is
-// for development only.
+// device, and fault injection. They take no credentials; off loopback the development guard
+// (hosting/dev_guard.ts) asks every request for this start's token before it gets here.
+//
+// Bodies are read as the parent API's are, with two differences: numbers may be written with a
+// fraction (coordinates), and an action that takes `{}` also takes no body at all (route config
+// `bodyOptional`). A route without a body schema ignores a body.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 import { ApiError, ok, refusals } from '../protocol/envelope.js';
 import type { JsonObject } from '../protocol/envelope.js';
-import type { FaultDefinition, MalformedBody } from '../dev/faults.js';
-import { idParam, jsonBody } from '../protocol/http.js';
-import { mailJson } from '../stores/mailbox.js';
+import { readJsonBody } from '../protocol/http.js';
 import { canonicalRequestString, verifyProofSignature } from '../protocol/proof.js';
-import { deviceListJson } from './presenters.js';
-import { endpoint } from './request_kinds.js';
-import type { MailPurpose } from '../stores/mailbox.js';
-import type { ManagedSide, UsageDayInput } from '../dev/managed.js';
+import { idRule } from '../protocol/rules.js';
+import { body, emptyBody } from '../protocol/schema.js';
+import type { ManagedSide } from '../dev/managed.js';
+import { mailJson } from '../stores/mailbox.js';
 import type { ServiceState } from '../state.js';
-import type { DeviceDetails, DeviceStatus } from '../stores/devices.js';
-import { readObject } from '../protocol/validate.js';
-import type { Parsed } from '../protocol/validate.js';
+import { deviceListJson } from './presenters.js';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A development action that takes `{}` also takes no body at all. */
+    readonly bodyOptional?: boolean;
+  }
+}
+
+export interface DevAreaOptions {
+  readonly state: ServiceState;
+  readonly managed: ManagedSide;
+}
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+const detailsMembers = {
+  display_name: Type.Optional(Type.String()),
+  status: Type.Optional(Type.Enum(['online', 'offline'])),
+  battery_percent: Type.Optional(nullable(Type.Integer())),
+  device_model: Type.Optional(nullable(Type.String())),
+  platform_version: Type.Optional(nullable(Type.String())),
+  network_type: Type.Optional(nullable(Type.String())),
+};
+
+const mailboxQuery = Type.Object({
+  email: Type.Optional(Type.String()),
+  purpose: Type.Optional(Type.Enum(['login', 'registration', 'password_reset'])),
+});
+const deliveryBody = body({ available: Type.Boolean() });
+const faultBody = body({
+  path: Type.String(),
+  method: Type.Optional(Type.String()),
+  delay_ms: Type.Optional(Type.Integer()),
+  status: Type.Optional(Type.Integer()),
+  error: Type.Optional(body({ code: Type.String(), recoverable: Type.Boolean() })),
+  // Any JSON object: the success body to answer.
+  data: Type.Optional(Type.Unsafe<JsonObject>(Type.Object({}))),
+  malformed: Type.Optional(Type.Enum(['not_json', 'json_array', 'missing_data', 'empty'])),
+  hang: Type.Optional(Type.Boolean()),
+  times: Type.Optional(Type.Integer()),
+});
+const signalingDropBody = body({ request_id: Type.String() });
+const enrollBody = body({ setup_secret: Type.String(), ...detailsMembers });
+const detailsBody = body(detailsMembers);
+const consentBody = body({ granted: Type.Optional(Type.Boolean()) });
+const locationAnswerBody = body({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy_meters: Type.Number(),
+  captured_at: Type.Optional(Type.String()),
+});
+const usageBody = body({
+  days: Type.Array(
+    body({
+      local_date: Type.String(),
+      total_seconds: Type.Optional(Type.Integer()),
+      apps: Type.Array(
+        body({
+          app_name: Type.String(),
+          package_name: Type.String(),
+          duration_seconds: Type.Integer(),
+        }),
+      ),
+    }),
+  ),
+});
+const appsBody = body({
+  apps: Type.Array(body({ package_name: Type.String(), app_name: Type.String() })),
+});
+const notificationBody = body({
+  package_name: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  posted_at: Type.Optional(Type.String()),
+});
+
+const accountParams = Type.Object({ email: Type.String() });
+const faultParams = Type.Object({ faultId: idRule });
+const deviceParams = Type.Object({ deviceId: idRule });
+const pairingParams = Type.Object({ pairingId: idRule });
+const requestParams = Type.Object({ requestId: idRule });
+const locationRequestParams = Type.Object({ locationRequestId: idRule });
+
+/** An action on a managed-side record: no body or `{}`. */
+const action = <P extends TSchema>(params: P) =>
+  ({ config: { bodyOptional: true }, schema: { params, body: emptyBody } }) as const;
 
 const devBody = { integersOnly: false } as const;
-const malformedKinds: readonly MalformedBody[] = [
-  'not_json',
-  'json_array',
-  'missing_data',
-  'empty',
-];
-const mailPurposes: readonly MailPurpose[] = ['login', 'registration', 'password_reset'];
-const deviceStatuses: readonly DeviceStatus[] = ['online', 'offline'];
 
-const detailsSchema = {
-  display_name: 'string?',
-  status: 'string?',
-  battery_percent: 'integer|null?',
-  device_model: 'string|null?',
-  platform_version: 'string|null?',
-  network_type: 'string|null?',
-} as const;
-
-function readDetails(details: Parsed<typeof detailsSchema>): DeviceDetails {
-  const status = details.status;
-  if (status !== undefined && !deviceStatuses.includes(status as DeviceStatus)) {
-    throw refusals.invalidRequest();
-  }
-  return { ...details, status: status as DeviceStatus | undefined };
+function hasBody(request: FastifyRequest): boolean {
+  return request.headers['content-type'] !== undefined || request.bodyBytes !== null;
 }
 
 /** A P-256 key and its signature over a text of a signed list request's shape. */
@@ -68,113 +134,68 @@ function checkedTwinProof(): { key: KeyObject; text: string; signature: Buffer }
   return { key: pair.publicKey, text, signature };
 }
 
-function hasBody(request: FastifyRequest): boolean {
-  return request.headers['content-type'] !== undefined || Buffer.isBuffer(request.body);
-}
+export const devRoutes: FastifyPluginCallbackTypebox<DevAreaOptions> = (app, options, done) => {
+  const { state, managed } = options;
 
-/** Action endpoints take no body or the empty object. */
-function optionalEmptyBody(request: FastifyRequest): void {
-  if (hasBody(request)) jsonBody(request, {}, devBody);
-}
-
-export function registerDevRoutes(
-  app: FastifyInstance,
-  state: ServiceState,
-  managed: ManagedSide,
-): void {
-  const send = (reply: FastifyReply, data: JsonObject): FastifyReply =>
-    reply.type('application/json; charset=utf-8').send(ok(data));
-
-  const route = (
-    method: Method,
-    url: string,
-    handle: (request: FastifyRequest) => JsonObject,
-  ): void => {
-    app.route({ method, url, handler: (request, reply) => send(reply, handle(request)) });
-  };
+  // Each route with a body schema reads its body before the schema checks it.
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.body === undefined) return;
+    const optional = route.config?.bodyOptional === true;
+    const readBody: preValidationHookHandler = (request, _reply, next) => {
+      request.body = optional && !hasBody(request) ? {} : readJsonBody(request, devBody);
+      next();
+    };
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? [readBody] : [...[own].flat(), readBody];
+  });
 
   // --- mailbox ---------------------------------------------------------------------------
 
-  route('GET', '/dev/mailbox', (request) => {
-    const query = request.query as Record<string, string | undefined>;
-    const email = query['email']?.toLowerCase();
-    const purpose = query['purpose'];
-    if (purpose !== undefined && !mailPurposes.includes(purpose as MailPurpose)) {
-      throw refusals.invalidRequest();
-    }
+  app.get('/dev/mailbox', { schema: { querystring: mailboxQuery } }, ({ query }) => {
+    const email = query.email?.toLowerCase();
     const messages = state.mailbox.messages.filter(
       (message) =>
         (email === undefined || message.to === email) &&
-        (purpose === undefined || message.purpose === purpose),
+        (query.purpose === undefined || message.purpose === query.purpose),
     );
-    return { messages: messages.map(mailJson) };
+    return ok({ messages: messages.map(mailJson) });
   });
 
-  route('DELETE', '/dev/mailbox', () => {
+  app.delete('/dev/mailbox', () => {
     state.mailbox.clear();
-    return { cleared: true };
+    return ok({ cleared: true });
   });
 
-  route('PUT', '/dev/mailbox/delivery', (request) => {
-    const body = jsonBody(request, { available: 'boolean' }, devBody);
+  app.put('/dev/mailbox/delivery', { schema: { body: deliveryBody } }, ({ body }) => {
     state.delivery.available = body.available;
-    return { available: body.available };
+    return ok({ available: body.available });
   });
 
   // --- faults ----------------------------------------------------------------------------
 
-  route('GET', '/dev/faults', () => ({
-    faults: state.faults.list(),
-    hanging: state.faults.hangingCount(),
-  }));
+  app.get('/dev/faults', () =>
+    ok({ faults: state.faults.list(), hanging: state.faults.hangingCount() }),
+  );
 
-  route('POST', '/dev/faults', (request) => {
-    const body = jsonBody(
-      request,
-      {
-        path: 'string',
-        method: 'string?',
-        delay_ms: 'integer?',
-        status: 'integer?',
-        error: 'object?',
-        data: 'object?',
-        malformed: 'string?',
-        hang: 'boolean?',
-        times: 'integer?',
-      },
-      devBody,
-    );
-    if (body.malformed !== undefined && !malformedKinds.includes(body.malformed as MalformedBody)) {
-      throw refusals.invalidRequest();
-    }
-    const definition: FaultDefinition = {
-      ...body,
-      malformed: body.malformed as MalformedBody | undefined,
-      error:
-        body.error === undefined
-          ? undefined
-          : readObject(body.error, { code: 'string', recoverable: 'boolean' }),
-      data: body.data as JsonObject | undefined,
-    };
-    return { fault: state.faults.add(definition) };
-  });
+  app.post('/dev/faults', { schema: { body: faultBody } }, ({ body }) =>
+    ok({ fault: state.faults.add(body) }),
+  );
 
-  route('DELETE', '/dev/faults', () => {
+  app.delete('/dev/faults', () => {
     state.faults.clear();
-    return { cleared: true };
+    return ok({ cleared: true });
   });
 
-  route('DELETE', '/dev/faults/:faultId', (request) => {
-    const id = Number(idParam(request, 'faultId'));
+  app.delete('/dev/faults/:faultId', { schema: { params: faultParams } }, ({ params }) => {
+    const id = Number(params.faultId);
     if (!Number.isSafeInteger(id)) throw refusals.notFound();
     state.faults.remove(id);
-    return { removed: id };
+    return ok({ removed: id });
   });
 
-  route('POST', '/dev/faults/signaling-drop', (request) => {
-    const body = jsonBody(request, { request_id: 'string' }, devBody);
-    return { dropped: state.signaling.drop(body.request_id) };
-  });
+  app.post('/dev/faults/signaling-drop', { schema: { body: signalingDropBody } }, ({ body }) =>
+    ok({ dropped: state.signaling.drop(body.request_id) }),
+  );
 
   // --- parent accounts -----------------------------------------------------------------
 
@@ -182,70 +203,78 @@ export function registerDevRoutes(
   // presenter and envelope), found by the account's address instead of by credentials: what
   // the parent's list would show, for scripts, and the credential-free twin against which the
   // cost of a signed request is measured.
-  endpoint(app, 'GET', '/dev/accounts/:email/devices', async (request) => {
-    const { email } = request.params as { email: string };
-    const account = state.accounts.accountByEmail(email);
-    if (account === undefined) throw refusals.notFound();
-    return deviceListJson(await state.devices.listFor(account.id));
-  });
+  app.get(
+    '/dev/accounts/:email/devices',
+    { schema: { params: accountParams } },
+    async ({ params }) => {
+      const account = state.accounts.accountByEmail(params.email);
+      if (account === undefined) throw refusals.notFound();
+      return ok(deviceListJson(await state.devices.listFor(account.id)));
+    },
+  );
 
   // The same answer after one bare signature check, made inline as the check of a signed
   // request alone in the service is, of a proof-shaped text signed at start: against it, what
   // a signed request costs besides its one check is measured.
   const checked = checkedTwinProof();
-  endpoint(app, 'GET', '/dev/accounts/:email/devices/checked', async (request) => {
-    const { email } = request.params as { email: string };
-    const account = state.accounts.accountByEmail(email);
-    if (account === undefined) throw refusals.notFound();
-    if (!verifyProofSignature(checked.key, checked.text, checked.signature)) {
-      throw new ApiError(500, 'server.error', true);
-    }
-    return deviceListJson(await state.devices.listFor(account.id));
-  });
+  app.get(
+    '/dev/accounts/:email/devices/checked',
+    { schema: { params: accountParams } },
+    async ({ params }) => {
+      const account = state.accounts.accountByEmail(params.email);
+      if (account === undefined) throw refusals.notFound();
+      if (!verifyProofSignature(checked.key, checked.text, checked.signature)) {
+        throw new ApiError(500, 'server.error', true);
+      }
+      return ok(deviceListJson(await state.devices.listFor(account.id)));
+    },
+  );
 
   // --- managed device --------------------------------------------------------------------
 
-  route('POST', '/dev/managed/enroll', (request) => {
-    const body = jsonBody(request, { setup_secret: 'string', ...detailsSchema }, devBody);
+  app.post('/dev/managed/enroll', { schema: { body: enrollBody } }, ({ body }) => {
     const { setup_secret: setupSecret, ...details } = body;
-    return { device: managed.enroll(setupSecret, readDetails(details)) };
+    return ok({ device: managed.enroll(setupSecret, details) });
   });
 
-  route('GET', '/dev/managed/devices', () => ({ devices: managed.devices() }));
+  app.get('/dev/managed/devices', () => ok({ devices: managed.devices() }));
 
-  route('GET', '/dev/managed/devices/:deviceId', (request) => {
-    const deviceId = idParam(request, 'deviceId');
-    return {
-      device: managed.device(deviceId),
-      pairing_requests: managed.pairingRequests(deviceId),
-      capability_requests: managed.capabilityRequests(deviceId),
-      location_requests: managed.locationRequests(deviceId),
-    };
-  });
+  app.get('/dev/managed/devices/:deviceId', { schema: { params: deviceParams } }, ({ params }) =>
+    ok({
+      device: managed.device(params.deviceId),
+      pairing_requests: managed.pairingRequests(params.deviceId),
+      capability_requests: managed.capabilityRequests(params.deviceId),
+      location_requests: managed.locationRequests(params.deviceId),
+    }),
+  );
 
-  route('PATCH', '/dev/managed/devices/:deviceId', (request) => {
-    const body = jsonBody(request, detailsSchema, devBody);
-    return { device: managed.update(idParam(request, 'deviceId'), readDetails(body)) };
-  });
+  app.patch(
+    '/dev/managed/devices/:deviceId',
+    { schema: { params: deviceParams, body: detailsBody } },
+    ({ params, body }) => ok({ device: managed.update(params.deviceId, body) }),
+  );
 
-  route('POST', '/dev/managed/devices/:deviceId/pairing-secret', (request) => {
-    optionalEmptyBody(request);
-    return { device: managed.showPairingSecret(idParam(request, 'deviceId')) };
-  });
+  app.post('/dev/managed/devices/:deviceId/pairing-secret', action(deviceParams), ({ params }) =>
+    ok({ device: managed.showPairingSecret(params.deviceId) }),
+  );
 
-  route('POST', '/dev/managed/pairing-requests/:pairingId/approve', (request) => {
-    optionalEmptyBody(request);
-    return { pairing_request: managed.approvePairing(idParam(request, 'pairingId')) };
-  });
+  app.post(
+    '/dev/managed/pairing-requests/:pairingId/approve',
+    action(pairingParams),
+    ({ params }) => ok({ pairing_request: managed.approvePairing(params.pairingId) }),
+  );
 
-  route('POST', '/dev/managed/pairing-requests/:pairingId/decline', (request) => {
-    optionalEmptyBody(request);
-    return { pairing_request: managed.declinePairing(idParam(request, 'pairingId')) };
-  });
+  app.post(
+    '/dev/managed/pairing-requests/:pairingId/decline',
+    action(pairingParams),
+    ({ params }) => ok({ pairing_request: managed.declinePairing(params.pairingId) }),
+  );
 
-  route('GET', '/dev/managed/capability-requests/:requestId', (request) => ({
-    capability_request: managed.capabilityRequest(idParam(request, 'requestId')),
-  }));
+  app.get(
+    '/dev/managed/capability-requests/:requestId',
+    { schema: { params: requestParams } },
+    ({ params }) => ok({ capability_request: managed.capabilityRequest(params.requestId) }),
+  );
 
   const capabilityActions = {
     approve: (id: string) => managed.approveCapability(id),
@@ -255,87 +284,64 @@ export function registerDevRoutes(
     end: (id: string) => managed.endCapability(id),
     fail: (id: string) => managed.failCapability(id),
   } as const;
-  for (const [action, perform] of Object.entries(capabilityActions)) {
-    route('POST', `/dev/managed/capability-requests/:requestId/${action}`, (request) => {
-      optionalEmptyBody(request);
-      return { capability_request: perform(idParam(request, 'requestId')) };
-    });
+  for (const [name, perform] of Object.entries(capabilityActions)) {
+    app.post(
+      `/dev/managed/capability-requests/:requestId/${name}`,
+      action(requestParams),
+      ({ params }) => ok({ capability_request: perform(params.requestId) }),
+    );
   }
 
-  route('POST', '/dev/managed/capability-requests/:requestId/consent', (request) => {
-    const granted = hasBody(request)
-      ? (jsonBody(request, { granted: 'boolean?' }, devBody).granted ?? true)
-      : true;
-    return {
-      capability_request: managed.consentCapability(idParam(request, 'requestId'), granted),
-    };
-  });
+  app.post(
+    '/dev/managed/capability-requests/:requestId/consent',
+    { config: { bodyOptional: true }, schema: { params: requestParams, body: consentBody } },
+    ({ params, body }) =>
+      ok({
+        capability_request: managed.consentCapability(params.requestId, body.granted ?? true),
+      }),
+  );
 
-  route('POST', '/dev/managed/capability-requests/:requestId/signaling-ticket', (request) => {
-    optionalEmptyBody(request);
-    return managed.signalingTicket(idParam(request, 'requestId'));
-  });
+  app.post(
+    '/dev/managed/capability-requests/:requestId/signaling-ticket',
+    action(requestParams),
+    ({ params }) => ok(managed.signalingTicket(params.requestId)),
+  );
 
-  route('POST', '/dev/managed/location-requests/:locationRequestId/answer', (request) => {
-    const body = jsonBody(
-      request,
-      {
-        latitude: 'number',
-        longitude: 'number',
-        accuracy_meters: 'number',
-        captured_at: 'string?',
-      },
-      devBody,
-    );
-    return {
-      location_request: managed.answerLocation(idParam(request, 'locationRequestId'), body),
-    };
-  });
+  app.post(
+    '/dev/managed/location-requests/:locationRequestId/answer',
+    { schema: { params: locationRequestParams, body: locationAnswerBody } },
+    ({ params, body }) =>
+      ok({ location_request: managed.answerLocation(params.locationRequestId, body) }),
+  );
 
-  route('POST', '/dev/managed/location-requests/:locationRequestId/decline', (request) => {
-    optionalEmptyBody(request);
-    return { location_request: managed.declineLocation(idParam(request, 'locationRequestId')) };
-  });
+  app.post(
+    '/dev/managed/location-requests/:locationRequestId/decline',
+    action(locationRequestParams),
+    ({ params }) => ok({ location_request: managed.declineLocation(params.locationRequestId) }),
+  );
 
-  route('PUT', '/dev/managed/devices/:deviceId/usage', (request) => {
-    const body = jsonBody(request, { days: 'array' }, devBody);
-    const days = body.days.map((value): UsageDayInput => {
-      const day = readObject(value, {
-        local_date: 'string',
-        total_seconds: 'integer?',
-        apps: 'array',
-      });
-      return {
-        ...day,
-        apps: day.apps.map((app) =>
-          readObject(app, {
-            app_name: 'string',
-            package_name: 'string',
-            duration_seconds: 'integer',
-          }),
-        ),
-      };
-    });
-    const deviceId = idParam(request, 'deviceId');
-    managed.publishUsage(deviceId, days);
-    return { days: days.length };
-  });
+  app.put(
+    '/dev/managed/devices/:deviceId/usage',
+    { schema: { params: deviceParams, body: usageBody } },
+    ({ params, body }) => {
+      managed.publishUsage(params.deviceId, body.days);
+      return ok({ days: body.days.length });
+    },
+  );
 
-  route('PUT', '/dev/managed/devices/:deviceId/apps', (request) => {
-    const body = jsonBody(request, { apps: 'array' }, devBody);
-    const apps = body.apps.map((app) =>
-      readObject(app, { package_name: 'string', app_name: 'string' }),
-    );
-    managed.publishApps(idParam(request, 'deviceId'), apps);
-    return { apps: apps.length };
-  });
+  app.put(
+    '/dev/managed/devices/:deviceId/apps',
+    { schema: { params: deviceParams, body: appsBody } },
+    ({ params, body }) => {
+      managed.publishApps(params.deviceId, body.apps);
+      return ok({ apps: body.apps.length });
+    },
+  );
 
-  route('POST', '/dev/managed/devices/:deviceId/notifications', (request) => {
-    const body = jsonBody(
-      request,
-      { package_name: 'string', title: 'string', body: 'string', posted_at: 'string?' },
-      devBody,
-    );
-    return managed.postNotification(idParam(request, 'deviceId'), body);
-  });
-}
+  app.post(
+    '/dev/managed/devices/:deviceId/notifications',
+    { schema: { params: deviceParams, body: notificationBody } },
+    ({ params, body }) => ok(managed.postNotification(params.deviceId, body)),
+  );
+  done();
+};
