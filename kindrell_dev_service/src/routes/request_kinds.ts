@@ -131,14 +131,17 @@ function bodyStep(route: RouteOptions, kind: RequestKind): (request: FastifyRequ
 
 /**
  * Adds the request-kind check to every route registered after it in this plugin, composed
- * once per route: a route that declares no kind stops the start.
+ * once per route. A route that declares no kind stops the start (an error thrown while routes
+ * are registered would escape the start, so it is raised when the service gets ready).
  */
 export function checkRequestKinds(app: FastifyInstance, options: AreaOptions): void {
   app.decorateRequest('session', null, []);
+  const undeclared: string[] = [];
   app.addHook('onRoute', (route) => {
     const kind = route.config?.kind;
     if (kind === undefined) {
-      throw new Error(`${String(route.method)} ${route.url} declares no request kind.`);
+      undeclared.push(`${String(route.method)} ${route.url}`);
+      return;
     }
     const check = kindCheck(kind, options);
     const readBody = bodyStep(route, kind);
@@ -148,5 +151,12 @@ export function checkRequestKinds(app: FastifyInstance, options: AreaOptions): v
     };
     const own = route.preValidation;
     route.preValidation = own === undefined ? [hook] : [...[own].flat(), hook];
+  });
+  app.addHook('onReady', (done) => {
+    done(
+      undeclared.length > 0
+        ? new Error(`${undeclared.join(', ')}: no request kind declared.`)
+        : undefined,
+    );
   });
 }
