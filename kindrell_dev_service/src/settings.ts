@@ -2,7 +2,7 @@
 // Every knob that a developer or a test may want to turn lives here, so no value that matters
 // (the demo password above all) is buried in the logic.
 
-import { emailPattern } from './rules.js';
+import { emailPattern } from './protocol/rules.js';
 
 /** One ICE server entry handed to viewers, in the WebRTC dictionary form. */
 export interface IceServer {

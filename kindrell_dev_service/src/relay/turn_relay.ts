@@ -15,7 +15,7 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { stunBinding } from './stun.js';
-import type { IceServer } from './settings.js';
+import type { IceServer } from '../settings.js';
 
 /** An ICE server entry as written on the wire (a type alias, so it is a JSON object). */
 export type IceServerEntry = {

@@ -4,10 +4,10 @@
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
 import type { KeyObject } from 'node:crypto';
-import { ApiError, refusals } from './envelope.js';
+import { ApiError, refusals } from '../protocol/envelope.js';
 import type { ServiceEvents } from './events.js';
-import { newId, randomBase64Url } from './ids.js';
-import { NonceCache } from './nonce_cache.js';
+import { newId, randomBase64Url } from '../protocol/ids.js';
+import { NonceCache } from '../protocol/nonce_cache.js';
 import {
   canonicalRequestString,
   decodeBase64,
@@ -19,7 +19,7 @@ import {
   registrationProofString,
   supportedAlgorithm,
   SignatureChecker,
-} from './proof.js';
+} from '../protocol/proof.js';
 
 export interface DeviceKey {
   readonly key: KeyObject;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hasNonIntegerNumberLiteral, readObject, satisfiesText, text } from './validate.js';
+import { Type } from 'typebox';
+import { body, compileSchema } from './schema.js';
+import { hasNonIntegerNumberLiteral, satisfiesText, text } from './validate.js';
 
 describe('hasNonIntegerNumberLiteral', () => {
   it.each([
@@ -14,39 +16,6 @@ describe('hasNonIntegerNumberLiteral', () => {
     ['{"a":[1,2.25]}', true],
   ])('%s → %s', (text, expected) => {
     expect(hasNonIntegerNumberLiteral(text)).toBe(expected);
-  });
-});
-
-describe('readObject', () => {
-  const schema = {
-    name: 'string',
-    count: 'integer',
-    tags: 'string[]?',
-    note: 'string|null?',
-  } as const;
-
-  it('accepts exactly the named members, optional ones absent or present', () => {
-    expect(readObject({ name: 'a', count: 2 }, schema)).toEqual({ name: 'a', count: 2 });
-    expect(readObject({ name: 'a', count: 2, tags: ['x'], note: null }, schema)).toEqual({
-      name: 'a',
-      count: 2,
-      tags: ['x'],
-      note: null,
-    });
-  });
-
-  it.each([
-    ['an unknown member', { name: 'a', count: 2, extra: 1 }],
-    ['a missing member', { name: 'a' }],
-    ['a real for an integer', { name: 'a', count: 2.5 }],
-    ['text for an integer', { name: 'a', count: '2' }],
-    ['null for a required text', { name: null, count: 2 }],
-    ['null for an optional list', { name: 'a', count: 2, tags: null }],
-    ['a list holding a number', { name: 'a', count: 2, tags: ['x', 1] }],
-    ['an array', [{ name: 'a', count: 2 }]],
-    ['null', null],
-  ])('refuses %s', (_name, value) => {
-    expect(() => readObject(value, schema)).toThrow('request.invalid');
   });
 });
 
@@ -65,9 +34,7 @@ describe('text rules', () => {
     ['five characters of four code points each', 'e\u0301\u0301\u0301'.repeat(5), true],
   ])('%s: %s', (_label, value, accepted) => {
     expect(satisfiesText(value, name)).toBe(accepted);
-    const read = () => readObject({ name: value }, { name });
-    if (accepted) expect(read()).toEqual({ name: value });
-    else expect(read).toThrow('request.invalid');
+    expect(compileSchema(body({ name }))({ name: value })).toBe(accepted);
   });
 
   it('applies a pattern and a list of allowed values', () => {
@@ -78,8 +45,8 @@ describe('text rules', () => {
   });
 
   it('refuses a text rule member that is absent unless optional, or not a text', () => {
-    expect(() => readObject({}, { name })).toThrow('request.invalid');
-    expect(readObject({}, { name: text({ optional: true }) })).toEqual({});
-    expect(() => readObject({ name: 5 }, { name })).toThrow('request.invalid');
+    expect(compileSchema(body({ name }))({})).toBe(false);
+    expect(compileSchema(body({ name: Type.Optional(text()) }))({})).toBe(true);
+    expect(compileSchema(body({ name }))({ name: 5 })).toBe(false);
   });
 });

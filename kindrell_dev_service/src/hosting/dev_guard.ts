@@ -13,7 +13,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorEnvelope } from './envelope.js';
+import { errorEnvelope } from '../protocol/envelope.js';
 
 export const devTokenHeader = 'x-kindrell-dev-token';
 export const devTokenCookie = 'kindrell_dev_token';

@@ -4,8 +4,8 @@
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
 import type { ActivityFeed } from './activity.js';
-import { ApiError, isoTime, refusals } from './envelope.js';
-import { newId } from './ids.js';
+import { ApiError, isoTime, refusals } from '../protocol/envelope.js';
+import { newId } from '../protocol/ids.js';
 
 /** The managed device has 2 minutes to answer. */
 const locationRequestLifetimeMs = 2 * 60 * 1000;

@@ -1,6 +1,7 @@
 // The length and pattern rules of the wire, shared by the body schemas of the parent API and
 // the development endpoints, so each limit is written once.
 
+import { Type } from 'typebox';
 import { text } from './validate.js';
 
 /** A version-4 UUID in lower case, as the app's installation identity makes it. */
@@ -93,6 +94,9 @@ export const codeRule = text({ maxChars: 64 });
 /** A pairing secret: the QR link's token (base64url) or the typed 8-character code. */
 export const pairingSecretRule = text({ pattern: /^(?:[A-Za-z0-9_-]{32,64}|[A-Z0-9]{8})$/ });
 
-export const capabilityRule = text({ oneOf: ['screen', 'camera', 'microphone'] });
-export const endReasonRule = text({ oneOf: ['controller_ended'] });
-export const viewerPeerStateRule = text({ oneOf: ['heartbeat', 'connected', 'disconnected'] });
+export const capabilityRule = Type.Enum(['screen', 'camera', 'microphone']);
+export const endReasonRule = Type.Enum(['controller_ended']);
+export const viewerPeerStateRule = Type.Enum(['heartbeat', 'connected', 'disconnected']);
+
+/** Ids in paths: the base64url alphabet, so a path is the same text on the wire as in a proof. */
+export const idRule = Type.String({ pattern: '^[A-Za-z0-9_-]{1,100}$' });

@@ -4,8 +4,8 @@
 // held briefly and delivered when it authenticates.
 
 import type { RawData, WebSocket } from 'ws';
-import type { CapabilityRequest, CapabilityStore, SignalingRole } from './capability.js';
-import { isPlainObject } from './validate.js';
+import type { CapabilityRequest, CapabilityStore, SignalingRole } from '../stores/capability.js';
+import { isPlainObject } from '../protocol/validate.js';
 
 /** The Capacitor host's own origin: the Android WebView serves the app from it. */
 export const capacitorOrigin = 'https://localhost';
@@ -136,7 +136,7 @@ export class SignalingHub {
   }
 
   /** Closes both ends of a request that is over. */
-  closeRequest(request: Readonly<CapabilityRequest>): void {
+  closeRequest(request: Pick<CapabilityRequest, 'id'>): void {
     const room = this._rooms.get(request.id);
     if (room === undefined) return;
     this._rooms.delete(request.id);

@@ -5,16 +5,16 @@
 
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
-import { ApiError, refusals } from './envelope.js';
-import { newId } from './ids.js';
+import { ApiError, refusals } from '../protocol/envelope.js';
+import { newId } from '../protocol/ids.js';
 import { parseIsoTime } from './location.js';
 import {
   appNameRule,
   notificationBodyRule,
   notificationTitleRule,
   packageNameRule,
-} from './rules.js';
-import { cutToCharacters, satisfiesText } from './validate.js';
+} from '../protocol/rules.js';
+import { cutToCharacters, satisfiesText } from '../protocol/validate.js';
 
 /** A live session that is neither drained nor restarted for 60 seconds closes by itself. */
 const liveSessionIdleMs = 60 * 1000;

@@ -2,7 +2,7 @@
 
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
-import { newId } from './ids.js';
+import { newId } from '../protocol/ids.js';
 
 /** How far back the feed reaches, and how many events one answer holds at most. */
 const activityRetentionMs = 15 * 24 * 60 * 60 * 1000;

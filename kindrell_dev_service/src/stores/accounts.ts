@@ -5,14 +5,14 @@
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ActivityFeed } from './activity.js';
-import { ApiError, refusals } from './envelope.js';
-import { ChallengeBook } from './challenge_book.js';
-import { AttemptGuard } from './guard.js';
-import { newId, newSixDigitCode } from './ids.js';
+import { ApiError, refusals } from '../protocol/envelope.js';
+import { ChallengeBook } from '../limits/challenge_book.js';
+import { AttemptGuard } from '../limits/guard.js';
+import { newId, newSixDigitCode } from '../protocol/ids.js';
 import type { Mailbox, MailPurpose } from './mailbox.js';
-import { CodeBudget } from './rate_limit.js';
+import { CodeBudget } from '../limits/rate_limit.js';
 import type { Session, SessionStore } from './sessions.js';
-import { characterCount } from './validate.js';
+import { characterCount } from '../protocol/validate.js';
 
 /** A code is valid for 10 minutes; a new one may be asked for 30 seconds after the last. */
 const codeLifetimeMs = 10 * 60 * 1000;

@@ -2,22 +2,7 @@
 // that care subscribe, so no store holds a callback into another one and the order in which
 // stores are made does not matter.
 
-import type { CapabilityRequest } from './capability.js';
-import type { ManagedDevice } from './devices.js';
-
-/** Every event one service instance announces, with what each carries. */
-export interface ServiceEventMap {
-  /** Every session of the account was revoked (a new sign-in, a reset, logout-all). */
-  'sessions.revoked': { readonly accountId: string };
-  /** One session ended (logout). */
-  'session.ended': { readonly accountId: string; readonly sessionId: string };
-  /** A paired device was unpaired: what belongs to it ends. */
-  'device.unpaired': { readonly device: Readonly<ManagedDevice> };
-  /** A capability request reached a terminal state. */
-  'capability.closed': { readonly request: Readonly<CapabilityRequest> };
-}
-
-export type ServiceEventName = keyof ServiceEventMap;
+import type { ServiceEventMap, ServiceEventName } from './event_types.js';
 
 type Listener<N extends ServiceEventName> = (event: ServiceEventMap[N]) => void;
 

@@ -10,10 +10,19 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError, errorEnvelope, refusals } from './envelope.js';
-import { answerHeaderLines } from './security_headers.js';
+import { answerHeaderLines } from '../hosting/security_headers.js';
 import { hasDuplicateMember, startsWithByteOrderMark } from './strict_json.js';
-import type { BodySchema, Parsed } from './validate.js';
-import { hasNonIntegerNumberLiteral, readObject } from './validate.js';
+import { hasNonIntegerNumberLiteral } from './validate.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The exact body bytes received, null when there was none. `body` becomes the parsed
+     * value once a route's body is read; these stay what the device proof covers.
+     */
+    bodyBytes: Buffer | null;
+  }
+}
 
 /** Largest accepted request body, bytes. */
 export const bodyLimitBytes = 64 * 1024;
@@ -26,19 +35,23 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
  * the SHA-256 of exactly those bytes, and the routes decide what they accept.
  */
 export function installBodyCapture(app: FastifyInstance): void {
+  app.decorateRequest('bodyBytes', null, []);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
     { parseAs: 'buffer', bodyLimit: bodyLimitBytes },
-    (_request, body, done) => {
-      done(null, body);
+    (request, body, done) => {
+      // A buffer, as parseAs says; the parser's type admits text too.
+      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+      request.bodyBytes = bytes;
+      done(null, bytes);
     },
   );
 }
 
 /** The exact body bytes received (empty when there was none). */
 export function rawBody(request: FastifyRequest): Buffer {
-  return Buffer.isBuffer(request.body) ? request.body : emptyBody;
+  return request.bodyBytes ?? emptyBody;
 }
 
 /** The path as received, without the query: the text a request proof covers. */
@@ -90,14 +103,14 @@ export interface JsonBodyOptions {
 }
 
 /**
- * Reads a JSON object body strictly against `schema`. A body two readers could read
- * differently (a leading byte-order mark, a member named twice) is refused.
+ * Reads a JSON body strictly: a JSON content type, UTF-8, and nothing two readers could read
+ * differently (a leading byte-order mark, a member named twice). What it holds is then the
+ * route's schema's to check.
  */
-export function jsonBody<S extends BodySchema>(
+export function readJsonBody(
   request: FastifyRequest,
-  schema: S,
   options: JsonBodyOptions = { integersOnly: true },
-): Parsed<S> {
+): unknown {
   if (!isJsonContentType(request.headers['content-type'])) {
     throw refusals.unsupportedMediaType();
   }
@@ -113,14 +126,6 @@ export function jsonBody<S extends BodySchema>(
   }
   if (options.integersOnly && hasNonIntegerNumberLiteral(text)) throw refusals.invalidRequest();
   if (hasDuplicateMember(text)) throw refusals.invalidRequest();
-  return readObject(value, schema);
-}
-
-/** Route parameters are ids: anything outside the id alphabet is simply not found. */
-export function idParam(request: FastifyRequest, name: string): string {
-  const params = request.params as Record<string, string | undefined>;
-  const value = params[name];
-  if (value === undefined || !/^[A-Za-z0-9_-]{1,100}$/.test(value)) throw refusals.notFound();
   return value;
 }
 

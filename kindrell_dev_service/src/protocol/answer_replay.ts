@@ -178,8 +178,9 @@ export function markProofAccepted(request: FastifyRequest): void {
 }
 
 /**
- * A preHandler hook for API requests carrying one proof header (the body is read by then),
- * and an onSend hook that hands each first copy's answer to the memory.
+ * A preValidation hook for API requests carrying one proof header (the body is read by then,
+ * and the areas' request-kind checks come after it), and an onSend hook that hands each first
+ * copy's answer to the memory.
  *
  * A repeat is answered from memory without a second look at its credentials: it is the
  * first copy's exact bytes, whose answer that copy already had, and a check now could only
@@ -187,7 +188,7 @@ export function markProofAccepted(request: FastifyRequest): void {
  * refresh in between, say), which the client would take for the end of its session.
  */
 export function installAnswerReplay(app: FastifyInstance, memory: AnswerMemory): void {
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = receivedPath(request);
     if (!path.startsWith('/api/')) return;
     const proofHeaders = headerLines(request, 'x-device-proof');

@@ -5,9 +5,9 @@
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
 import type { ActivityFeed } from './activity.js';
-import { ApiError, isoTime } from './envelope.js';
+import { ApiError, isoTime } from '../protocol/envelope.js';
 import type { ServiceEvents } from './events.js';
-import { newId, randomBase64Url } from './ids.js';
+import { newId, randomBase64Url } from '../protocol/ids.js';
 
 export const capabilities = ['screen', 'camera', 'microphone'] as const;
 export type Capability = (typeof capabilities)[number];

@@ -2,8 +2,8 @@
 // service looks at them, so a faulted request changes nothing.
 
 import type { ServerResponse } from 'node:http';
-import { ApiError, refusals } from './envelope.js';
-import type { JsonObject, JsonValue } from './envelope.js';
+import { ApiError, refusals } from '../protocol/envelope.js';
+import type { JsonObject, JsonValue } from '../protocol/envelope.js';
 
 export type MalformedBody = 'not_json' | 'json_array' | 'missing_data' | 'empty';
 

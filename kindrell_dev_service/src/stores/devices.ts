@@ -4,13 +4,13 @@
 /* eslint-disable @typescript-eslint/require-await -- the in-memory store answers its asynchronous interface at once; a database-backed one would await. */
 
 import type { ActivityFeed } from './activity.js';
-import { ApiError, isoTime, refusals } from './envelope.js';
+import { ApiError, isoTime, refusals } from '../protocol/envelope.js';
 import type { ServiceEvents } from './events.js';
-import { AttemptGuard } from './guard.js';
-import { newId, randomBase64Url, randomFromAlphabet } from './ids.js';
-import { deviceDetailRule, deviceModelRule, deviceNameRule } from './rules.js';
-import type { TextRule } from './validate.js';
-import { satisfiesText } from './validate.js';
+import { AttemptGuard } from '../limits/guard.js';
+import { newId, randomBase64Url, randomFromAlphabet } from '../protocol/ids.js';
+import { deviceDetailRule, deviceModelRule, deviceNameRule } from '../protocol/rules.js';
+import type { TextRule } from '../protocol/validate.js';
+import { satisfiesText } from '../protocol/validate.js';
 
 /** A setup secret enrolls one managed installation within 10 minutes. */
 const setupSecretLifetimeMs = 10 * 60 * 1000;

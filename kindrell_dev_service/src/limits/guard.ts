@@ -3,7 +3,7 @@
 // `maxKeys` keys are held (the one whose last failure is oldest goes first), so wrong attempts
 // at many keys hold a bounded amount of memory.
 
-import { refusals } from './envelope.js';
+import { refusals } from '../protocol/envelope.js';
 
 interface GuardEntry {
   failures: number;

@@ -4,15 +4,20 @@
 // API's stores this side is synchronous: tests and benchmarks script it step by step, and it
 // drives the in-memory stores directly, as a stand-in for a device that has no store of its own.
 
-import type { CapabilityRequestView, SignalingTicketView } from './capability.js';
-import { signalingTicketView } from './capability.js';
-import type { DeviceDetails, ManagedDeviceView, PairingRequestView, UsageDay } from './devices.js';
-import { refusals } from './envelope.js';
-import type { LocationAnswer, LocationRequestView } from './location.js';
-import type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
-import { appNameRule, packageNameRule } from './rules.js';
-import type { ServiceState } from './state.js';
-import { satisfiesText } from './validate.js';
+import type { CapabilityRequestView, SignalingTicketView } from '../stores/capability.js';
+import { signalingTicketView } from '../stores/capability.js';
+import type {
+  DeviceDetails,
+  ManagedDeviceView,
+  PairingRequestView,
+  UsageDay,
+} from '../stores/devices.js';
+import { refusals } from '../protocol/envelope.js';
+import type { LocationAnswer, LocationRequestView } from '../stores/location.js';
+import type { NotificationApp, PostResult, PostedNotification } from '../stores/notifications.js';
+import { appNameRule, packageNameRule } from '../protocol/rules.js';
+import type { ServiceState } from '../state.js';
+import { satisfiesText } from '../protocol/validate.js';
 
 export interface UsageDayInput {
   /** The managed device's calendar date, YYYY-MM-DD. */

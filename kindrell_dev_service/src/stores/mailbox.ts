@@ -1,8 +1,8 @@
 // The local mailbox: where one-time codes are "e-mailed". Nothing else ever sees a code; the
 // console print of a delivery (code delivery "console") is the stand-in for the e-mail itself.
 
-import { isoTime } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import { isoTime } from '../protocol/envelope.js';
+import type { JsonObject } from '../protocol/envelope.js';
 
 export type MailPurpose = 'login' | 'registration' | 'password_reset';
 

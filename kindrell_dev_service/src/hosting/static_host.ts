@@ -10,7 +10,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorEnvelope } from './envelope.js';
+import { errorEnvelope } from '../protocol/envelope.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
