@@ -1,5 +1,5 @@
 // Public surface of the Kindrell UI kit: palette, theme, brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
+// stateless views (bottom sheet, dialogs, list row, card, section title, status pill, live region).
 export {
   KindrellArgb,
   KindrellColorScheme,
@@ -27,3 +27,5 @@ export type {
   KindrellSectionTitleProps,
   KindrellStatusPillProps,
 } from './surfaces';
+export { KindrellLiveRegion, visuallyHiddenSx } from './live_region';
+export type { KindrellLiveRegionProps } from './live_region';

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -14,7 +15,13 @@ import type { DeviceSheetBodyProps } from '../shared/device_sheet';
 import type { ParentAuthGateway } from '../auth';
 import type { ParentManagedDevice } from '../auth';
 import { LocationRequestController, requestOf } from './location_request_controller';
-import { locationResult, locationResultText, locationTitle } from './location_text';
+import {
+  locationAnnouncement,
+  locationResult,
+  locationResultText,
+  locationTitle,
+  locationTitleText,
+} from './location_text';
 
 /** Inputs of `LocationRequestSheet`. */
 export interface LocationRequestSheetProps {
@@ -44,6 +51,11 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const location = phase.kind === 'stopped' ? phase.location : undefined;
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
+  const announcement = locationAnnouncement(request, title, result);
+  useAnnouncement(
+    announcement === undefined ? undefined : `${locationTitleText(title)}|${result.kind}`,
+    announcement,
+  );
 
   return (
     <Box
@@ -62,7 +74,6 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
       <Typography
         id={titleId}
         component="h2"
-        aria-live="polite"
         sx={{
           fontWeight: 700,
           fontSize: 20,

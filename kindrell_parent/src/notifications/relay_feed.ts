@@ -2,6 +2,7 @@
 // notification's time is written.
 import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLiveNotification } from '../auth';
+import type { NamedSentence } from '../shared/foreign_text';
 
 /** Most notifications the feed holds; older ones drop off its end. */
 export const feedCapacity = 20;
@@ -27,4 +28,12 @@ export function mergeDrainedNotifications(
 export function formatNotificationTime(instant: KindrellInstant): string {
   const { hour, minute } = instant.toLocalParts();
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+/**
+ * What is read out when notifications arrive: the newest one's app; its title and text are the
+ * feed's first row, one step away.
+ */
+export function arrivalAnnouncement(newest: ParentLiveNotification): NamedSentence {
+  return { before: 'New notification from ', name: newest.appName, after: '.' };
 }

@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { HealthRowCard, type HealthRowProps } from '../devices';
 import { ForeignText } from '../shared/foreign_text';
 
@@ -33,9 +33,21 @@ export const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
   { label: 'Request alerts', value: 'Active' },
 ]);
 
-function Heading({ children }: { readonly children: ReactNode }) {
+/** A step's heading; the one given `headingRef` takes focus when the flow comes to its step. */
+function Heading({
+  children,
+  headingRef,
+}: {
+  readonly children: ReactNode;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
+}) {
   return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
+    <Typography
+      ref={headingRef}
+      tabIndex={headingRef === undefined ? undefined : -1}
+      component="h2"
+      sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}
+    >
       {children}
     </Typography>
   );
@@ -96,6 +108,8 @@ export interface PairingCodeViewProps {
   readonly onCopySetupCode: () => void;
   readonly onScan: () => void;
   readonly onContinueWithCode: () => void;
+  /** Given to the heading over the scanner and the typed code. */
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** The setup code, the scanner and the typed code. */
@@ -156,7 +170,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
         </>
       )}
 
-      <Heading>Scan the managed device code</Heading>
+      <Heading headingRef={props.headingRef}>Scan the managed device code</Heading>
       <Muted>
         Open Kindrell Managed on the device you’re adding, choose Start setup, and scan the code it
         displays.
@@ -256,10 +270,11 @@ export interface PairingWaitingViewProps {
   /** The managed device's name, from the redeemed request. */
   readonly displayName: string;
   readonly onCancel: () => void;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** Waiting for the managed device to approve. */
-export function PairingWaitingView({ displayName, onCancel }: PairingWaitingViewProps) {
+export function PairingWaitingView({ displayName, onCancel, headingRef }: PairingWaitingViewProps) {
   return (
     <Box sx={statusViewSx}>
       <RoundBadge
@@ -267,7 +282,7 @@ export function PairingWaitingView({ displayName, onCancel }: PairingWaitingView
         color={KindrellPalette.accent}
         background={KindrellPalette.accentTint}
       />
-      <Heading>
+      <Heading headingRef={headingRef}>
         Waiting for approval on <ForeignText>{displayName}</ForeignText>
       </Heading>
       <Muted center>
@@ -285,10 +300,11 @@ export function PairingWaitingView({ displayName, onCancel }: PairingWaitingView
 /** Inputs of `PairingCompletedView`. */
 export interface PairingCompletedViewProps {
   readonly onOpenDashboard: () => void;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** The managed device approved. Its texts are fixed sample content. */
-export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewProps) {
+export function PairingCompletedView({ onOpenDashboard, headingRef }: PairingCompletedViewProps) {
   return (
     <Box sx={statusViewSx}>
       <RoundBadge
@@ -296,7 +312,7 @@ export function PairingCompletedView({ onOpenDashboard }: PairingCompletedViewPr
         color={KindrellPalette.successText}
         background={KindrellPalette.successTint}
       />
-      <Heading>Ilvo’s phone is connected</Heading>
+      <Heading headingRef={headingRef}>Ilvo’s phone is connected</Heading>
       <Muted center>
         The managed device confirmed the short-lived pairing. No live access has started.
       </Muted>

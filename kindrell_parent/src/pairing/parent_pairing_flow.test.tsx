@@ -490,7 +490,7 @@ describe('leaving', () => {
     const context = setup();
     await elapse(0);
     const close = () =>
-      within(screen.getByRole('banner')).getByRole('button', { name: 'Save and exit' });
+      within(screen.getByRole('banner')).getByRole('button', { name: 'Close add device' });
     await context.user.click(close());
     await typeCodeAndContinue(context.user, 'ABCD1234');
     expect(waitingHeading()).toBeInTheDocument();

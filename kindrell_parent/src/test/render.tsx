@@ -1,4 +1,5 @@
-// Rendering a screen the way the app hosts it: the theme and the dialog host above it and, for a
+// Rendering a screen the way the app hosts it: the theme, the live region's host and the dialog
+// host above it and, for a
 // tab of the parent shell, the shell's snack bars. The hosts are the render's wrapper, so they
 // stay in place across rerenders and a rerender updates the screen instead of replacing it. A
 // sheet is rendered under the same hosts, by an opener that owns its `open` flag.
@@ -8,6 +9,7 @@ import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { AnnouncerHost } from '../shared/announcer';
 import { DialogHost } from '../shared/dialogs';
 import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
 
@@ -23,7 +25,9 @@ export interface RenderScreenOptions {
 function ScreenHost({ children }: { readonly children: ReactNode }) {
   return (
     <ThemeProvider theme={KindrellTheme.light}>
-      <DialogHost>{children}</DialogHost>
+      <AnnouncerHost>
+        <DialogHost>{children}</DialogHost>
+      </AnnouncerHost>
     </ThemeProvider>
   );
 }
