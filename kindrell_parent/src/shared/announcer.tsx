@@ -67,7 +67,7 @@ export class Announcer extends Controller<AnnouncerState> {
       return;
     }
     this.turning = true;
-    this.setState({ message: undefined });
+    if (this.state.message !== undefined) this.setState({ message: undefined });
     this.timer = setTimeout(() => {
       this.setState({ message });
       this.timer = setTimeout(() => this.next(), announceHoldMs);

@@ -5,7 +5,7 @@
 // sheet is rendered under the same hosts, by an opener that owns its `open` flag.
 import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -32,14 +32,20 @@ function ScreenHost({ children }: { readonly children: ReactNode }) {
   );
 }
 
-function ShellTabHost({ children }: { readonly children: ReactNode }) {
+function ShellSnackbars({ children }: { readonly children: ReactNode }) {
   const { show, host } = useSnackbarHost();
   return (
+    <SnackbarProvider value={show}>
+      {children}
+      {host}
+    </SnackbarProvider>
+  );
+}
+
+function ShellTabHost({ children }: { readonly children: ReactNode }) {
+  return (
     <ScreenHost>
-      <SnackbarProvider value={show}>
-        {children}
-        {host}
-      </SnackbarProvider>
+      <ShellSnackbars>{children}</ShellSnackbars>
     </ScreenHost>
   );
 }
@@ -100,3 +106,25 @@ export function renderSheet(sheet: SheetElement, { strict = false } = {}): Rende
     unmount: () => result.unmount(),
   };
 }
+
+/** The `status` elements the screen shows, without the app's live region (hidden, always there). */
+export function shownStatuses(): HTMLElement[] {
+  return screen
+    .queryAllByRole('status')
+    .filter((element) => element.getAttribute('data-testid') !== 'live-announcer');
+}
+
+/** The one status element the screen shows; fails when there is none or more than one. */
+export function shownStatus(): HTMLElement {
+  const [only, ...more] = shownStatuses();
+  if (only === undefined || more.length > 0) throw new Error('not exactly one shown status');
+  return only;
+}
+
+/** The live region's element. */
+export function liveRegion(): HTMLElement {
+  return screen.getByTestId('live-announcer');
+}
+
+/** Text-query options that skip the live region, whose words repeat what the screen shows. */
+export const outsideLiveRegion = { ignore: 'script, style, [data-testid="live-announcer"]' };
