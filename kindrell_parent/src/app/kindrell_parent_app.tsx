@@ -11,6 +11,7 @@ import type { ParentAuthGateway } from '../auth';
 import { AnnouncerHost } from '../shared/announcer';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
+import { touchTargetStyles } from './touch_targets';
 
 /** The app's only locale. */
 export const appLocale = 'en-US';
@@ -34,6 +35,7 @@ export function KindrellParentApp({ gateway, startupRestore }: KindrellParentApp
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
+      <GlobalStyles styles={touchTargetStyles} />
       <AnnouncerHost>
         <ParentEntry gateway={gateway} startupRestore={startupRestore} />
       </AnnouncerHost>
