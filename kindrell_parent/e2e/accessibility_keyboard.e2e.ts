@@ -53,9 +53,9 @@ function focusedName(page: Page): Promise<string> {
 function focusInFullScreen(page: Page): Promise<boolean> {
   return page.evaluate(
     () =>
-      document.querySelector('[role="dialog"][aria-label="Full screen"]')?.contains(
-        document.activeElement,
-      ) === true,
+      document
+        .querySelector('[role="dialog"][aria-label="Full screen"]')
+        ?.contains(document.activeElement) === true,
   );
 }
 

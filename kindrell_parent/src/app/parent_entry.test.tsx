@@ -10,7 +10,7 @@ import { useDialogs } from '../shared/dialogs';
 import { OverlayStackContext, useOverlayStack } from '../shared/overlay_stack';
 import { captureReportedErrors } from '../test/reported_errors';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
-import { renderScreen, shownStatus, shownStatuses } from '../test/render';
+import { renderScreen, shownStatuses } from '../test/render';
 import { settle } from '../test/settle';
 import { resumeSource } from '../test/resume_source';
 import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';

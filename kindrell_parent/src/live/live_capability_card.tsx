@@ -110,12 +110,7 @@ export function LiveCapabilityCard({
           />
         ) : null}
         {cardAction(current.state) === 'cancel' ? (
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={busy}
-            onClick={cancel}
-          >
+          <Button variant="outlined" fullWidth disabled={busy} onClick={cancel}>
             Cancel request
           </Button>
         ) : (

@@ -115,7 +115,12 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
               <CloseRounded />
             </IconButton>
           </Tooltip>
-          <Typography ref={title} tabIndex={-1} component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          <Typography
+            ref={title}
+            tabIndex={-1}
+            component="h1"
+            sx={{ fontSize: 20, fontWeight: 600 }}
+          >
             Add a device
           </Typography>
         </Toolbar>

@@ -5,11 +5,19 @@
 // of the page from it (`aria-hidden` on the page behind), so while one is open the region is
 // drawn inside the topmost of them (its `LiveRegionOutlet`).
 import { KindrellLiveRegion } from '@kindrell/ui';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Controller, useController } from './controller';
-import { NamedSentenceText, namedSentenceText } from './foreign_text';
+import { namedSentenceText, shownForeignText } from './foreign_text';
 import type { NamedSentence } from './foreign_text';
 
 /** What is read out: the app's own words, or a sentence around a managed device's name. */
@@ -109,7 +117,13 @@ export function AnnouncerHost({ children }: AnnouncerHostProps) {
       {message === undefined ? null : typeof message === 'string' ? (
         message
       ) : (
-        <NamedSentenceText sentence={message} />
+        // Isolated for direction, but not as a shown foreign text: the region paints nothing,
+        // so it has no box for the name to stay inside.
+        <>
+          {message.before}
+          <bdi>{shownForeignText(message.name)}</bdi>
+          {message.after}
+        </>
       )}
     </KindrellLiveRegion>
   );
@@ -169,5 +183,7 @@ export function LiveRegionOutlet() {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => (element === null ? undefined : addOutlet(element)), [element, addOutlet]);
   // No box of its own (the region inside is out of the flow), so no gap or line in the layer.
-  return <div data-kindrell="live-region-outlet" ref={setElement} style={{ display: 'contents' }} />;
+  return (
+    <div data-kindrell="live-region-outlet" ref={setElement} style={{ display: 'contents' }} />
+  );
 }

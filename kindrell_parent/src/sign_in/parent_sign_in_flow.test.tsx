@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
-import { renderScreen, shownStatus, shownStatuses } from '../test/render';
+import { renderScreen, shownStatus } from '../test/render';
 import { advanceTime, settle } from '../test/settle';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ParentSignInFlow } from './parent_sign_in_flow';

@@ -149,14 +149,14 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
         tabIndex={-1}
         onKeyDown={onKeyDown}
         sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.modal + 10,
-        backgroundColor: KindrellPalette.video,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
+          position: 'fixed',
+          inset: 0,
+          zIndex: (theme) => theme.zIndex.modal + 10,
+          backgroundColor: KindrellPalette.video,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
           boxSizing: 'border-box',
           outline: 'none',
         }}
@@ -165,7 +165,10 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
           {/* Muted: the inline viewer underneath keeps playing the audio, once. */}
           <RendererVideo renderer={renderer} muted testId="fullscreen-video" />
           <Tooltip title="Exit full screen">
-            <IconButton onClick={close} sx={{ ...overVideoSx, position: 'absolute', top: 8, left: 8 }}>
+            <IconButton
+              onClick={close}
+              sx={{ ...overVideoSx, position: 'absolute', top: 8, left: 8 }}
+            >
               <FullscreenExitRounded />
             </IconButton>
           </Tooltip>
