@@ -91,7 +91,9 @@ test('several devices: select, rename everywhere, a stale rename, unpair', async
   // loaded, is refused, and the list is loaded again.
   tablet.report({ display_name: 'Tablet (set on the tablet)' });
   await renameFrom(page, 'Devices', 'Tavin’s old tablet');
-  await expect(page.getByText('The device changed. Refresh and try again.')).toBeVisible();
+  await expect(
+    page.locator('.MuiSnackbar-root').getByText('The device changed. Refresh and try again.'),
+  ).toBeVisible();
   await expect(devices.getByRole('heading', { name: 'Tablet (set on the tablet)' })).toBeVisible();
   // The rename from Home, then this refused one.
   expect(requestsTo(service, 'PATCH', new RegExp(`^/api/v1/devices/${tablet.id}$`))).toBe(2);
@@ -114,7 +116,9 @@ test('several devices: select, rename everywhere, a stale rename, unpair', async
   await devices.getByRole('button', { name: 'Unpair managed device' }).click();
   dialog = page.getByRole('dialog', { name: 'Unpair managed device?' });
   await dialog.getByRole('button', { name: 'Unpair device' }).click();
-  await expect(page.getByText('Managed device unpaired.')).toBeVisible();
+  await expect(
+    page.locator('.MuiSnackbar-root').getByText('Managed device unpaired.'),
+  ).toBeVisible();
   expect(requestsTo(service, 'DELETE', unpairPath)).toBe(1);
   expect(tablet.view.lifecycle).toBe('unpaired');
   await expect(devices.getByRole('heading', { name: ilvosPhone.display_name })).toBeVisible();

@@ -1,6 +1,7 @@
 // Public surface of the Kindrell UI kit: palette, theme (with the Material 3 type scale as
 // Typography variants, and spacing roles), brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
+// stateless views (bottom sheet, dialogs, list row, card, section title, status pill, live
+// region).
 export {
   KindrellArgb,
   KindrellColorScheme,
@@ -33,3 +34,5 @@ export type {
   KindrellStatusPillProps,
   KindrellStatusTone,
 } from './surfaces';
+export { KindrellLiveRegion, visuallyHiddenSx } from './live_region';
+export type { KindrellLiveRegionProps } from './live_region';

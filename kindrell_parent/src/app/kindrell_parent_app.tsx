@@ -1,4 +1,4 @@
-// The application root: the one theme and the session gate.
+// The application root: the one theme, the live region's host and the session gate.
 import { KindrellTheme } from '@kindrell/ui';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -8,8 +8,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
+import { AnnouncerHost } from '../shared/announcer';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
+import { touchTargetStyles } from './touch_targets';
 
 /** The app's only locale. */
 const appLocale = 'en-US';
@@ -33,7 +35,10 @@ export function KindrellParentApp({ gateway, startupRestore }: KindrellParentApp
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
-      <ParentEntry gateway={gateway} startupRestore={startupRestore} />
+      <GlobalStyles styles={touchTargetStyles} />
+      <AnnouncerHost>
+        <ParentEntry gateway={gateway} startupRestore={startupRestore} />
+      </AnnouncerHost>
     </ThemeProvider>
   );
 }

@@ -26,6 +26,7 @@ import { settle } from '../test/settle';
 import { ShellProbe } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
 import type { SignedInShellModule } from './shell_loader';
+import { AnnouncerHost } from '../shared/announcer';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -173,9 +174,11 @@ function DialogOpener() {
 function renderDialogHost(frame: LazyModule<DialogFrameModule>) {
   render(
     <ThemeProvider theme={KindrellTheme.light}>
-      <DialogHost frame={frame}>
-        <DialogOpener />
-      </DialogHost>
+      <AnnouncerHost>
+        <DialogHost frame={frame}>
+          <DialogOpener />
+        </DialogHost>
+      </AnnouncerHost>
     </ThemeProvider>,
   );
 }

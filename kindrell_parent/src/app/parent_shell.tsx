@@ -151,6 +151,9 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
                     role="tabpanel"
                     id={`parent-tab-${index}`}
                     aria-label={destinations[index]?.label}
+                    // The panel scrolls; focusable, so the keyboard can scroll a page that has
+                    // nothing focusable of its own (Activity). Hidden panels are inert.
+                    tabIndex={0}
                     inert={!shown}
                     sx={{
                       ...safeAreaSx,

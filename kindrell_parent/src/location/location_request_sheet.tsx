@@ -11,6 +11,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { KindrellInstant } from '@kindrell/api-client';
 import { useEffect } from 'react';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -21,10 +22,12 @@ import { LocationRequestController, requestOf } from './location_request_control
 import { runsOnNativeHost } from '../platform/host';
 import { secondMs, useWallClock } from '../shared/minute_clock';
 import {
+  locationAnnouncement,
   locationFixTime,
   locationResult,
   locationResultText,
   locationTitle,
+  locationTitleText,
   mapLink,
   pendingState,
 } from './location_text';
@@ -70,6 +73,11 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
   const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
+  const announcement = locationAnnouncement(request, title, result);
+  useAnnouncement(
+    announcement === undefined ? undefined : `${locationTitleText(title)}|${result.kind}`,
+    announcement,
+  );
 
   return (
     <Box
@@ -88,7 +96,6 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
       <Typography
         id={titleId}
         component="h2"
-        aria-live="polite"
         sx={{
           fontWeight: 700,
           fontSize: 20,

@@ -13,6 +13,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect } from 'react';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -21,7 +22,7 @@ import { useKeyboardInsetPx } from '../shared/keyboard_inset';
 import type { ParentAuthGateway } from '../auth';
 import type { ParentLiveNotification, ParentManagedDevice, ParentNotificationApp } from '../auth';
 import { NotificationRelayController } from './notification_relay_controller';
-import { formatNotificationTime } from './relay_feed';
+import { arrivalAnnouncement, formatNotificationTime } from './relay_feed';
 
 /** Height of the scrolling app list, in CSS pixels. */
 const appListHeightPx = 180;
@@ -60,6 +61,8 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
   useEffect(() => {
     if (!shown) relay.dispose();
   }, [shown, relay]);
+  const newest = feed[0];
+  useAnnouncement(newest?.eventId, newest === undefined ? undefined : arrivalAnnouncement(newest));
 
   return (
     <Box
@@ -201,7 +204,12 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
     );
   }
   return (
-    <List aria-label="Live feed" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBlock: 0 }}>
+    // Focusable, so that the keyboard can scroll a feed longer than its box.
+    <List
+      aria-label="Live feed"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBlock: 0 }}
+    >
       {feed.map((notification, index) => (
         // A batch may repeat an event id; the rows hold no state, so their position keys them.
         <Fragment key={index}>

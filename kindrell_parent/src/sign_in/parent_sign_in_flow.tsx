@@ -124,10 +124,10 @@ export function ParentSignInFlow({
           >
             <MailOutlineRounded sx={{ fontSize: 30 }} />
           </Box>
-          <Typography component="h1" sx={headingSx}>
+          <Typography id="sign-in-code-heading" component="h1" sx={headingSx}>
             Check your email
           </Typography>
-          <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
+          <Typography id="sign-in-code-instructions" sx={{ ...mutedCentredSx, marginTop: -1 }}>
             {/* The code went to the address typed on the password step: the field cannot change
                 while the code step is shown, and only a new challenge leads back here. */}
             {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
@@ -142,10 +142,12 @@ export function ParentSignInFlow({
             helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
             autoComplete="one-time-code"
             // The code step opens with the caret in its field, so typed digits land there; an
-            // open account sheet keeps the focus it holds.
+            // open account sheet keeps the focus it holds. The field is described by the step's
+            // heading and instructions, so a screen reader arriving in it hears the new step.
             autoFocus={sheet?.open !== true}
             fullWidth
             htmlInput={{
+              'aria-describedby': 'sign-in-code-heading sign-in-code-instructions',
               inputMode: 'numeric',
               onPaste: codePasteHandler((pasted, selection) =>
                 controller.pasteCode(pasted, selection),

@@ -115,7 +115,9 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
           display: 'flex',
           flexDirection: 'row',
           gap: 1,
-          overflowX: 'auto',
+          // The chips wrap rather than scroll: they are not interactive, so a keyboard could
+          // not scroll a row of them.
+          flexWrap: 'wrap',
           flex: 'none',
           paddingBottom: 0.5,
         }}

@@ -112,9 +112,11 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
         <ForeignText>{day.localDate}</ForeignText>
         {usageTotalSuffix(day)}
       </Typography>
+      {/* Focusable, so that the keyboard can scroll a list longer than its box. */}
       <List
         dense
         aria-label="Apps"
+        tabIndex={0}
         sx={{ maxHeight: appListMaxHeightPx, overflowY: 'auto', paddingBlock: 0 }}
       >
         {day.apps.map((app, index) => (
