@@ -8,6 +8,7 @@ import type { Theme } from '@mui/material/styles';
 
 import { KindrellArgb, KindrellPalette, cssColorFromArgb, cssRoles } from './palette';
 import type { KindrellColorRole } from './palette';
+import { kindrellMotion, reducedMotionComponents } from './motion';
 
 export { KindrellArgb, KindrellPalette, cssColorFromArgb };
 export type { KindrellColorRole };
@@ -47,7 +48,9 @@ function buildLightTheme(): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    motion: kindrellMotion,
     components: {
+      ...reducedMotionComponents,
       MuiButton: {
         // Material 3 buttons are flat and keep the label's sentence case.
         defaultProps: { disableElevation: true },
