@@ -1,5 +1,6 @@
 // Public surface of the Kindrell UI kit: palette, theme, brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
+// stateless views (bottom sheet, dialogs, list row, card, section title, status pill, offline
+// banner).
 export {
   KindrellArgb,
   KindrellColorScheme,
@@ -21,6 +22,8 @@ export { KindrellConfirmDialog, KindrellDialog, isRepeatClick } from './dialog';
 export type { KindrellConfirmDialogProps, KindrellDialogProps } from './dialog';
 export { KindrellListRow, listRowTextInsetPx } from './list_row';
 export type { KindrellListRowProps } from './list_row';
+export { KindrellOfflineBanner } from './offline_banner';
+export type { KindrellOfflineBannerProps } from './offline_banner';
 export { KindrellCard, KindrellSectionTitle, KindrellStatusPill } from './surfaces';
 export type {
   KindrellCardProps,
