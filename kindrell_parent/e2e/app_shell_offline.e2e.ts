@@ -46,12 +46,26 @@ test.describe('the app shell without a network', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     await expect(banner(page)).toHaveText(offlineBannerText);
-    // A sheet's code, never loaded before, comes from the kept files too.
+    // The code of a sheet comes from the kept files too.
     await page.getByRole('button', { name: 'Create parent account' }).click();
     await expect(page.getByRole('dialog', { name: 'Create parent account' })).toBeVisible();
 
     await context.setOffline(false);
     await expectOnline(page);
+  });
+
+  test('the worker file is served for the whole site, always revalidated, and the page allows it', async ({
+    page,
+    service: _service,
+  }) => {
+    const response = await page.request.get('/service-worker.js');
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toMatch(/^text\/javascript/);
+    expect(response.headers()['cache-control']).toBe('no-cache');
+    // At the site's root its scope is the whole app: no Service-Worker-Allowed is needed.
+    expect(response.headers()['service-worker-allowed']).toBeUndefined();
+    const document = await page.request.get('/');
+    expect(document.headers()['content-security-policy']).toMatch(/(^|; )worker-src 'self'/);
   });
 
   test('signed in, a reload without a network opens Home with the banner and the offline message', async ({

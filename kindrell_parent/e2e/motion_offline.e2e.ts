@@ -7,7 +7,7 @@ import { expect, runningFiniteAnimations, settled, signIn, test } from './fixtur
 
 const offlineBannerText = 'You’re offline. Kindrell needs a network connection to update.';
 
-/** The offline banner's status region (always there, empty while online). */
+/** The offline banner's live region (always there, empty while online). */
 function banner(page: Page) {
   return page.locator('[data-kindrell="offline-banner"]');
 }
@@ -146,7 +146,8 @@ test.describe('offline', () => {
     await page.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
 
     await context.setOffline(true);
-    await expect(page.getByRole('status').filter({ hasText: offlineBannerText })).toBeVisible();
+    await expect(banner(page)).toHaveText(offlineBannerText);
+    await expect(banner(page)).toHaveAttribute('aria-live', 'polite');
     // The banner sits above the screen, which keeps its place below it.
     const bannerBox = await banner(page).boundingBox();
     const headingBox = await page.getByRole('heading', { name: 'Welcome back' }).boundingBox();

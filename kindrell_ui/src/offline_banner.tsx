@@ -1,7 +1,8 @@
 // The quiet banner that says the app is offline: one line of small text with a cloud icon on a
-// tonal strip, at the top of the page above the screen. It is a polite status region that is
+// tonal strip, at the top of the page above the screen. It is a polite live region that is
 // always in the page, empty while `offline` is false, so that screen readers announce the text
-// when it appears (a region added together with its text is often not read).
+// when it appears (a region added together with its text is often not read). It has no status
+// role: that stays the screens' own (a sign-in notice, a flow's state).
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -9,7 +10,7 @@ import { KindrellColorScheme } from './tokens';
 
 /** Inputs of `KindrellOfflineBanner`. */
 export interface KindrellOfflineBannerProps {
-  /** Shows the banner; false leaves only the empty status region. */
+  /** Shows the banner; false leaves only the empty live region. */
   readonly offline: boolean;
   /** What the banner says. */
   readonly text: string;
@@ -18,7 +19,7 @@ export interface KindrellOfflineBannerProps {
 /** The offline banner; it takes no height while `offline` is false. */
 export function KindrellOfflineBanner({ offline, text }: KindrellOfflineBannerProps) {
   return (
-    <Box role="status" data-kindrell="offline-banner">
+    <Box aria-live="polite" aria-atomic="true" data-kindrell="offline-banner">
       {offline && (
         <Box
           sx={{

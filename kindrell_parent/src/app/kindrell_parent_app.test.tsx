@@ -24,14 +24,16 @@ describe('KindrellParentApp', () => {
     expect(gateway.ops.restore.calls).toHaveLength(1);
   });
 
-  it('shows the offline banner above the screen while offline, in the same status region', () => {
+  it('shows the offline banner above the screen while offline, in the same live region', () => {
     const gateway = new FakeGateway();
     gateway.ops.restore.holds();
     const browser = Object.assign(new EventTarget(), { navigator: { onLine: false } });
     const connectivity = new Connectivity(browser);
     connectivity.start();
-    render(<KindrellParentApp gateway={gateway} connectivity={connectivity} />);
-    const region = screen.getByRole('status');
+    const { container } = render(
+      <KindrellParentApp gateway={gateway} connectivity={connectivity} />,
+    );
+    const region = container.querySelector('[data-kindrell="offline-banner"]')!;
     expect(region).toHaveTextContent(offlineBannerText);
     // The banner comes first, the screen after it.
     expect(
@@ -42,7 +44,7 @@ describe('KindrellParentApp', () => {
     act(() => {
       browser.dispatchEvent(new Event('online'));
     });
-    expect(screen.getByRole('status')).toBe(region);
+    expect(container.querySelector('[data-kindrell="offline-banner"]')).toBe(region);
     expect(region).toBeEmptyDOMElement();
     act(() => {
       browser.dispatchEvent(new Event('offline'));
