@@ -178,7 +178,7 @@ test('relays only the chosen apps’ notifications, once each, and keeps nothing
         const response = await cache.match(request);
         entries.push({
           path:
-            new URL(request.url).origin === location.origin
+            new URL(request.url).origin === window.location.origin
               ? new URL(request.url).pathname
               : request.url,
           type: response?.headers.get('content-type') ?? '',
