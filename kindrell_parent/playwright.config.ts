@@ -4,6 +4,20 @@ import { chromiumPath } from './e2e/engine_helpers';
 /** Port of the local service the end-to-end build talks to (its base URI is fixed at build time). */
 export const e2ePort = Number(process.env.KINDRELL_E2E_PORT ?? '18443');
 
+/** How the journeys start Chromium. */
+export const chromiumLaunchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ],
+};
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
@@ -26,17 +40,11 @@ export default defineConfig({
     isMobile: false,
     locale: 'en-US',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
-    },
+    // The build registers its app-shell service worker after load. Journeys keep it out unless
+    // they are about it (`test.use({ serviceWorkers: 'allow' })`): a worker would keep files
+    // between the steps of a journey that makes a file unreachable, and its own fetches would
+    // cross a journey's field proxy and request counts.
+    serviceWorkers: 'block',
+    launchOptions: chromiumLaunchOptions,
   },
 });

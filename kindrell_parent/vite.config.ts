@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 // The kit's dependency-free palette module, not its package entry: the config loader runs plain
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
 import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
+import { appShellWorkerFile } from './app_shell_worker_plugin.ts';
 import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
 import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
@@ -99,6 +100,7 @@ export default defineConfig({
     inlineStartupStyleSheet(),
     firstScreenPrerender(defines),
     eagerStartupCompilation(),
+    appShellWorkerFile(),
   ],
   define: defines,
   build: {

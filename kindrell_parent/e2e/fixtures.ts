@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { generateDevCertificate, startDevService } from '@kindrell/dev-service';
 import type { DevService, TlsIdentity } from '@kindrell/dev-service';
 import { test as base, expect } from '@playwright/test';
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { e2ePort } from '../playwright.config';
+import type { LaunchOptions, Locator, Page, TestInfo } from '@playwright/test';
+import { chromiumLaunchOptions, e2ePort } from '../playwright.config';
 import { startFieldProxy } from './field_proxy';
 import type { FieldProxy } from './field_proxy';
 
@@ -204,6 +204,23 @@ export const test = base.extend<Fixtures & Options>({
 });
 
 export { expect };
+
+/**
+ * Options of a journey file about the app-shell service worker (`test.use(...)` at its top
+ * level: the browser is started for it). Workers are allowed, and Chromium is told to take the
+ * local service's self-signed certificate as valid: it registers no worker from an origin whose
+ * certificate it had to be told to ignore, and the service makes a new certificate per test.
+ */
+export const appShellWorkerJourney: {
+  readonly serviceWorkers: 'allow';
+  readonly launchOptions: LaunchOptions;
+} = {
+  serviceWorkers: 'allow',
+  launchOptions: {
+    ...chromiumLaunchOptions,
+    args: [...chromiumLaunchOptions.args, '--ignore-certificate-errors'],
+  },
+};
 
 /** The code of the newest message in the local mailbox for `email`. */
 export function latestCode(service: DevService, email: string = demoEmail): string {

@@ -1,7 +1,7 @@
 // Public surface of the Kindrell UI kit: palette, theme (with the Material 3 type scale as
 // Typography variants, and spacing roles), brand mark, notice card, and the shared
 // stateless views (bottom sheet, dialogs, list row, card, section title, status pill, live
-// region).
+// region, offline banner).
 export {
   KindrellArgb,
   KindrellColorScheme,
@@ -27,6 +27,8 @@ export { KindrellConfirmDialog, KindrellDialog, isRepeatClick } from './dialog';
 export type { KindrellConfirmDialogProps, KindrellDialogProps } from './dialog';
 export { KindrellListRow, listRowTextInsetPx } from './list_row';
 export type { KindrellListRowProps } from './list_row';
+export { KindrellOfflineBanner } from './offline_banner';
+export type { KindrellOfflineBannerProps } from './offline_banner';
 export { KindrellCard, KindrellSectionTitle, KindrellStatusPill } from './surfaces';
 export type {
   KindrellCardProps,

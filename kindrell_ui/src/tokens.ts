@@ -8,6 +8,7 @@ import type { Theme } from '@mui/material/styles';
 
 import { KindrellArgb, KindrellPalette, cssColorFromArgb, cssRoles } from './palette';
 import type { KindrellColorRole } from './palette';
+import { kindrellMotion, reducedMotionComponents } from './motion';
 
 export { KindrellArgb, KindrellPalette, cssColorFromArgb };
 export type { KindrellColorRole };
@@ -51,7 +52,9 @@ function buildLightTheme(): Theme {
     },
     spacing: spacingUnitPx,
     typography: kindrellTypeVariants,
+    motion: kindrellMotion,
     components: {
+      ...reducedMotionComponents,
       MuiTypography: { defaultProps: { variantMapping: kindrellTypeElements } },
       MuiButton: {
         // Material 3 buttons are flat and keep the label's sentence case.

@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { Connectivity } from '../shared/connectivity';
 import { FakeGateway } from '../test/fake_gateway';
-import { KindrellParentApp } from './kindrell_parent_app';
+import { KindrellParentApp, offlineBannerText } from './kindrell_parent_app';
 
 describe('KindrellParentApp', () => {
   it('titles the document, speaks US English, paints the page background and restores once', () => {
@@ -21,5 +22,34 @@ describe('KindrellParentApp', () => {
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 247, 251)');
     expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
     expect(gateway.ops.restore.calls).toHaveLength(1);
+  });
+
+  it('shows the offline banner above the screen while offline, in the same live region', () => {
+    const gateway = new FakeGateway();
+    gateway.ops.restore.holds();
+    const browser = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    const connectivity = new Connectivity(browser);
+    connectivity.start();
+    const { container } = render(
+      <KindrellParentApp gateway={gateway} connectivity={connectivity} />,
+    );
+    const region = container.querySelector('[data-kindrell="offline-banner"]')!;
+    expect(region).toHaveTextContent(offlineBannerText);
+    // The banner comes first, the screen after it.
+    expect(
+      region.compareDocumentPosition(screen.getByText('Checking your secure session…')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+
+    act(() => {
+      browser.dispatchEvent(new Event('online'));
+    });
+    expect(container.querySelector('[data-kindrell="offline-banner"]')).toBe(region);
+    expect(region).toBeEmptyDOMElement();
+    act(() => {
+      browser.dispatchEvent(new Event('offline'));
+    });
+    expect(region).toHaveTextContent(offlineBannerText);
+    connectivity.dispose();
   });
 });

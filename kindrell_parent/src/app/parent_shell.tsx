@@ -124,7 +124,7 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
     <SnackbarProvider value={showSnackbar}>
       <Box
         sx={{
-          height: '100dvh',
+          height: '100%',
           display: 'flex',
           flexDirection: rail && !state.pairing ? 'row' : 'column',
           backgroundColor: KindrellPalette.pageBackground,

@@ -357,7 +357,7 @@ function SignInPage({ children }: { readonly children: ReactNode }) {
     <Box
       component="main"
       sx={{
-        height: '100dvh',
+        height: '100%',
         overflowY: 'auto',
         backgroundColor: KindrellPalette.pageBackground,
         paddingTop: 'env(safe-area-inset-top)',
