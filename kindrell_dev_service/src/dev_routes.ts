@@ -10,7 +10,7 @@ import { ApiError, ok, refusals } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 import type { FaultDefinition, MalformedBody } from './faults.js';
 import { idParam, jsonBody } from './http.js';
-import { mailJson } from './mailbox.js';
+import { acceptsHtmlFirst, mailboxPage, mailboxPagePolicy, mailJson } from './mailbox.js';
 import { canonicalRequestString, verifyProofSignature } from './proof.js';
 import { deviceListJson } from './routes/presenters.js';
 import { endpoint } from './routes/request_kinds.js';
@@ -95,7 +95,8 @@ export function registerDevRoutes(
 
   // --- mailbox ---------------------------------------------------------------------------
 
-  route('GET', '/dev/mailbox', (request) => {
+  // JSON for API clients; a browser (Accept ranks text/html first) gets a page to read.
+  app.get('/dev/mailbox', (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
     const email = query['email']?.toLowerCase();
     const purpose = query['purpose'];
@@ -107,7 +108,14 @@ export function registerDevRoutes(
         (email === undefined || message.to === email) &&
         (purpose === undefined || message.purpose === purpose),
     );
-    return { messages: messages.map(mailJson) };
+    reply.header('vary', 'Accept');
+    if (!acceptsHtmlFirst(request.headers.accept)) {
+      return send(reply, { messages: messages.map(mailJson) });
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', mailboxPagePolicy)
+      .send(mailboxPage(messages));
   });
 
   route('DELETE', '/dev/mailbox', () => {
