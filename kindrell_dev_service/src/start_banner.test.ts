@@ -20,8 +20,9 @@ describe('startBanner', () => {
     expect(text).toContain(defaultSettings.demoEmail);
     expect(text).toContain(defaultSettings.demoPassword);
     expect(text).toContain(
-      'printed here as [mailbox] lines, and at https://localhost:8443/dev/mailbox',
+      'Mailbox:        https://localhost:8443/dev/mailbox  (the one-time sign-in codes, newest first)',
     );
+    expect(text).toContain('Sign-in codes:  in the mailbox, and printed here as [mailbox] lines');
   });
 
   it('lists the app, the simulator and the mailbox page with full URLs', () => {
@@ -30,7 +31,7 @@ describe('startBanner', () => {
     expect(lines).toContain(
       '  Simulator:      https://localhost:8443/managed/  (the managed device: open it in a second window)',
     );
-    expect(lines.join('\n')).toContain('https://localhost:8443/dev/mailbox');
+    expect(lines.join('\n')).toContain('  Mailbox:        https://localhost:8443/dev/mailbox');
     // The managed side's endpoints are named, never as a URL of their own.
     expect(lines.join('\n')).not.toMatch(/https:\/\/\S*\/dev\/managed/);
   });

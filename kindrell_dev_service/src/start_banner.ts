@@ -78,13 +78,14 @@ export function startBanner(settings: DevServiceSettings, service: RunningServic
     }`,
     `  Demo account:   ${settings.demoEmail}`,
     `  Demo password:  ${password}`,
+    `  Mailbox:        ${base}/dev/mailbox  (the one-time sign-in codes, newest first)`,
     `  Sign-in codes:  ${
       settings.codeDelivery === 'console'
-        ? 'printed here as [mailbox] lines, and at '
+        ? 'in the mailbox, and printed here as [mailbox] lines'
         : settings.codeDelivery === 'mailbox'
-          ? 'not printed; read them at '
-          : 'delivery is switched off (auth.delivery_unavailable); mailbox at '
-    }${base}/dev/mailbox`,
+          ? 'in the mailbox only (not printed here)'
+          : 'delivery is switched off (auth.delivery_unavailable)'
+    }`,
     `  Faults:         ${base}/dev/faults`,
     ...devEndpointLines(settings, service),
     '  Reference:      every /dev/… endpoint (the managed side is /dev/managed/…) is described',
