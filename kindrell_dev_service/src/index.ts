@@ -120,6 +120,10 @@ export interface DevService {
   readonly devToken: string;
   /** True when the service listens beyond loopback, so the development endpoints need the token. */
   readonly devGuarded: boolean;
+  /** Whether the built app is served at `/` (the app folder setting names a folder that exists). */
+  readonly appServed: boolean;
+  /** Whether the simulator page is served at `/managed/`. */
+  readonly simulatorServed: boolean;
   readonly mailbox: Mailbox;
   readonly managed: ManagedSide;
   readonly faults: DevFaults;
@@ -307,7 +311,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   await app.register(devRoutes, { state, managed, iceServers });
 
   const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
-  if (appDir !== undefined && existsSync(appDir)) {
+  const appServed = appDir !== undefined && existsSync(appDir);
+  if (appDir !== undefined && appServed) {
     registerStaticSite(app, { root: appDir, prefix: '/', permissionsPolicy: appPermissionsPolicy });
   }
   if (managedDir !== undefined && managedServed) {
@@ -352,6 +357,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     devToken,
     // Beyond loopback every peer needs the token, loopback peers included (dev_guard.ts).
     devGuarded: !isLoopbackAddress(settings.host),
+    appServed,
+    simulatorServed: managedServed,
     mailbox: state.mailbox,
     managed,
     faults: {

@@ -159,7 +159,10 @@ export class DevApi {
     )) as unknown as DeviceOverview;
   }
 
-  async updateDetails(deviceId: string, details: DeviceDetailsBody): Promise<ManagedDevice> {
+  async updateDetails(
+    deviceId: string,
+    details: Partial<DeviceDetailsBody>,
+  ): Promise<ManagedDevice> {
     const data = await this._call('PATCH', DevApi._path('devices', deviceId), details);
     return data['device'] as ManagedDevice;
   }

@@ -22,7 +22,7 @@ import { body, emptyBody } from '../protocol/schema.js';
 import type { ManagedSide } from '../dev/managed.js';
 import type { IceServerEntry } from '../relay/turn_relay.js';
 import { isOpenState } from '../stores/capability.js';
-import { mailJson } from '../stores/mailbox.js';
+import { acceptsHtmlFirst, mailboxPage, mailboxPagePolicy, mailJson } from '../stores/mailbox.js';
 import type { ServiceState } from '../state.js';
 import { deviceListJson } from './presenters.js';
 
@@ -155,15 +155,25 @@ export const devRoutes: FastifyPluginCallbackTypebox<DevAreaOptions> = (app, opt
 
   // --- mailbox ---------------------------------------------------------------------------
 
-  app.get('/dev/mailbox', { schema: { querystring: mailboxQuery } }, ({ query }) => {
-    const email = query.email?.toLowerCase();
-    const messages = state.mailbox.messages.filter(
-      (message) =>
-        (email === undefined || message.to === email) &&
-        (query.purpose === undefined || message.purpose === query.purpose),
-    );
-    return ok({ messages: messages.map(mailJson) });
-  });
+  // JSON for API clients; a browser (Accept ranks text/html first) gets a page to read.
+  app.get(
+    '/dev/mailbox',
+    { schema: { querystring: mailboxQuery } },
+    ({ query, headers }, reply) => {
+      const email = query.email?.toLowerCase();
+      const messages = state.mailbox.messages.filter(
+        (message) =>
+          (email === undefined || message.to === email) &&
+          (query.purpose === undefined || message.purpose === query.purpose),
+      );
+      reply.header('vary', 'Accept');
+      if (!acceptsHtmlFirst(headers.accept)) return ok({ messages: messages.map(mailJson) });
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', mailboxPagePolicy)
+        .send(mailboxPage(messages));
+    },
+  );
 
   app.delete('/dev/mailbox', () => {
     state.mailbox.clear();
