@@ -26,7 +26,7 @@ export function KindrellBrand() {
           height: 34,
           borderRadius: '10px',
           backgroundColor: KindrellPalette.brand,
-          color: KindrellPalette.onAccent,
+          color: KindrellPalette.onBrand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

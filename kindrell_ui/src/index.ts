@@ -1,8 +1,10 @@
-// Public surface of the Kindrell UI kit: palette, theme, brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
+// Public surface of the Kindrell UI kit: palette, theme and its colour-scheme style sheet, brand
+// mark, notice card, and the shared stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
 export {
   KindrellArgb,
   KindrellColorScheme,
+  KindrellDarkArgb,
+  KindrellDarkSchemeArgb,
   KindrellPalette,
   KindrellSchemeArgb,
   KindrellTheme,
@@ -13,6 +15,7 @@ export {
   textFieldRadiusPx,
 } from './tokens';
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';
+export { KindrellColorSchemes } from './color_schemes';
 export { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
 export type { KindrellInlineMessageProps, KindrellSafetyNoticeProps } from './brand';
 export { KindrellBottomSheet, KindrellDragHandle, bottomSheetMaxWidthPx } from './bottom_sheet';
