@@ -12,6 +12,7 @@ export {
   extraLargeRadiusPx,
   filledButtonRadiusPx,
   focusRingWidthPx,
+  resolveSchemeColors,
   textFieldRadiusPx,
 } from './tokens';
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';

@@ -223,10 +223,10 @@ export function resolveSchemeColors(css: string, mode: 'light' | 'dark' = 'light
   let resolved = css;
   // Values may name other properties; a few rounds resolve every chain the sheets hold.
   for (let round = 0; round < 4 && resolved.includes('var('); round += 1) {
-    resolved = resolved.replace(/var\((--[\w-]+)\)/g, (whole, name: string) => {
-      const value = variables.get(name);
-      return value ?? whole;
-    });
+    resolved = resolved.replace(
+      /var\((--[\w-]+)(?:,\s*([^()]*))?\)/g,
+      (whole, name: string, fallback?: string) => variables.get(name) ?? fallback ?? whole,
+    );
   }
   return resolved.replace(/#([0-9a-f]{6})\b/gi, (_whole, hex: string) => {
     const value = Number.parseInt(hex, 16);

@@ -1,10 +1,10 @@
-// The application root: the one theme and the session gate.
-import { KindrellTheme } from '@kindrell/ui';
+// The application root: the theme with its two colour schemes, and the session gate.
+import { KindrellColorSchemes, KindrellTheme } from '@kindrell/ui';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-// The system's provider, which is what Material's own does for a theme without CSS variables;
-// Material's also carries the CSS-variables provider and its colour-scheme code into the
-// start-up chunk, which this app (one light scheme) never uses.
+// The system's provider. Material's would wrap a theme with CSS variables in its colour-scheme
+// provider, which stores a chosen mode and switches it by script; here the schemes switch by
+// the media query alone, and the style sheet that holds both is `KindrellColorSchemes`.
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
@@ -30,7 +30,8 @@ export function KindrellParentApp({ gateway, startupRestore }: KindrellParentApp
     document.documentElement.lang = appLocale;
   }, []);
   return (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <KindrellColorSchemes />
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
       <ParentEntry gateway={gateway} startupRestore={startupRestore} />

@@ -171,7 +171,7 @@ function DialogOpener() {
 
 function renderDialogHost(frame: LazyModule<DialogFrameModule>) {
   render(
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <DialogHost frame={frame}>
         <DialogOpener />
       </DialogHost>

@@ -20,7 +20,7 @@ function renderSheet(capability: LiveCapability = 'screen') {
   fake.ops.requestCapability.holds();
   const events: string[] = [];
   const sheet = (open: boolean) => (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <ScreenRequestSheet
         open={open}
         device={device('device-1', 'Mia’s tablet')}

@@ -22,7 +22,7 @@ export interface RenderScreenOptions {
 
 function ScreenHost({ children }: { readonly children: ReactNode }) {
   return (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <DialogHost>{children}</DialogHost>
     </ThemeProvider>
   );

@@ -71,7 +71,7 @@ function mountViewer(
       : { ...world.environment, pipBridge: options.pipBridge };
   const wrap = (element: ReactElement) => {
     const tree = (
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <ParentScreenViewerEnvironmentContext.Provider value={environment}>
           {element}
         </ParentScreenViewerEnvironmentContext.Provider>
