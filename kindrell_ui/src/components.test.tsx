@@ -223,9 +223,10 @@ describe('small surfaces', () => {
     expect(style.overflow).toBe('hidden');
   });
 
+  // In rem, so they grow with the reader's text size: 16 and 12 pixels at the default one.
   it.each([
-    ['heading', '16px'],
-    ['caps', '12px'],
+    ['heading', '1rem'],
+    ['caps', '0.75rem'],
   ] as const)('the %s section title is a bold muted h2 of %s', (variant, size) => {
     renderThemed(<KindrellSectionTitle label="SECURITY" variant={variant} />);
     const title = screen.getByRole('heading', { level: 2, name: 'SECURITY' });

@@ -11,23 +11,31 @@ export interface HealthRowProps {
   readonly value: string;
 }
 
-/** A label in the muted colour taking the free width, and its value in bold success green. */
+/** A label in the muted colour taking the free width, and its value in bold success green at the
+ * end; when both do not fit on one line (large text, a narrow window) the value moves under the
+ * label, still at the end. */
 export function HealthRow({ label, value }: HealthRowProps) {
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'row',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 2,
+        columnGap: 2,
         paddingBlock: 1.25,
         paddingInline: 2,
       }}
     >
-      <Typography sx={{ flex: 1, minWidth: 0, color: KindrellPalette.mutedText }}>
-        {label}
-      </Typography>
-      <Typography sx={{ flex: 'none', color: KindrellPalette.successText, fontWeight: 700 }}>
+      <Typography sx={{ flex: '1 1 auto', color: KindrellPalette.mutedText }}>{label}</Typography>
+      <Typography
+        sx={{
+          marginInlineStart: 'auto',
+          textAlign: 'end',
+          color: KindrellPalette.successText,
+          fontWeight: 700,
+        }}
+      >
         {value}
       </Typography>
     </Box>

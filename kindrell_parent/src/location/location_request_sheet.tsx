@@ -65,7 +65,7 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
         aria-live="polite"
         sx={{
           fontWeight: 700,
-          fontSize: 20,
+          fontSize: '1.25rem',
           lineHeight: 1.3,
           maxWidth: '100%',
           overflowWrap: 'anywhere',

@@ -35,7 +35,7 @@ export const completedSummaryRows: readonly HealthRowProps[] = Object.freeze([
 
 function Heading({ children }: { readonly children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
+    <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.3 }}>
       {children}
     </Typography>
   );
@@ -131,7 +131,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
             id="managed-enrollment-secret"
             data-key="managed-enrollment-secret"
             sx={{
-              fontSize: 28,
+              fontSize: '1.75rem',
               fontWeight: 700,
               textAlign: 'center',
               letterSpacing: '0.3em',
@@ -195,7 +195,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
       <Divider>
         <Typography
           component="span"
-          sx={{ fontSize: 12, color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
+          sx={{ fontSize: '0.75rem', color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
         >
           OR USE THE CODE
         </Typography>

@@ -81,7 +81,7 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
               <CloseRounded />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 600 }}>
             Add a device
           </Typography>
         </Toolbar>

@@ -14,23 +14,47 @@ export interface TabHeaderProps {
   readonly action?: ReactNode;
 }
 
-/** Brand mark, optional action and the avatar "RV". */
+/** Brand mark, optional action and the avatar "RV". When the row is too narrow for all three
+ * (large text, page zoom), the action and the avatar move together onto a line of their own,
+ * at its end, rather than over the brand mark. */
 export function TabHeader({ action }: TabHeaderProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: '1 0 auto' }}>
         <KindrellBrand />
       </Box>
-      {action}
-      <Avatar
+      <Box
         sx={{
-          backgroundColor: KindrellPalette.accentTint,
-          color: KindrellPalette.accent,
-          fontWeight: 700,
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 1,
+          marginInlineStart: 'auto',
         }}
       >
-        {parentInitials}
-      </Avatar>
+        {action}
+        <Avatar
+          sx={{
+            // 40 pixels at the default text size, growing with the initials it holds.
+            width: '2.5rem',
+            height: '2.5rem',
+            fontSize: '1.25rem',
+            backgroundColor: KindrellPalette.accentTint,
+            color: KindrellPalette.accent,
+            fontWeight: 700,
+          }}
+        >
+          {parentInitials}
+        </Avatar>
+      </Box>
     </Box>
   );
 }

@@ -34,7 +34,8 @@ describe('ActivityDateLabel', () => {
     renderScreen(<ActivityDateLabel label="RECENT" />);
     const label = screen.getByText('RECENT');
     expect(getComputedStyle(label).fontWeight).toBe('700');
-    expect(getComputedStyle(label).fontSize).toBe('12px');
+    // 12 pixels at the default text size, growing with the reader's.
+    expect(getComputedStyle(label).fontSize).toBe('0.75rem');
     expect(resolveSchemeColors(getComputedStyle(label).color)).toBe('rgb(110, 104, 122)');
   });
 });
