@@ -245,9 +245,10 @@ export async function textsOfFixedSize(
   await setTo(standardPx);
   const ratio = standardPx / 16;
   return Object.entries(large)
-    .filter(
-      ([text, px]) => normal[text] !== undefined && Math.abs(px / normal[text]! - ratio) > 0.05,
-    )
+    .filter(([text, px]) => {
+      const normalPx = normal[text];
+      return normalPx !== undefined && Math.abs(px / normalPx - ratio) > 0.05;
+    })
     .map(
       ([text, px]) => `"${text}" is ${px} px at ${standardPx} px and ${normal[text]} px at 16 px`,
     );

@@ -27,7 +27,8 @@ function pngHeader(bytes: Buffer): { width: number; height: number; alpha: boole
 describe('web app manifest', () => {
   it('installs standalone at the app root with the page colour of each scheme', () => {
     const manifest = webAppManifest(pageColors);
-    expect(pageColors).toEqual({ light: '#f8f7fb', dark: expect.stringMatching(/^#[0-9a-f]{6}$/) });
+    expect(pageColors.light).toBe('#f8f7fb');
+    expect(pageColors.dark).toMatch(/^#[0-9a-f]{6}$/);
     expect(manifest).toMatchObject({
       name: 'Kindrell Parent',
       short_name: 'Kindrell',
