@@ -69,9 +69,18 @@ async function visitMainScreens(page: Page, service: DevService, check: ScreenCh
   await expect(card).toContainText('ONLINE');
   await check('home-with-device');
 
+  device.publishUsage([
+    {
+      local_date: '2026-03-14',
+      apps: [
+        { app_name: 'Chatter', package_name: 'com.example.chatter', duration_seconds: 5400 },
+        { app_name: 'School Hub', package_name: 'org.example.school', duration_seconds: 600 },
+      ],
+    },
+  ]);
   await card.getByRole('button', { name: 'Usage', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Application usage' })).toBeVisible();
-  await expect(page.getByText('No usage received')).toBeVisible();
+  await expect(page.getByTestId('usage-total')).toHaveText('2026-03-14 · 1 hr 40 min total');
   await check('usage-sheet');
   await closeSheet(page);
 
