@@ -1,15 +1,25 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
-// The kit's dependency-free palette module, not its package entry: the config loader runs plain
+// The kit's dependency-free palette modules, not its package entry: the config loader runs plain
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
-import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
+import { KindrellArgb, cssColorFromArgb } from '../kindrell_ui/src/palette.ts';
+import { KindrellDarkArgb } from '../kindrell_ui/src/scheme_argb.ts';
 import { appShellWorkerFile } from './app_shell_worker_plugin.ts';
-import { contentSecurityPolicy, serviceBaseUrlFrom, webAppManifest } from './build_settings.ts';
+import {
+  contentSecurityPolicy,
+  serviceBaseUrlFrom,
+  themeColorMetas,
+  webAppManifest,
+} from './build_settings.ts';
 import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
 const serviceBaseUrl = serviceBaseUrlFrom(process.env);
 const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl) };
+const pageColors = {
+  light: cssColorFromArgb(KindrellArgb.pageBackground),
+  dark: cssColorFromArgb(KindrellDarkArgb.pageBackground),
+};
 
 /** Puts the page's Content-Security-Policy into the built index.html. The development server
  * goes without it: its module preamble is an inline script. */
@@ -39,10 +49,15 @@ function webAppManifestFile(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify(webAppManifest(KindrellPalette.pageBackground), null, 2)}\n`,
+        source: `${JSON.stringify(webAppManifest(pageColors), null, 2)}\n`,
       });
     },
   };
+}
+
+/** Puts the theme-color metas into index.html, in development too. */
+function themeColorMeta(): Plugin {
+  return { name: 'kindrell-theme-color', transformIndexHtml: () => themeColorMetas(pageColors) };
 }
 
 /** Puts the start-up style sheet (the font faces) into index.html instead of linking it: a
@@ -96,6 +111,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    themeColorMeta(),
     webAppManifestFile(),
     inlineStartupStyleSheet(),
     firstScreenPrerender(defines),

@@ -1,10 +1,12 @@
 // Public surface of the Kindrell UI kit: palette, theme (with the Material 3 type scale as
-// Typography variants, and spacing roles), brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill, live
-// region, offline banner).
+// Typography variants, and spacing roles) and its colour-scheme style sheet, brand mark, notice
+// card, and the shared stateless views (bottom sheet, dialogs, list row, card, section title,
+// status pill, live region, offline banner).
 export {
   KindrellArgb,
   KindrellColorScheme,
+  KindrellDarkArgb,
+  KindrellDarkSchemeArgb,
   KindrellPalette,
   KindrellSchemeArgb,
   KindrellTheme,
@@ -12,6 +14,7 @@ export {
   extraLargeRadiusPx,
   filledButtonRadiusPx,
   focusRingWidthPx,
+  resolveSchemeColors,
   textFieldRadiusPx,
 } from './tokens';
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';
@@ -19,6 +22,7 @@ export { KindrellSpace } from './spacing';
 export type { KindrellSpaceRole } from './spacing';
 export { kindrellTypeScalePx } from './type_scale';
 export type { KindrellTypeRole } from './type_scale';
+export { KindrellColorSchemes } from './color_schemes';
 export { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
 export type { KindrellInlineMessageProps, KindrellSafetyNoticeProps } from './brand';
 export { KindrellBottomSheet, KindrellDragHandle, bottomSheetMaxWidthPx } from './bottom_sheet';

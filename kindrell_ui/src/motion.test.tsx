@@ -32,7 +32,7 @@ describe('the theme under the reduced-motion preference', () => {
     stubReducedMotion(reduce);
     // A sheet mounted open appears without sliding: it opens after its first render.
     const sheet = (open: boolean) => (
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <KindrellBottomSheet open={open} onClose={() => undefined} label="Sheet">
           <p>Body</p>
         </KindrellBottomSheet>
@@ -51,7 +51,7 @@ describe('the theme under the reduced-motion preference', () => {
   ] as const)('with %s, a dialog fades in over %s', async (_name, duration, reduce) => {
     stubReducedMotion(reduce);
     render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <KindrellDialog open onDismiss={() => undefined} labelledBy="title">
           <h2 id="title">Rename</h2>
         </KindrellDialog>

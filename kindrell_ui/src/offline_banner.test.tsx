@@ -9,7 +9,7 @@ afterEach(cleanup);
 describe('KindrellOfflineBanner', () => {
   it('keeps one empty live region while online and fills the same region when offline', () => {
     const banner = (offline: boolean) => (
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <KindrellOfflineBanner offline={offline} text="You’re offline." />
       </ThemeProvider>
     );

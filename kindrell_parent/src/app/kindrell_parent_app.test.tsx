@@ -1,3 +1,4 @@
+import { KindrellDarkArgb, cssColorFromArgb, resolveSchemeColors } from '@kindrell/ui';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +20,12 @@ describe('KindrellParentApp', () => {
     );
     expect(document.title).toBe('Kindrell Parent');
     expect(document.documentElement.lang).toBe('en-US');
-    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 247, 251)');
+    // The page colour of each scheme, from the style sheet that holds both.
+    const background = getComputedStyle(document.body).backgroundColor;
+    expect(resolveSchemeColors(background, 'light')).toBe('rgb(248, 247, 251)');
+    expect(resolveSchemeColors(background, 'dark')).toBe(
+      resolveSchemeColors(cssColorFromArgb(KindrellDarkArgb.pageBackground)),
+    );
     expect(screen.getByText('Checking your secure session…')).toBeInTheDocument();
     expect(gateway.ops.restore.calls).toHaveLength(1);
   });

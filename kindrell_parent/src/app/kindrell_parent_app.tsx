@@ -1,14 +1,14 @@
-// The application root: the one theme, the live region's host, the offline banner and the
-// session gate. The page is a column of the window's height: the banner (no height while
-// online) above the screen, which fills the rest; a screen taller than that scrolls the page as
-// before.
-import { KindrellOfflineBanner, KindrellTheme } from '@kindrell/ui';
+// The application root: the theme with its two colour schemes, the live region's host, the
+// offline banner and the session gate. The page is a column of the window's height: the banner
+// (no height while online) above the screen, which fills the rest; a screen taller than that
+// scrolls the page as before.
+import { KindrellColorSchemes, KindrellOfflineBanner, KindrellTheme } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-// The system's provider, which is what Material's own does for a theme without CSS variables;
-// Material's also carries the CSS-variables provider and its colour-scheme code into the
-// start-up chunk, which this app (one light scheme) never uses.
+// The system's provider. Material's would wrap a theme with CSS variables in its colour-scheme
+// provider, which stores a chosen mode and switches it by script; here the schemes switch by
+// the media query alone, and the style sheet that holds both is `KindrellColorSchemes`.
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ParentAuthGateway } from '../auth';
@@ -45,7 +45,8 @@ export function KindrellParentApp({
     document.documentElement.lang = appLocale;
   }, []);
   return (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <KindrellColorSchemes />
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
       <GlobalStyles styles={touchTargetStyles} />

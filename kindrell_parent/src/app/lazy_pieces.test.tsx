@@ -173,7 +173,7 @@ function DialogOpener() {
 
 function renderDialogHost(frame: LazyModule<DialogFrameModule>) {
   render(
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <AnnouncerHost>
         <DialogHost frame={frame}>
           <DialogOpener />

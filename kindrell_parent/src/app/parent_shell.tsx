@@ -241,7 +241,7 @@ function NavigationBar({
             color: KindrellColorScheme.onSurface,
           },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-            fontSize: 12,
+            fontSize: '0.75rem',
             fontWeight: 500,
           },
           '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': {
@@ -261,7 +261,9 @@ function NavigationBar({
               icon={
                 <Box
                   sx={{
-                    width: 64,
+                    // Material 3's 64-pixel indicator, narrower when four do not fit the window.
+                    width: '100%',
+                    maxWidth: 64,
                     height: 32,
                     borderRadius: '16px',
                     display: 'flex',
@@ -350,7 +352,7 @@ function NavigationRail({
             >
               {selected ? destination.selectedIcon : destination.icon}
             </Box>
-            <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>
+            <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: selected ? 700 : 500 }}>
               {destination.label}
             </Box>
           </ButtonBase>

@@ -40,7 +40,7 @@ function renderCard(
   const statuses: LiveSessionStatus[] = [];
   const request = capabilityRequest('request-1', initialState);
   const card = (selected: ParentManagedDevice) => (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <AnnouncerHost>
         <SnackbarProvider
           value={(message) =>

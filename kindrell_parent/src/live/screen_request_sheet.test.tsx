@@ -21,7 +21,7 @@ function renderSheet(capability: LiveCapability = 'screen') {
   fake.ops.requestCapability.holds();
   const events: string[] = [];
   const sheet = (open: boolean) => (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <AnnouncerHost>
         <ScreenRequestSheet
           open={open}

@@ -98,7 +98,7 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
         component="h2"
         sx={{
           fontWeight: 700,
-          fontSize: 20,
+          fontSize: '1.25rem',
           lineHeight: 1.3,
           maxWidth: '100%',
           overflowWrap: 'anywhere',

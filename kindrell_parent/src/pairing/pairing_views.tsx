@@ -49,7 +49,7 @@ function Heading({
       ref={headingRef}
       tabIndex={headingRef === undefined ? undefined : -1}
       component="h2"
-      sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}
+      sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.3 }}
     >
       {children}
     </Typography>
@@ -148,7 +148,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
             id="managed-enrollment-secret"
             data-key="managed-enrollment-secret"
             sx={{
-              fontSize: 28,
+              fontSize: '1.75rem',
               fontWeight: 700,
               textAlign: 'center',
               letterSpacing: '0.3em',
@@ -212,7 +212,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
       <Divider>
         <Typography
           component="span"
-          sx={{ fontSize: 12, color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
+          sx={{ fontSize: '0.75rem', color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
         >
           OR USE THE CODE
         </Typography>

@@ -125,7 +125,7 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
             ref={title}
             tabIndex={-1}
             component="h1"
-            sx={{ fontSize: 20, fontWeight: 600 }}
+            sx={{ fontSize: '1.25rem', fontWeight: 600 }}
           >
             Add a device
           </Typography>

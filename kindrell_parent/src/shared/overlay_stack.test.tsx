@@ -33,7 +33,7 @@ function hosts() {
     onBackButton: backButton.subscribe,
   });
   const Hosts = ({ children }: { readonly children: ReactNode }) => (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <OverlayStackContext.Provider value={() => stack}>
         <AnnouncerHost>
           <DialogHost>{children}</DialogHost>

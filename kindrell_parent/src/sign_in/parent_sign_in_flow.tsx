@@ -156,7 +156,7 @@ export function ParentSignInFlow({
               // spacing after the last digit so the code stays centred.
               style: {
                 textAlign: 'center',
-                fontSize: 24,
+                fontSize: '1.5rem',
                 fontWeight: 700,
                 letterSpacing: '0.4em',
                 textIndent: '0.4em',
@@ -178,7 +178,7 @@ export function ParentSignInFlow({
           >
             {state.resendSeconds > 0 ? `Resend code in ${state.resendSeconds}s` : 'Resend code'}
           </Button>
-          <Typography sx={{ ...mutedCentredSx, fontSize: 12 }}>
+          <Typography sx={{ ...mutedCentredSx, fontSize: '0.75rem' }}>
             Never share this code with anyone, including support.
           </Typography>
         </Box>
@@ -321,12 +321,17 @@ function AccountSheetSlot({ source, gateway, sheet, onClose, onExited }: Account
 
 const columnSx = { display: 'flex', flexDirection: 'column', gap: 2, width: '100%' } as const;
 
-const headingSx = { textAlign: 'center', fontSize: 28, fontWeight: 700, lineHeight: 1.25 } as const;
+const headingSx = {
+  textAlign: 'center',
+  fontSize: '1.75rem',
+  fontWeight: 700,
+  lineHeight: 1.25,
+} as const;
 
 const mutedCentredSx = {
   textAlign: 'center',
   color: KindrellPalette.mutedText,
-  fontSize: 15,
+  fontSize: '0.9375rem',
 } as const;
 
 /** Why the parent was signed out: a quiet note in the accent tint, announced when it appears. */
@@ -346,7 +351,7 @@ function SignedOutNotice({ text }: { readonly text: string }) {
       }}
     >
       <LogoutRounded aria-hidden sx={{ flex: 'none' }} />
-      <Typography sx={{ fontSize: 14, color: 'text.primary' }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: 'text.primary' }}>{text}</Typography>
     </Box>
   );
 }

@@ -24,7 +24,7 @@ export interface RenderScreenOptions {
 
 function ScreenHost({ children }: { readonly children: ReactNode }) {
   return (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <AnnouncerHost>
         <DialogHost>{children}</DialogHost>
       </AnnouncerHost>

@@ -101,7 +101,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
         <KindrellBrand />
       </Box>
       <Box>
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.25 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.625rem', lineHeight: 1.25 }}>
           Activity center
         </Typography>
         <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
@@ -120,6 +120,8 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
           flexWrap: 'wrap',
           flex: 'none',
           paddingBottom: 0.5,
+          // In a narrow window (page zoom, large text) the chips wrap instead of scrolling.
+          '@media (max-width: 20em)': { flexWrap: 'wrap' },
         }}
       >
         {filterChips.map((name) => (

@@ -91,7 +91,7 @@ function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
       }}
     >
       <QueryStatsRounded aria-hidden sx={{ fontSize: 40, color: KindrellPalette.accent }} />
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
         Application usage
       </Typography>
       <Typography sx={{ color: KindrellPalette.mutedText }}>

@@ -73,7 +73,7 @@ function mountViewer(
       : { ...world.environment, pipBridge: options.pipBridge };
   const wrap = (element: ReactElement) => {
     const tree = (
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <AnnouncerHost>
           <ParentScreenViewerEnvironmentContext.Provider value={environment}>
             {element}
