@@ -8,6 +8,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import type { ParentAuthGateway } from '../auth';
+import { afterNextPaint, releaseHeldBackResources } from './held_back_resources';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
 
@@ -29,6 +30,8 @@ export function KindrellParentApp({ gateway, startupRestore }: KindrellParentApp
     document.title = appTitle;
     document.documentElement.lang = appLocale;
   }, []);
+  // The first screen React draws is on the page: what index.html held back may come now.
+  useEffect(() => afterNextPaint(() => releaseHeldBackResources(document)), []);
   return (
     <ThemeProvider theme={KindrellTheme.light}>
       <CssBaseline />

@@ -10,7 +10,7 @@ export type {
   ParentAuthGateway,
   SessionLoss,
 } from './parent_auth_gateway';
-export { ApiParentAuthGateway, sessionLossOf } from './parent_auth_gateway';
+export { ApiParentAuthGateway, prefetchRecordReaders, sessionLossOf } from './parent_auth_gateway';
 export type { ParentLoginChallenge } from './account_records';
 export type {
   DeviceStatus,
