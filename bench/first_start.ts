@@ -336,6 +336,9 @@ async function main(): Promise<void> {
           'ms',
           goal,
         );
+        console.log(
+          `  (app ${runs.app.map((result) => Math.round(pick(result))).join(', ')}; one-Button page ${runs.baseline.map((result) => Math.round(pick(result))).join(', ')})`,
+        );
       }
     } finally {
       chrome.kill();
