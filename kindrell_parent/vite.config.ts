@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -12,8 +15,10 @@ import {
   themeColorMetas,
   webAppManifest,
 } from './build_settings.ts';
+import { heldBackStyleAttribute } from './src/app/held_back_resources.ts';
 import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
+const appRoot = dirname(fileURLToPath(import.meta.url));
 const serviceBaseUrl = serviceBaseUrlFrom(process.env);
 const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUrl) };
 const pageColors = {
@@ -62,6 +67,9 @@ function themeColorMeta(): Plugin {
 
 /** Puts the start-up style sheet (the font faces) into index.html instead of linking it: a
  * linked sheet blocks the first frame and the entry script until one more round trip ended.
+ * It is written switched off (`media="not all"`: the browser fetches no face it declares) and
+ * marked for the app to switch on once its first screen is painted (held_back_resources.ts):
+ * the prerendered checking screen would otherwise fetch two faces beside the entry script.
  * The file stays in the build: the lazily loaded chunks list it among their dependencies, and
  * their loader fetches it (from the cache after the first time) before it runs them. The
  * policy's `style-src` already allows inline styles (the component styles are inline). */
@@ -78,9 +86,33 @@ function inlineStartupStyleSheet(): Plugin {
           /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
           (tag: string, file: string) => {
             const sheet = bundle[file];
-            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+            return sheet?.type === 'asset'
+              ? `<style ${heldBackStyleAttribute} media="not all">${String(sheet.source)}</style>`
+              : tag;
           },
         );
+      },
+    },
+  };
+}
+
+/** Orders what a slow link carries first: the entry script is fetched at the highest priority,
+ * and the favicon is written into the page (a 1 KB SVG as a data URI, which the policy's
+ * `img-src` allows) instead of being one more request beside it. */
+function entryScriptFirst(root: string): Plugin {
+  return {
+    name: 'kindrell-entry-script-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const favicon = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8').trim();
+        const faviconData = `data:image/svg+xml,${encodeURIComponent(favicon)}`;
+        return html
+          .replace(/<script type="module" crossorigin src=/, (tag) =>
+            tag.replace('<script ', '<script fetchpriority="high" '),
+          )
+          .replace('href="/favicon.svg"', `href="${faviconData}"`);
       },
     },
   };
@@ -114,6 +146,7 @@ export default defineConfig({
     themeColorMeta(),
     webAppManifestFile(),
     inlineStartupStyleSheet(),
+    entryScriptFirst(appRoot),
     firstScreenPrerender(defines),
     eagerStartupCompilation(),
     appShellWorkerFile(),
@@ -131,8 +164,13 @@ export default defineConfig({
         // The kit's modules only define values (the theme, the palette, components): marking
         // them free of side effects lets the bundler skip the kit's index and put each kit
         // module in the chunk that uses it, so the sheets' and dialogs' parts stay out of the
-        // start-up chunk.
-        moduleSideEffects: (id: string) => !/[\\/]kindrell_ui[\\/]src[\\/]/.test(id),
+        // start-up chunk. The same holds for the gateway's record modules (types, readers and
+        // sets of known states): the start-up chunk keeps only the sign-in's reader, and the
+        // features' readers and state sets go with the chunks that use them.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]kindrell_ui[\\/]src[\\/]|[\\/]kindrell_parent[\\/]src[\\/]auth[\\/]\w+_records\.ts$/.test(
+            id,
+          ),
       },
     },
   },

@@ -14,6 +14,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { ParentAuthGateway } from '../auth';
 import { AnnouncerHost } from '../shared/announcer';
 import type { Connectivity } from '../shared/connectivity';
+import { afterNextPaint, releaseHeldBackResources } from './held_back_resources';
 import { ParentEntry } from './parent_entry';
 import type { StartupRestore } from './startup_restore';
 import { touchTargetStyles } from './touch_targets';
@@ -44,6 +45,8 @@ export function KindrellParentApp({
     document.title = appTitle;
     document.documentElement.lang = appLocale;
   }, []);
+  // The first screen React draws is on the page: what index.html held back may come now.
+  useEffect(() => afterNextPaint(() => releaseHeldBackResources(document)), []);
   return (
     <ThemeProvider theme={KindrellTheme.lightDark}>
       <KindrellColorSchemes />
