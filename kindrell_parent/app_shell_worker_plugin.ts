@@ -14,7 +14,7 @@ import { appShellWorker } from './app_shell_worker.ts';
 import type { AppShellWorkerConfig } from './app_shell_worker.ts';
 
 /** Where the worker is served: the site's root, so that its scope is the whole app. */
-export const appShellWorkerPath = '/service-worker.js';
+const appShellWorkerPath = '/service-worker.js';
 
 /** The page, kept and served to navigations when the network fails. */
 const pagePath = '/index.html';

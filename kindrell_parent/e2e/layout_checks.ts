@@ -255,7 +255,7 @@ export async function textsOfFixedSize(
 }
 
 /** The layout faults of the screen once it has settled. */
-export async function layoutFaults(page: Page): Promise<LayoutFinding[]> {
+async function layoutFaults(page: Page): Promise<LayoutFinding[]> {
   await settled(page);
   // The fonts are part of the layout being checked.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

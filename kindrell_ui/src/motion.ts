@@ -9,13 +9,13 @@ import { keyframes } from '@mui/material/styles';
 import type { Components, MotionOptions, Theme } from '@mui/material/styles';
 
 /** The media query of the system's reduced-motion preference, as a style key. */
-export const reducedMotionMediaQuery = '@media (prefers-reduced-motion: reduce)';
+const reducedMotionMediaQuery = '@media (prefers-reduced-motion: reduce)';
 
 /** The theme's motion: MUI's components follow the system's reduced-motion preference. */
 export const kindrellMotion: MotionOptions = Object.freeze({ reducedMotion: 'system' });
 
 /** One turn of the reduced-motion spinner, in milliseconds (MUI's own turn takes 1,400). */
-export const reducedMotionSpinnerTurnMs = 2_000;
+const reducedMotionSpinnerTurnMs = 2_000;
 
 const steadyTurn = keyframes`
   from { transform: rotate(0deg); }

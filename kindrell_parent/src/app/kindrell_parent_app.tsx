@@ -22,7 +22,7 @@ import { touchTargetStyles } from './touch_targets';
 /** The app's only locale. */
 const appLocale = 'en-US';
 /** The app's title. */
-export const appTitle = 'Kindrell Parent';
+const appTitle = 'Kindrell Parent';
 /** What the banner says while the app is offline. */
 export const offlineBannerText = 'You’re offline. Kindrell needs a network connection to update.';
 

@@ -5,7 +5,7 @@
 // are set, so nothing that is larger changes.
 
 /** The smallest target, in CSS pixels. */
-export const minTargetPx = 48;
+const minTargetPx = 48;
 
 /** Global rules that raise every button, icon button, check box and radio to the minimum. */
 export const touchTargetStyles = {

@@ -32,7 +32,7 @@ const valueColors: Readonly<Record<KindrellStatusTone, string>> = Object.freeze(
 /** A label in the muted colour taking the free width, and its value in bold at the end; when
  * both do not fit on one line (large text, a narrow window) the value moves under the label,
  * still at the end. */
-export function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
+function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
   return (
     <Box
       sx={{

@@ -6,7 +6,7 @@ import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';
 
 /** The `@capacitor/core` module, loaded on first use. */
-export const capacitorCoreModule = lazyModule(() => import('@capacitor/core'));
+const capacitorCoreModule = lazyModule(() => import('@capacitor/core'));
 
 /** A registered plugin, boxed: the plugin's proxy answers every property, `then` included, so a
  * promise must never resolve with the proxy itself. */

@@ -143,7 +143,7 @@ function useAnnouncerContext(): AnnouncerContextValue {
 }
 
 /** The live region's `announce`. */
-export function useAnnounce(): Announce {
+function useAnnounce(): Announce {
   return useAnnouncerContext().announce;
 }
 

@@ -21,7 +21,7 @@ export interface ConnectivityState {
 
 /** The state after `evidence`, gathered at tick `at`; older evidence than the state's changes
  * nothing. Returns `state` itself when nothing changes. */
-export function reduceConnectivity(
+function reduceConnectivity(
   state: ConnectivityState,
   evidence: ConnectivityEvidence,
   at: number,

@@ -47,7 +47,7 @@ export function enterImmersive(ui: SystemUi): void {
  * closes it then. Only an exit from a full screen seen while the page is open counts, not the
  * late end of an earlier one.
  */
-export class _FullscreenVideoViewState extends Controller<{ readonly rotationLocked: boolean }> {
+class _FullscreenVideoViewState extends Controller<{ readonly rotationLocked: boolean }> {
   private unsubscribe: (() => void) | undefined;
   private seenImmersive = false;
 
