@@ -36,9 +36,10 @@ const layers = [
   // Shared pieces stand on the platform (the overlay stack on its history) and name records.
   { name: 'shared', folders: ['shared'] },
   { name: 'platform', folders: ['platform'] },
-  // The one loader of code on demand, used by the platform's plugin registrations too.
-  { name: 'loader', folders: ['shared/lazy_module.ts'] },
   { name: 'gateway', folders: ['gateway'], doors: true },
+  // Plain timing helpers that import nothing of the app: the one loader of code on demand and the
+  // idle scheduler, used by the platform's plugin registrations and the gateway's lazy readers too.
+  { name: 'loader', folders: ['shared/lazy_module.ts', 'shared/when_idle.ts'] },
 ];
 
 /** Test support: fakes and helpers no product module may import. */

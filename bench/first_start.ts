@@ -1,9 +1,12 @@
 // The app's first start against the smallest React 19 + MUI 9 page (one themed Button, built by
 // the same Vite and served by the same local service), measured side by side in one run:
 //   1. JavaScript the page loaded before its first screen is interactive, gzip-compressed;
-//   2. cold load to an interactive first screen at 4× CPU slow-down and 150 ms round trips
-//      (median of 7, the two pages interleaved);
-//   3. Lighthouse's mobile performance score (median of 5, interleaved).
+//   2. cold load to an interactive first screen at 4× CPU slow-down, on two links: 150 ms round
+//      trips with no throughput limit, and Lighthouse's mobile link (150 ms, 1.6 Mbps down,
+//      750 kbps up); median of 7 each, the pages and links interleaved. Each load also gives the
+//      page's first contentful paint and its largest contentful paint;
+//   3. Lighthouse's mobile performance score with its own simulated mobile link (median of 5,
+//      interleaved), with its first and largest contentful paint.
 // "Interactive" is the sign-in form's "Continue securely" button rendered and enabled (the
 // baseline's one button).
 //
@@ -39,10 +42,33 @@ const baselineDir =
 const loadRuns = Number(process.env.KINDRELL_BENCH_LOAD_RUNS ?? '7');
 const lighthouseRuns = Number(process.env.KINDRELL_BENCH_LIGHTHOUSE_RUNS ?? '5');
 const withLighthouse = process.env.KINDRELL_BENCH_LIGHTHOUSE !== '0';
-/** CPU slow-down factor of the cold-load measure (Chromium's CPU throttling). */
-const cpuSlowdown = 4;
-/** Added latency per request, in milliseconds: one round trip of a slow mobile network. */
-const roundTripMs = 150;
+/** Lighthouse's mobile link ("slow 4G"), which its score is simulated on: round trip in ms,
+ * throughput in kilobits (1,024 bits) per second, CPU slow-down factor. */
+const mobileLink = { rttMs: 150, downKbps: 1.6 * 1024, upKbps: 750, cpuSlowdown: 4 } as const;
+
+/** A network the cold loads are made on, as Chromium's network emulation takes it: `latencyMs`
+ * added to every request, throughputs in bytes per second (-1: no limit). */
+interface Link {
+  readonly label: string;
+  readonly latencyMs: number;
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+const links: readonly Link[] = [
+  {
+    label: `${mobileLink.rttMs} ms RTT`,
+    latencyMs: mobileLink.rttMs,
+    downloadBytesPerSecond: -1,
+    uploadBytesPerSecond: -1,
+  },
+  {
+    label: `mobile link (${mobileLink.rttMs} ms RTT, 1.6 Mbps down, ${mobileLink.upKbps} kbps up)`,
+    latencyMs: mobileLink.rttMs,
+    downloadBytesPerSecond: (mobileLink.downKbps * 1024) / 8,
+    uploadBytesPerSecond: (mobileLink.upKbps * 1024) / 8,
+  },
+];
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -79,7 +105,8 @@ interface Side {
 }
 
 /** Resolves once the first screen's main button is rendered and enabled, with the page's own
- * clock. A string, so that the compiler's helpers never reach the page. */
+ * clock (ms since navigation start). A string, so that the compiler's helpers never reach the
+ * page. */
 const readyInPage = `new Promise((done) => {
   const check = () => {
     const button = [...document.querySelectorAll('button')].find(
@@ -91,26 +118,46 @@ const readyInPage = `new Promise((done) => {
   check();
 })`;
 
-/** Loads `side` in a fresh context (cold cache); returns the time to interactive and the gzip
- * size of every script it fetched by then. */
-async function coldLoad(
-  browser: Browser,
-  side: Side,
-  throttled: boolean,
-): Promise<{ readyMs: number; scriptGzipBytes: number; scripts: number }> {
+/** Half a second after, the first contentful paint and the last largest contentful paint the
+ * page reported (ms since navigation start; -1 when none was). */
+const paintsInPage = `new Promise((done) => {
+  setTimeout(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const fcpMs = paint === undefined ? -1 : paint.startTime;
+    const observer = new PerformanceObserver((list) => {
+      observer.disconnect();
+      done({ fcpMs, lcpMs: Math.max(-1, ...list.getEntries().map((entry) => entry.startTime)) });
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    setTimeout(() => done({ fcpMs, lcpMs: -1 }), 200);
+  }, 500);
+})`;
+
+interface LoadResult {
+  readonly readyMs: number;
+  readonly fcpMs: number;
+  readonly lcpMs: number;
+  readonly scriptGzipBytes: number;
+  readonly scripts: number;
+}
+
+/** Loads `side` in a fresh context (cold cache), on `link` at the mobile CPU slow-down when
+ * given; returns its paint and interactive times and the gzip size of every script it fetched
+ * until interactive. */
+async function coldLoad(browser: Browser, side: Side, link?: Link): Promise<LoadResult> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (throttled) {
+  if (link !== undefined) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: roundTripMs,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
+      latency: link.latencyMs,
+      downloadThroughput: link.downloadBytesPerSecond,
+      uploadThroughput: link.uploadBytesPerSecond,
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobileLink.cpuSlowdown });
   }
   const bodies: Promise<number>[] = [];
   let ready = false;
@@ -126,21 +173,46 @@ async function coldLoad(
   await page.goto(side.url, { waitUntil: 'commit' });
   const readyMs = await page.evaluate<number>(readyInPage);
   ready = true;
+  const paints = await page.evaluate<{ fcpMs: number; lcpMs: number }>(paintsInPage);
   const sizes = await Promise.all(bodies);
   await context.close();
-  return { readyMs, scriptGzipBytes: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length };
+  return {
+    readyMs,
+    ...paints,
+    scriptGzipBytes: sizes.reduce((a, b) => a + b, 0),
+    scripts: sizes.length,
+  };
 }
 
-async function lighthouseScore(side: Side, port: number): Promise<number> {
+interface LighthouseResult {
+  readonly score: number;
+  readonly fcpMs: number;
+  readonly lcpMs: number;
+}
+
+async function lighthouseRun(side: Side, port: number): Promise<LighthouseResult> {
   const result = await lighthouse(side.url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    // Lighthouse's default, stated: its mobile link and CPU, simulated over an unthrottled load.
+    throttlingMethod: 'simulate',
+    throttling: {
+      rttMs: mobileLink.rttMs,
+      throughputKbps: mobileLink.downKbps,
+      cpuSlowdownMultiplier: mobileLink.cpuSlowdown,
+    },
   });
-  const score = result?.lhr.categories['performance']?.score;
-  if (typeof score !== 'number') throw new Error(`Lighthouse gave no score for ${side.name}`);
-  return Math.round(score * 100);
+  const lhr = result?.lhr;
+  const score = lhr?.categories['performance']?.score;
+  const fcpMs = lhr?.audits['first-contentful-paint']?.numericValue;
+  const lcpMs = lhr?.audits['largest-contentful-paint']?.numericValue;
+  if (typeof score !== 'number' || fcpMs === undefined || lcpMs === undefined) {
+    throw new Error(`Lighthouse gave no score or paint times for ${side.name}`);
+  }
+  return { score: Math.round(score * 100), fcpMs, lcpMs };
 }
 
 function ratioLine(label: string, app: number, baseline: number, unit: string, goal: string) {
@@ -172,17 +244,19 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {
     // Warm-up: the services precompress and cache their files on first use.
-    await coldLoad(browser, app, false);
-    await coldLoad(browser, baseline, false);
+    await coldLoad(browser, app);
+    await coldLoad(browser, baseline);
 
     const first = {
-      app: await coldLoad(browser, app, false),
-      baseline: await coldLoad(browser, baseline, false),
+      app: await coldLoad(browser, app),
+      baseline: await coldLoad(browser, baseline),
     };
-    const loads = { app: [] as number[], baseline: [] as number[] };
+    const loads = links.map(() => ({ app: [] as LoadResult[], baseline: [] as LoadResult[] }));
     for (let run = 0; run < loadRuns; run += 1) {
-      loads.app.push((await coldLoad(browser, app, true)).readyMs);
-      loads.baseline.push((await coldLoad(browser, baseline, true)).readyMs);
+      for (const [index, link] of links.entries()) {
+        loads[index]!.app.push(await coldLoad(browser, app, link));
+        loads[index]!.baseline.push(await coldLoad(browser, baseline, link));
+      }
     }
 
     console.log(
@@ -195,13 +269,36 @@ async function main(): Promise<void> {
       'KB',
       '≤ 1.3×',
     );
-    ratioLine(
-      `Cold load to interactive, ${cpuSlowdown}× CPU, ${roundTripMs} ms RTT, median of ${loadRuns}`,
-      median(loads.app),
-      median(loads.baseline),
-      'ms',
-      '≤ 1.2×',
-    );
+    for (const [index, link] of links.entries()) {
+      const { app: appLoads, baseline: baselineLoads } = loads[index]!;
+      const of = (results: readonly LoadResult[], pick: (result: LoadResult) => number) =>
+        median(results.map(pick));
+      const heading = `Cold load, ${mobileLink.cpuSlowdown}× CPU, ${link.label}, median of ${loadRuns}`;
+      ratioLine(
+        `${heading}: to interactive`,
+        of(appLoads, (result) => result.readyMs),
+        of(baselineLoads, (result) => result.readyMs),
+        'ms',
+        '≤ 1.2×',
+      );
+      console.log(
+        `  (app ${appLoads.map((result) => Math.round(result.readyMs)).join(', ')}; one-Button page ${baselineLoads.map((result) => Math.round(result.readyMs)).join(', ')})`,
+      );
+      ratioLine(
+        `${heading}: first contentful paint`,
+        of(appLoads, (result) => result.fcpMs),
+        of(baselineLoads, (result) => result.fcpMs),
+        'ms',
+        'ahead of the one-Button page',
+      );
+      ratioLine(
+        `${heading}: largest contentful paint`,
+        of(appLoads, (result) => result.lcpMs),
+        of(baselineLoads, (result) => result.lcpMs),
+        'ms',
+        '≤ 1.2×',
+      );
+    }
   } finally {
     await browser.close();
   }
@@ -214,16 +311,35 @@ async function main(): Promise<void> {
       userDataDir: profile,
     });
     try {
-      const scores = { app: [] as number[], baseline: [] as number[] };
+      const runs = { app: [] as LighthouseResult[], baseline: [] as LighthouseResult[] };
       for (let run = 0; run < lighthouseRuns; run += 1) {
-        scores.app.push(await lighthouseScore(app, chrome.port));
-        scores.baseline.push(await lighthouseScore(baseline, chrome.port));
+        runs.app.push(await lighthouseRun(app, chrome.port));
+        runs.baseline.push(await lighthouseRun(baseline, chrome.port));
       }
+      const scores = {
+        app: runs.app.map((result) => result.score),
+        baseline: runs.baseline.map((result) => result.score),
+      };
       const appScore = median(scores.app);
       const baselineScore = median(scores.baseline);
       console.log(
-        `Lighthouse mobile performance, median of ${lighthouseRuns}: app ${appScore} (${scores.app.join(', ')}), one-Button page ${baselineScore} (${scores.baseline.join(', ')}), ratio ${(appScore / baselineScore).toFixed(2)}× (goal ≥ 90 and ≥ 0.95×)`,
+        `Lighthouse mobile performance, median of ${lighthouseRuns}: app ${appScore} (${scores.app.join(', ')}), one-Button page ${baselineScore} (${scores.baseline.join(', ')}), ratio ${(appScore / baselineScore).toFixed(2)}× (goal ≥ 0.95×)`,
       );
+      for (const [label, pick, goal] of [
+        ['first contentful paint', (result: LighthouseResult) => result.fcpMs, 'ahead'],
+        ['largest contentful paint', (result: LighthouseResult) => result.lcpMs, '≤ 1.2×'],
+      ] as const) {
+        ratioLine(
+          `Lighthouse ${label}, median of ${lighthouseRuns}`,
+          median(runs.app.map(pick)),
+          median(runs.baseline.map(pick)),
+          'ms',
+          goal,
+        );
+        console.log(
+          `  (app ${runs.app.map((result) => Math.round(pick(result))).join(', ')}; one-Button page ${runs.baseline.map((result) => Math.round(pick(result))).join(', ')})`,
+        );
+      }
     } finally {
       chrome.kill();
       rmSync(profile, { recursive: true, force: true });

@@ -46,6 +46,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../kindrell_parent/e2e/engine_helpers';
 import type { Browser, Page } from 'playwright-core';
 import { Agent, fetch as undiciFetch } from 'undici';
+import { pair, signIn } from './live_setup';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The port the app build talks to: the delaying proxy listens here. */
@@ -253,45 +254,6 @@ async function pairRelayDevice(service: DevService, parent: KindrellApiClient): 
 }
 
 // ---- The parent's side, set up once ------------------------------------------------------
-
-async function signIn(page: Page, service: DevService): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Continue securely' }).click();
-  await page.getByText('Check your email').waitFor();
-  const code = service.mailbox.latest(email)?.code;
-  if (code === undefined) throw new Error('no sign-in code in the mailbox');
-  await page.getByLabel('Verification code').fill(code);
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await page.getByRole('button', { name: 'Account' }).waitFor();
-}
-
-/** Pairs a managed device through the app's add-device flow; returns its id. */
-async function pair(page: Page, service: DevService): Promise<string> {
-  const home = page.getByRole('tabpanel', { name: 'Home' });
-  await home.getByRole('button', { name: 'Add device' }).click();
-  const secret = page.locator('#managed-enrollment-secret');
-  await page.waitForFunction(
-    () => (document.querySelector('#managed-enrollment-secret')?.textContent ?? '').trim() !== '',
-  );
-  const device = service.managed.enroll((await secret.innerText()).trim(), {
-    display_name: deviceName,
-    status: 'online',
-    battery_percent: 90,
-  });
-  const code = device.pairing?.code;
-  if (code === undefined) throw new Error('the enrolled device shows no pairing code');
-  await page.getByLabel('Pairing code').fill(code);
-  await page.getByRole('button', { name: 'Continue with code' }).click();
-  await page.getByRole('heading', { name: `Waiting for approval on ${deviceName}` }).waitFor();
-  const pending = service.managed.pairingRequests(device.id).find((r) => r.state === 'pending');
-  if (pending === undefined) throw new Error('no pairing request to approve');
-  service.managed.approvePairing(pending.id);
-  await page.getByRole('button', { name: 'Open device dashboard' }).click();
-  await home.getByRole('article', { name: deviceName, exact: true }).waitFor();
-  return device.id;
-}
 
 /**
  * Watches the parent's page: `t0` when a live card first reads "Connecting to", `t1` when the
@@ -560,7 +522,16 @@ async function barePairRun(page: Page): Promise<number> {
 
 // ---- The relayed pair ----------------------------------------------------------------------
 
-type TicketWindow = Window & { benchTicket?: () => Promise<JsonObject> };
+type TicketWindow = Window & {
+  benchTicket?: () => Promise<JsonObject>;
+  benchTurn?: () => Promise<JsonObject>;
+};
+
+/** Where the relayed pair's page gets its ticket and relay servers, signed in Node. */
+interface RelayedSource {
+  next: (() => Promise<JsonObject>) | undefined;
+  turn: (() => Promise<JsonObject>) | undefined;
+}
 
 /**
  * A capability request made by the Node parent, approved and consented on the service, so that
@@ -574,7 +545,7 @@ async function relayedPairRun(
   service: DevService,
   parent: KindrellApiClient,
   deviceId: string,
-  tickets: { next: (() => Promise<JsonObject>) | undefined },
+  tickets: RelayedSource,
 ): Promise<Timed> {
   const request = await parent.createCapabilityRequest('screen', deviceId);
   const requestId = textMember(request, 'id');
@@ -588,6 +559,7 @@ async function relayedPairRun(
     .getByText(/authenticated/)
     .waitFor();
   tickets.next = () => parent.createSignalingTicket(requestId);
+  tickets.turn = () => parent.getTurnCredentials(requestId);
 
   const timed = await page.evaluate(async () => {
     const t0 = performance.now();
@@ -596,34 +568,62 @@ async function relayedPairRun(
       marks[name] ??= performance.now() - t0;
     };
     const fetchTicket = (window as TicketWindow).benchTicket;
-    if (fetchTicket === undefined) throw new Error('no ticket source');
-    const receiver = new RTCPeerConnection({ iceServers: [] });
-    receiver.addEventListener('track', () => mark('track'));
-    receiver.addEventListener('connectionstatechange', () => {
-      if (receiver.connectionState === 'connected') mark('connected');
-    });
+    const fetchTurn = (window as TicketWindow).benchTurn;
+    if (fetchTicket === undefined || fetchTurn === undefined) throw new Error('no ticket source');
+    // The ticket and the relay servers at once, as the viewer asks for them: the socket opens
+    // on the ticket, the peer connection is made with the relay servers, and "peer.ready"
+    // waits for both.
+    const ticketAnswer = fetchTicket();
+    const turnAnswer = fetchTurn();
     const video = document.createElement('video');
     video.autoplay = true;
     video.muted = true;
     video.playsInline = true;
     document.body.append(video);
+    let frameShown: (at: number) => void = () => undefined;
     const firstFrame = new Promise<number>((done) => {
-      receiver.ontrack = (event) => {
+      frameShown = done;
+    });
+    let admitted = false;
+    const held: object[] = [];
+    // Set once the socket exists; candidates found before "peer.ready" wait in `held`.
+    const outbound: { send?: (type: string, payload: object) => void } = {};
+    const receiverReady = turnAnswer.then((turn) => {
+      mark('turn');
+      const servers = Array.isArray(turn['ice_servers'])
+        ? (turn['ice_servers'] as RTCIceServer[])
+        : [];
+      const peer = new RTCPeerConnection({ iceServers: servers });
+      peer.addEventListener('track', () => mark('track'));
+      peer.addEventListener('connectionstatechange', () => {
+        if (peer.connectionState === 'connected') mark('connected');
+      });
+      peer.ontrack = (event) => {
         const [remote] = event.streams;
         if (remote === undefined || video.srcObject === remote) return;
         video.srcObject = remote;
-        video.requestVideoFrameCallback(() => done(performance.now()));
+        video.requestVideoFrameCallback(() => frameShown(performance.now()));
       };
+      peer.onicecandidate = (event) => {
+        const found = event.candidate;
+        if (found === null) return;
+        const payload = {
+          candidate: found.candidate,
+          sdpMid: found.sdpMid,
+          sdpMLineIndex: found.sdpMLineIndex,
+        };
+        if (admitted && outbound.send !== undefined) outbound.send('ice.candidate', payload);
+        else held.push(payload);
+      };
+      return peer;
     });
-    const ticket = await fetchTicket();
+    const ticket = await ticketAnswer;
     mark('ticket');
     mark('socket');
     const path = ticket['websocket_path'];
     if (typeof path !== 'string') throw new Error('the ticket has no websocket_path');
     const socket = new WebSocket(`wss://${location.host}${path}`);
     let sequence = 0;
-    let admitted = false;
-    const held: object[] = [];
     const send = (type: string, payload: object): void => {
       sequence += 1;
       socket.send(
@@ -636,17 +636,7 @@ async function relayedPairRun(
         }),
       );
     };
-    receiver.onicecandidate = (event) => {
-      const found = event.candidate;
-      if (found === null) return;
-      const payload = {
-        candidate: found.candidate,
-        sdpMid: found.sdpMid,
-        sdpMLineIndex: found.sdpMLineIndex,
-      };
-      if (admitted) send('ice.candidate', payload);
-      else held.push(payload);
-    };
+    outbound.send = send;
     socket.onopen = () => {
       mark('open');
       socket.send(JSON.stringify({ type: 'authenticate', ticket: ticket['ticket'] }));
@@ -659,23 +649,27 @@ async function relayedPairRun(
       const payload = message.payload ?? {};
       if (message.type === 'authenticated') {
         mark('authenticated');
+        await receiverReady;
         admitted = true;
         send('peer.ready', { media: 'screen' });
         for (const candidate of held.splice(0)) send('ice.candidate', candidate);
       } else if (message.type === 'sdp.offer') {
         mark('offer');
-        await receiver.setRemoteDescription({
+        const peer = await receiverReady;
+        await peer.setRemoteDescription({
           type: payload['sdp_type'] as RTCSdpType,
           sdp: payload['sdp'] as string,
         });
-        const answer = await receiver.createAnswer();
-        await receiver.setLocalDescription(answer);
+        const answer = await peer.createAnswer();
+        await peer.setLocalDescription(answer);
         mark('answer');
         send('sdp.answer', { sdp: answer.sdp, sdp_type: answer.type });
       } else if (message.type === 'ice.candidate') {
-        await receiver.addIceCandidate(payload).catch(() => undefined);
+        const peer = await receiverReady;
+        await peer.addIceCandidate(payload).catch(() => undefined);
       }
     };
+    const receiver = await receiverReady;
     const t1 = await firstFrame;
     socket.onmessage = null;
     socket.close();
@@ -685,6 +679,7 @@ async function relayedPairRun(
     return { ms: t1 - t0, steps: { ...marks, frame: t1 - t0 } };
   });
   tickets.next = undefined;
+  tickets.turn = undefined;
   await parent.cancelCapabilityRequest(requestId);
   await simulator
     .locator(
@@ -753,7 +748,13 @@ async function main(): Promise<void> {
     managedDir,
     demoEmail: email,
     demoPassword: password,
+    turnServer: 'turnserver',
+    turnPort: Number(process.env.KINDRELL_BENCH_TURN_PORT ?? '0'),
   });
+  if (service.relay === undefined) {
+    await service.stop();
+    throw new Error('turnserver is not installed (Debian: coturn)');
+  }
   const proxy = new DelayProxy(port, servicePort);
   await proxy.start();
   let browser: Browser | undefined;
@@ -764,29 +765,34 @@ async function main(): Promise<void> {
         '--disable-gpu',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        // The service's certificate is trusted, as a phone trusts the real service's: with
+        // certificate errors merely ignored, Chromium drops its first TLS handshake of every
+        // WebSocket after the server's hello and makes a second one.
+        `--ignore-certificate-errors-spki-list=${service.spkiSha256}`,
       ],
     });
     // The parent's side reaches the service through the proxy, the managed side directly.
     const origin = `https://localhost:${port}`;
     const appContext = await browser.newContext({
       baseURL: origin,
-      ignoreHTTPSErrors: true,
+      ignoreHTTPSErrors: false,
       viewport: { width: 412, height: 915 },
     });
     appContext.setDefaultTimeout(stepTimeoutMs);
     await appContext.addInitScript({ content: keepNamesShim });
     const app = await appContext.newPage();
-    await signIn(app, service);
-    const deviceId = await pair(app, service);
+    await signIn(app, service, email, password);
+    const deviceId = await pair(app, service, deviceName);
     await installProbe(app);
 
     const simulatorContext = await browser.newContext({
       baseURL: `https://localhost:${servicePort}`,
-      ignoreHTTPSErrors: true,
+      ignoreHTTPSErrors: false,
     });
     simulatorContext.setDefaultTimeout(stepTimeoutMs);
     const simulator = await simulatorContext.newPage();
-    await simulator.goto(`/managed/?device=${encodeURIComponent(deviceId)}`);
+    // Both managed sides keep their media to the relay, so both pairs' media goes through it.
+    await simulator.goto(`/managed/?device=${encodeURIComponent(deviceId)}&relay=only`);
     await simulator.locator('[data-testid="device-lifecycle"][data-lifecycle="paired"]').waitFor();
 
     const parent = await nodeParent(service, `https://127.0.0.1:${port}`);
@@ -795,16 +801,16 @@ async function main(): Promise<void> {
     // counts as hidden, and Chromium then presents its video frames late.
     const relaySimulatorContext = await browser.newContext({
       baseURL: `https://localhost:${servicePort}`,
-      ignoreHTTPSErrors: true,
+      ignoreHTTPSErrors: false,
     });
     relaySimulatorContext.setDefaultTimeout(stepTimeoutMs);
     const relaySimulator = await relaySimulatorContext.newPage();
-    await relaySimulator.goto(`/managed/?device=${encodeURIComponent(relayDeviceId)}`);
+    await relaySimulator.goto(`/managed/?device=${encodeURIComponent(relayDeviceId)}&relay=only`);
     await relaySimulator
       .locator('[data-testid="device-lifecycle"][data-lifecycle="paired"]')
       .waitFor();
-    const tickets: { next: (() => Promise<JsonObject>) | undefined } = { next: undefined };
-    const relayContext = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+    const tickets: RelayedSource = { next: undefined, turn: undefined };
+    const relayContext = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: false });
     relayContext.setDefaultTimeout(stepTimeoutMs);
     await relayContext.addInitScript({ content: keepNamesShim });
     const relayPage = await relayContext.newPage();
@@ -814,6 +820,13 @@ async function main(): Promise<void> {
       const ticket = await next();
       if (!isJsonObject(ticket)) throw new Error('the ticket is not an object');
       return ticket;
+    });
+    await relayPage.exposeFunction('benchTurn', async () => {
+      const next = tickets.turn;
+      if (next === undefined) throw new Error('no request to fetch relay servers for');
+      const answer = await next();
+      if (!isJsonObject(answer)) throw new Error('the relay servers are not an object');
+      return answer;
     });
     // Any page of the service's origin will do: a missing one is the smallest.
     await relayPage.goto('/bench-relay-page');

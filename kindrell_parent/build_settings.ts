@@ -57,10 +57,17 @@ export const manifestIcons: readonly ManifestIcon[] = Object.freeze([
   { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ]);
 
+/** The page colour of each colour scheme, as CSS text: the splash screen, the title bar and the
+ * status bar take it, so they meet the page without a seam. */
+export interface PageColors {
+  readonly light: string;
+  readonly dark: string;
+}
+
 /** The web app manifest that makes the browser build installable on a phone's home screen.
- * `pageBackground` is the palette's page colour, used for the splash screen and the title bar,
- * as the page's own theme-color meta does. */
-export function webAppManifest(pageBackground: string) {
+ * Its theme and background colours are the light page colour, with the dark one for a system in
+ * dark mode (`color_scheme_dark`; a browser that does not know the member keeps the light one). */
+export function webAppManifest(pageColors: PageColors) {
   return {
     id: '/',
     name: 'Kindrell Parent',
@@ -71,8 +78,23 @@ export function webAppManifest(pageBackground: string) {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: pageBackground,
-    background_color: pageBackground,
+    theme_color: pageColors.light,
+    background_color: pageColors.light,
+    color_scheme_dark: { theme_color: pageColors.dark, background_color: pageColors.dark },
     icons: manifestIcons,
   };
+}
+
+/** The page's theme-color metas (the browser's toolbar, Android's status bar): the page colour
+ * of the scheme the system prefers. */
+export function themeColorMetas(pageColors: PageColors) {
+  return (['light', 'dark'] as const).map((scheme) => ({
+    tag: 'meta',
+    attrs: {
+      name: 'theme-color',
+      media: `(prefers-color-scheme: ${scheme})`,
+      content: pageColors[scheme],
+    },
+    injectTo: 'head' as const,
+  }));
 }

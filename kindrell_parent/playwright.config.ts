@@ -14,5 +14,13 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
-  use: { ...journeyPage(), screenshot: 'only-on-failure' },
+  use: {
+    ...journeyPage(),
+    screenshot: 'only-on-failure',
+    // The build registers its app-shell service worker after load. Journeys keep it out unless
+    // they are about it (`test.use({ serviceWorkers: 'allow' })`): a worker would keep files
+    // between the steps of a journey that makes a file unreachable, and its own fetches would
+    // cross a journey's field proxy and request counts.
+    serviceWorkers: 'block',
+  },
 });

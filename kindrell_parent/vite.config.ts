@@ -1,14 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
-// The kit's dependency-free palette module, not its package entry: the config loader runs plain
+// The kit's dependency-free palette modules, not its package entry: the config loader runs plain
 // Node, which cannot load a TypeScript package entry; a relative import is bundled with the config.
-import { KindrellPalette } from '../kindrell_ui/src/palette.ts';
-import { contentSecurityPolicy, serviceBaseUriFrom, webAppManifest } from './build_settings.ts';
+import { KindrellArgb, cssColorFromArgb } from '../kindrell_ui/src/palette.ts';
+import { KindrellDarkArgb } from '../kindrell_ui/src/scheme_argb.ts';
+import { appShellWorkerFile } from './app_shell_worker_plugin.ts';
+import {
+  contentSecurityPolicy,
+  serviceBaseUriFrom,
+  themeColorMetas,
+  webAppManifest,
+} from './build_settings.ts';
+import { heldBackStyleAttribute } from './src/app/held_back_resources.ts';
 import { firstScreenPrerender } from './first_screen_prerender_plugin.ts';
 
+const appRoot = dirname(fileURLToPath(import.meta.url));
 const serviceBaseUri = serviceBaseUriFrom(process.env);
 const defines = { __KINDRELL_API_BASE_URL__: JSON.stringify(serviceBaseUri) };
+const pageColors = {
+  light: cssColorFromArgb(KindrellArgb.pageBackground),
+  dark: cssColorFromArgb(KindrellDarkArgb.pageBackground),
+};
 
 /** Puts the page's Content-Security-Policy into the built index.html. The development server
  * goes without it: its module preamble is an inline script. */
@@ -38,14 +54,22 @@ function webAppManifestFile(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify(webAppManifest(KindrellPalette.pageBackground), null, 2)}\n`,
+        source: `${JSON.stringify(webAppManifest(pageColors), null, 2)}\n`,
       });
     },
   };
 }
 
+/** Puts the theme-color metas into index.html, in development too. */
+function themeColorMeta(): Plugin {
+  return { name: 'kindrell-theme-color', transformIndexHtml: () => themeColorMetas(pageColors) };
+}
+
 /** Puts the start-up style sheet (the font faces) into index.html instead of linking it: a
  * linked sheet blocks the first frame and the entry script until one more round trip ended.
+ * It is written switched off (`media="not all"`: the browser fetches no face it declares) and
+ * marked for the app to switch on once its first screen is painted (held_back_resources.ts):
+ * the prerendered checking screen would otherwise fetch two faces beside the entry script.
  * The file stays in the build: the lazily loaded chunks list it among their dependencies, and
  * their loader fetches it (from the cache after the first time) before it runs them. The
  * policy's `style-src` already allows inline styles (the component styles are inline). */
@@ -62,9 +86,33 @@ function inlineStartupStyleSheet(): Plugin {
           /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
           (tag: string, file: string) => {
             const sheet = bundle[file];
-            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+            return sheet?.type === 'asset'
+              ? `<style ${heldBackStyleAttribute} media="not all">${String(sheet.source)}</style>`
+              : tag;
           },
         );
+      },
+    },
+  };
+}
+
+/** Orders what a slow link carries first: the entry script is fetched at the highest priority,
+ * and the favicon is written into the page (a 1 KB SVG as a data URI, which the policy's
+ * `img-src` allows) instead of being one more request beside it. */
+function entryScriptFirst(root: string): Plugin {
+  return {
+    name: 'kindrell-entry-script-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const favicon = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8').trim();
+        const faviconData = `data:image/svg+xml,${encodeURIComponent(favicon)}`;
+        return html
+          .replace(/<script type="module" crossorigin src=/, (tag) =>
+            tag.replace('<script ', '<script fetchpriority="high" '),
+          )
+          .replace('href="/favicon.svg"', `href="${faviconData}"`);
       },
     },
   };
@@ -95,10 +143,13 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    themeColorMeta(),
     webAppManifestFile(),
     inlineStartupStyleSheet(),
+    entryScriptFirst(appRoot),
     firstScreenPrerender(defines),
     eagerStartupCompilation(),
+    appShellWorkerFile(),
   ],
   define: defines,
   build: {
@@ -113,8 +164,13 @@ export default defineConfig({
         // The kit's modules only define values (the theme, the palette, components): marking
         // them free of side effects lets the bundler skip the kit's index and put each kit
         // module in the chunk that uses it, so the sheets' and dialogs' parts stay out of the
-        // start-up chunk.
-        moduleSideEffects: (id: string) => !/[\\/]kindrell_ui[\\/]src[\\/]/.test(id),
+        // start-up chunk. The same holds for the gateway's record modules (types, readers and
+        // sets of known states): the start-up chunk keeps only the sign-in's reader, and the
+        // features' readers and state sets go with the chunks that use them.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]kindrell_ui[\\/]src[\\/]|[\\/]kindrell_parent[\\/]src[\\/]gateway[\\/]\w+_records\.ts$/.test(
+            id,
+          ),
       },
     },
   },

@@ -6,11 +6,11 @@ import { resolve } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerMemory, installAnswerReplay } from './answer_replay.js';
-import { installDevGuard, isLoopbackAddress, newDevToken } from './dev_guard.js';
-import { ConnectionLimits } from './connection_limits.js';
-import { registerDevRoutes } from './dev_routes.js';
-import type { FaultRule, FaultDefinition } from './faults.js';
+import { AnswerMemory, installAnswerReplay } from './protocol/answer_replay.js';
+import { installDevGuard, isLoopbackAddress, newDevToken } from './hosting/dev_guard.js';
+import { ConnectionLimits } from './limits/connection_limits.js';
+import { devRoutes } from './routes/dev_routes.js';
+import type { FaultRule, FaultDefinition } from './dev/faults.js';
 import {
   bodyLimitBytes,
   clientErrorHandler,
@@ -18,45 +18,63 @@ import {
   installBodyCapture,
   installErrorHandling,
   receivedPath,
-} from './http.js';
-import { errorEnvelope } from './envelope.js';
-import type { Mailbox, MailMessage } from './mailbox.js';
-import { ManagedSide } from './managed.js';
+} from './protocol/http.js';
+import { errorEnvelope } from './protocol/envelope.js';
+import type { Mailbox, MailMessage } from './stores/mailbox.js';
+import { ManagedSide } from './dev/managed.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { capabilityRoutes } from './routes/capability_routes.js';
 import { deviceDataRoutes } from './routes/device_data_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import type { AreaOptions } from './routes/request_kinds.js';
-import { installRequestTargetCheck } from './request_target.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { schemaValidatorCompiler } from './protocol/schema.js';
+import { installRequestTargetCheck } from './protocol/request_target.js';
+import { installSecurityHeaders } from './hosting/security_headers.js';
 import { defaultSettings } from './settings.js';
 import type { DevServiceSettings } from './settings.js';
 import { ServiceState } from './state.js';
-import { appPermissionsPolicy, registerStaticSite } from './static_host.js';
-import { generateDevCertificate, readTlsFiles, spkiSha256 } from './tls.js';
-import type { TlsIdentity } from './tls.js';
+import { appPermissionsPolicy, registerStaticSite } from './hosting/static_host.js';
+import { generateDevCertificate, readTlsFiles, spkiSha256 } from './hosting/tls.js';
+import type { TlsIdentity } from './hosting/tls.js';
+import { iceServersFor, startTurnRelay } from './relay/turn_relay.js';
+import type { TurnRelay } from './relay/turn_relay.js';
 
 export type { DevServiceSettings, IceServer, CodeDelivery } from './settings.js';
 export { defaultSettings, settingsFromArgs, settingsFromEnv, SettingsError } from './settings.js';
-export type { TlsIdentity } from './tls.js';
-export { generateDevCertificate, spkiSha256 } from './tls.js';
-export type { Mailbox, MailMessage, MailPurpose } from './mailbox.js';
-export type { ManagedSide, UsageDayInput } from './managed.js';
-export type { FaultRule, FaultDefinition, MalformedBody } from './faults.js';
+export type { TlsIdentity } from './hosting/tls.js';
+export { generateDevCertificate, spkiSha256 } from './hosting/tls.js';
+export type { Mailbox, MailMessage, MailPurpose } from './stores/mailbox.js';
+export type { ManagedSide, UsageDayInput } from './dev/managed.js';
+export type { FaultRule, FaultDefinition, MalformedBody } from './dev/faults.js';
 export type {
   ManagedDeviceView,
   PairingRequestView,
   PairingSecretView,
   DeviceDetails,
-} from './devices.js';
-export type { CapabilityRequestView, CapabilityState, SignalingTicketView } from './capability.js';
-export type { LocationAnswer, LocationRequestView } from './location.js';
-export type { NotificationApp, PostResult, PostedNotification } from './notifications.js';
-export { capacitorOrigin, isAllowedSignalingOrigin, signalingCloseCodes } from './signaling.js';
-export { redact } from './notifications.js';
-export { canonicalRequestString, registrationProofString, supportedAlgorithm } from './proof.js';
-export { devTokenCookie, devTokenHeader } from './dev_guard.js';
-export { replayedHeader } from './answer_replay.js';
+} from './stores/devices.js';
+export type {
+  CapabilityRequestView,
+  CapabilityState,
+  SignalingTicketView,
+} from './stores/capability.js';
+export type { LocationAnswer, LocationRequestView } from './stores/location.js';
+export type { NotificationApp, PostResult, PostedNotification } from './stores/notifications.js';
+export {
+  capacitorOrigin,
+  isAllowedSignalingOrigin,
+  signalingCloseCodes,
+} from './realtime/signaling.js';
+export { redact } from './stores/notifications.js';
+export {
+  canonicalRequestString,
+  registrationProofString,
+  supportedAlgorithm,
+} from './protocol/proof.js';
+export { devTokenCookie, devTokenHeader } from './hosting/dev_guard.js';
+export { replayedHeader } from './protocol/answer_replay.js';
+export type { TurnRelay } from './relay/turn_relay.js';
+export { turnPassword } from './relay/turn_relay.js';
+export { allocateWithCredentials } from './relay/stun.js';
 
 export interface DevServiceOptions extends Partial<DevServiceSettings> {
   /** TLS identity; otherwise the settings' files, otherwise a fresh self-signed certificate. */
@@ -102,6 +120,10 @@ export interface DevService {
   readonly devToken: string;
   /** True when the service listens beyond loopback, so the development endpoints need the token. */
   readonly devGuarded: boolean;
+  /** Whether the built app is served at `/` (the app folder setting names a folder that exists). */
+  readonly appServed: boolean;
+  /** Whether the simulator page is served at `/managed/`. */
+  readonly simulatorServed: boolean;
   readonly mailbox: Mailbox;
   readonly managed: ManagedSide;
   readonly faults: DevFaults;
@@ -115,6 +137,8 @@ export interface DevService {
   setCodeDeliveryAvailable(available: boolean): void;
   /** Which ends of a capability request are connected to the signaling relay. */
   signalingEnds(requestId: string): string[];
+  /** The relay (TURN) server started beside the service; none without `turnServer` or coturn. */
+  readonly relay: TurnRelay | undefined;
   stop(): Promise<void>;
 }
 
@@ -163,6 +187,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     port: 0,
     codeDelivery: 'mailbox',
     logRequests: false,
+    turnServer: undefined,
+    turnPort: 0,
     ...given,
   };
   const now = givenNow ?? Date.now;
@@ -211,6 +237,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   connectionLimits.attach(app.server);
   app.decorate('connectionLimits', connectionLimits);
   installBodyCapture(app);
+  // Route schemas are checked by the service's own compiler: its refusals, no coercion.
+  app.setValidatorCompiler(schemaValidatorCompiler);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     // A WebSocket upgrade becomes a socket, not an answer: it is not a request in flight.
     if (request.headers.upgrade === undefined) {
@@ -275,12 +303,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
   await app.register(authRoutes, area);
   await app.register(deviceRoutes, area);
-  await app.register(capabilityRoutes, { ...area, signaling: state.signaling });
+  let relay: TurnRelay | undefined;
+  const iceServers = (requestId: string, requestExpiresAtMs: number) =>
+    iceServersFor(settings.iceServers, relay, requestId, requestExpiresAtMs, now());
+  await app.register(capabilityRoutes, { ...area, signaling: state.signaling, iceServers });
   await app.register(deviceDataRoutes, area);
-  registerDevRoutes(app, state, managed);
+  await app.register(devRoutes, { state, managed, iceServers });
 
   const appDir = settings.appDir === undefined ? undefined : resolve(settings.appDir);
-  if (appDir !== undefined && existsSync(appDir)) {
+  const appServed = appDir !== undefined && existsSync(appDir);
+  if (appDir !== undefined && appServed) {
     registerStaticSite(app, { root: appDir, prefix: '/', permissionsPolicy: appPermissionsPolicy });
   }
   if (managedDir !== undefined && managedServed) {
@@ -295,6 +327,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  if (settings.turnServer !== undefined) {
+    try {
+      relay = await startTurnRelay({
+        executable: settings.turnServer,
+        port: settings.turnPort,
+        secret: settings.turnSecret,
+      });
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
 
   const sweepNow = (): void => {
     state.sweep();
@@ -313,6 +357,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     devToken,
     // Beyond loopback every peer needs the token, loopback peers included (dev_guard.ts).
     devGuarded: !isLoopbackAddress(settings.host),
+    appServed,
+    simulatorServed: managedServed,
     mailbox: state.mailbox,
     managed,
     faults: {
@@ -331,12 +377,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       state.delivery.available = available;
     },
     signalingEnds: (requestId) => state.signaling.connectedEnds(requestId),
+    relay,
     stop: () => {
       stopped ??= (async () => {
         clearInterval(sweep);
         state.faults.releaseHung();
         state.signaling.closeAll();
-        await app.close();
+        await Promise.all([app.close(), relay?.stop()]);
       })();
       return stopped;
     },

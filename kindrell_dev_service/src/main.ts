@@ -27,13 +27,14 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(startBanner(settings, service).join('\n'));
-
+  // Before the banner: whoever reads it may stop the service at once, and the relay must go
+  // with it.
   const stop = (): void => {
     void service.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  console.log(startBanner(settings, service).join('\n'));
 }
 
 void main();

@@ -20,6 +20,9 @@ describe('settingsFromEnv', () => {
       KINDRELL_DEV_CODE_DELIVERY: 'unavailable',
       KINDRELL_DEV_ICE_SERVERS: '[{"urls":"stun:127.0.0.1:3478"}]',
       KINDRELL_DEV_LOG_REQUESTS: '0',
+      KINDRELL_DEV_TURN_SERVER: '/opt/coturn/bin/turnserver',
+      KINDRELL_DEV_TURN_PORT: '34780',
+      KINDRELL_DEV_TURN_SECRET: 'a shared secret',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -33,7 +36,15 @@ describe('settingsFromEnv', () => {
       codeDelivery: 'unavailable',
       iceServers: [{ urls: 'stun:127.0.0.1:3478' }],
       logRequests: false,
+      turnServer: '/opt/coturn/bin/turnserver',
+      turnPort: 34780,
+      turnSecret: 'a shared secret',
     });
+  });
+
+  it('starts the relay from PATH on port 3478 unless it is switched off', () => {
+    expect(defaultSettings).toMatchObject({ turnServer: 'turnserver', turnPort: 3478 });
+    expect(settingsFromEnv({ KINDRELL_DEV_TURN_SERVER: 'off' }).turnServer).toBeUndefined();
   });
 
   it.each([
@@ -46,6 +57,7 @@ describe('settingsFromEnv', () => {
     ['KINDRELL_DEV_CODE_DELIVERY', 'smtp'],
     ['KINDRELL_DEV_ICE_SERVERS', '{"urls":"stun:x"}'],
     ['KINDRELL_DEV_ICE_SERVERS', '[{"urls":42}]'],
+    ['KINDRELL_DEV_TURN_PORT', '65536'],
   ])('refuses %s=%s instead of falling back to a default', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -2,7 +2,7 @@
 // Every knob that a developer or a test may want to turn lives here, so no value that matters
 // (the demo password above all) is buried in the logic.
 
-import { emailPattern } from './rules.js';
+import { emailPattern } from './protocol/rules.js';
 
 /** One ICE server entry handed to viewers, in the WebRTC dictionary form. */
 export interface IceServer {
@@ -59,6 +59,12 @@ export interface DevServiceSettings {
    * minutes: what one mailbox can be made to receive. Never below `codeRequestsPerAddress`.
    */
   readonly codeRequestsPerEmail: number;
+  /** The relay's executable (coturn's `turnserver`), a path or a name on PATH; none: no relay. */
+  readonly turnServer: string | undefined;
+  /** UDP and TCP port of the relay on loopback; 0 picks a free one. */
+  readonly turnPort: number;
+  /** The relay's shared secret for credentials; a random one per start when absent. */
+  readonly turnSecret: string | undefined;
 }
 
 export const defaultSettings: DevServiceSettings = {
@@ -83,6 +89,9 @@ export const defaultSettings: DevServiceSettings = {
   // address, raise the first.
   codeRequestsPerAddress: 5,
   codeRequestsPerEmail: 20,
+  turnServer: 'turnserver',
+  turnPort: 3478,
+  turnSecret: undefined,
 };
 
 /** A setting that could not be read; the CLI prints it and exits. */
@@ -175,6 +184,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
   if (demoEmail !== undefined && !isWellFormedEmail(demoEmail)) {
     throw new SettingsError('KINDRELL_DEV_EMAIL', 'an e-mail address');
   }
+  const turnServer = textSetting(env, 'KINDRELL_DEV_TURN_SERVER');
   return {
     host: textSetting(env, 'KINDRELL_DEV_HOST') ?? defaultSettings.host,
     port: integerSetting(env, 'KINDRELL_DEV_PORT', 0, 65535) ?? defaultSettings.port,
@@ -204,6 +214,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): DevServiceSettings {
     codeRequestsPerEmail:
       integerSetting(env, 'KINDRELL_DEV_CODE_RATE_PER_EMAIL', 1, 1_000_000) ??
       defaultSettings.codeRequestsPerEmail,
+    turnServer: turnServer === 'off' ? undefined : (turnServer ?? defaultSettings.turnServer),
+    turnPort: integerSetting(env, 'KINDRELL_DEV_TURN_PORT', 0, 65535) ?? defaultSettings.turnPort,
+    turnSecret: textSetting(env, 'KINDRELL_DEV_TURN_SECRET') ?? defaultSettings.turnSecret,
   };
 }
 

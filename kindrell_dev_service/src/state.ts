@@ -3,27 +3,27 @@
 // controller's live notification session, an unpair ends the device's requests, a finished
 // capability request closes its signaling sockets), wired here in one place.
 
-import { MemoryAccountStore } from './accounts.js';
-import type { AccountStore, CodeDeliveryControl } from './accounts.js';
-import { ActivityFeed } from './activity.js';
-import { MemoryCapabilityStore } from './capability.js';
-import type { CapabilityStore } from './capability.js';
-import { MemoryDeviceStore } from './devices.js';
-import type { DeviceStore } from './devices.js';
-import { ServiceEvents } from './events.js';
-import { FaultRegistry } from './faults.js';
-import { MemoryLocationStore } from './location.js';
-import type { LocationStore } from './location.js';
-import { Mailbox } from './mailbox.js';
-import type { MailMessage } from './mailbox.js';
-import { MemoryNotificationStore } from './notifications.js';
-import type { NotificationStore } from './notifications.js';
-import { WindowLimiter } from './rate_limit.js';
-import { MemorySessionStore } from './sessions.js';
-import type { SessionStore } from './sessions.js';
-import { SignatureChecker } from './proof.js';
+import { MemoryAccountStore } from './stores/accounts.js';
+import type { AccountStore, CodeDeliveryControl } from './stores/accounts.js';
+import { ActivityFeed } from './stores/activity.js';
+import { MemoryCapabilityStore } from './stores/capability.js';
+import type { CapabilityStore } from './stores/capability.js';
+import { MemoryDeviceStore } from './stores/devices.js';
+import type { DeviceStore } from './stores/devices.js';
+import { ServiceEvents } from './stores/events.js';
+import { FaultRegistry } from './dev/faults.js';
+import { MemoryLocationStore } from './stores/location.js';
+import type { LocationStore } from './stores/location.js';
+import { Mailbox } from './stores/mailbox.js';
+import type { MailMessage } from './stores/mailbox.js';
+import { MemoryNotificationStore } from './stores/notifications.js';
+import type { NotificationStore } from './stores/notifications.js';
+import { WindowLimiter } from './limits/rate_limit.js';
+import { MemorySessionStore } from './stores/sessions.js';
+import type { SessionStore } from './stores/sessions.js';
+import { SignatureChecker } from './protocol/proof.js';
 import type { DevServiceSettings } from './settings.js';
-import { SignalingHub } from './signaling.js';
+import { SignalingHub } from './realtime/signaling.js';
 
 /** The stores as the API routes see them: asynchronous interfaces only. */
 export interface ApiStores {

@@ -26,6 +26,15 @@ function statusAt(at: number): Promise<number> {
   });
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('npm run service -- --port N --host H', { timeout: 30_000 }, () => {
   let child: ChildProcess | undefined;
 
@@ -37,7 +46,13 @@ describe('npm run service -- --port N --host H', { timeout: 30_000 }, () => {
   function start(args: string[]): Promise<string> {
     const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
       cwd: packageDir,
-      env: { ...process.env, KINDRELL_DEV_LOG_REQUESTS: '0', KINDRELL_DEV_PORT: '19152' },
+      env: {
+        ...process.env,
+        KINDRELL_DEV_LOG_REQUESTS: '0',
+        KINDRELL_DEV_PORT: '19152',
+        // Any free port: the default 3478 may be taken by another relay on the machine.
+        KINDRELL_DEV_TURN_PORT: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
@@ -58,6 +73,21 @@ describe('npm run service -- --port N --host H', { timeout: 30_000 }, () => {
     const banner = await start(['--port', String(port), '--host', '127.0.0.1']);
     expect(banner).toContain(`https://localhost:${port}`);
     expect(await statusAt(port)).toBe(404);
+  });
+
+  it('starts the relay beside itself, names it, and stops it when told to stop', async () => {
+    const banner = await start(['--port', String(port)]);
+    const relay =
+      /Relay \(TURN\): +turn:127\.0\.0\.1:(\d+)\?transport=udp, turn:127\.0\.0\.1:\1\?transport=tcp \(coturn, pid (\d+);/.exec(
+        banner,
+      );
+    expect(relay, banner).not.toBeNull();
+    const relayPid = Number(relay![2]);
+    expect(isAlive(relayPid)).toBe(true);
+    child!.kill('SIGTERM');
+    await new Promise((done) => child!.once('exit', done));
+    expect(child!.exitCode, 'stopped cleanly, not killed by the signal').toBe(0);
+    expect(isAlive(relayPid)).toBe(false);
   });
 
   it('stops with a message for a flag it does not know', async () => {

@@ -1,10 +1,10 @@
 // Helpers of the sign-in, account and session journeys: the parent's steps on the sign-in
 // screens, probes of what the browser keeps (IndexedDB, web storage, console) and of what it
 // sends, and an accessibility check.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { DevService } from '@kindrell/dev-service';
 import type { Page } from '@playwright/test';
-import { demoEmail, expect, settled } from './fixtures';
+import { expectNoSeriousAxeViolations } from './axe_check';
+import { demoEmail } from './fixtures';
 
 /** The entry under which the app keeps the signed-in session. */
 export const sessionStorageKey = 'kindrell.device_session.v1';
@@ -245,17 +245,8 @@ export function webStorage(page: Page): Promise<{
 
 // ---- accessibility --------------------------------------------------------------------------
 
-/** Runs axe on the page as it is and fails on any serious or critical violation. */
+/** Runs axe on the page as it is, in the light and the dark scheme, and fails on any serious or
+ * critical violation. */
 export async function expectNoSeriousAccessibilityViolations(page: Page): Promise<void> {
-  await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => {
-      const nodes = violation.nodes.map(
-        (node) => `${JSON.stringify(node.target)} ${node.html}\n    ${node.failureSummary ?? ''}`,
-      );
-      return `${violation.id} (${violation.impact}): ${violation.help}\n  ${nodes.join('\n  ')}`;
-    });
-  expect(serious).toEqual([]);
+  await expectNoSeriousAxeViolations(page, 'the screen');
 }

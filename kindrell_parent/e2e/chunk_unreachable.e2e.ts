@@ -36,10 +36,12 @@ async function unreachable(page: Page, pattern: RegExp) {
   };
 }
 
-/** The app's root still holds a screen. */
+/** The app's root still holds a screen (in the page's screen area, under the offline banner). */
 async function expectRootFilled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('#root').evaluate((root) => root.childElementCount))
+    .poll(() =>
+      page.locator('#root [data-kindrell="screen"]').evaluate((screen) => screen.childElementCount),
+    )
     .toBeGreaterThan(0);
 }
 

@@ -1,7 +1,6 @@
 // Steps the device and feature journeys share: the managed device's side of pairing and of the
 // per-device features, the parent's add-device steps, the browser's stored state, and the
 // accessibility check.
-import AxeBuilder from '@axe-core/playwright';
 import type {
   DevService,
   DeviceDetails,
@@ -13,9 +12,10 @@ import type {
   UsageDayInput,
 } from '@kindrell/dev-service';
 import type { Locator, Page } from '@playwright/test';
-import { expect, settled } from './fixtures';
+import { expect } from './fixtures';
 
 export { settled, settledScreenshot } from './fixtures';
+export { expectNoSeriousAxeViolations } from './axe_check';
 
 /**
  * One managed device, driven the way the managed app (or the simulator page at /managed/) would
@@ -197,26 +197,6 @@ export function deviceCard(page: Page, displayName: string): Locator {
 export function requestsTo(service: DevService, method: string, path: RegExp): number {
   return service.requests.filter((request) => request.method === method && path.test(request.path))
     .length;
-}
-
-/** Fails with the rule, impact, element and reason of every serious or critical axe finding. */
-export async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
-  await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = [];
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    serious.push({
-      rule: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes.map((node) => ({
-        target: node.target.join(' '),
-        html: node.html,
-        why: node.failureSummary,
-      })),
-    });
-  }
-  expect(serious, `serious or critical accessibility findings on ${what}`).toEqual([]);
 }
 
 /** What the origin keeps in the browser, read from inside the page. */

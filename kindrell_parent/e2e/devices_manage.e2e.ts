@@ -1,5 +1,6 @@
-// Several paired devices: choosing between them on Home and Devices, renaming (and a rename the
-// managed side overtook), and unpairing one, which leaves the other selected.
+// Several paired devices: choosing between them on Home and Devices, renaming (seen on the
+// device's own page, and a rename the managed side overtook), and unpairing one, which leaves
+// the other selected.
 import type { DeviceDetails } from '@kindrell/dev-service';
 import type { Page } from '@playwright/test';
 import {
@@ -41,6 +42,7 @@ const ilvosWatch = {
 test('several devices: select, rename everywhere, a stale rename, unpair', async ({
   page,
   service,
+  simulator,
 }, testInfo) => {
   await signIn(page, service);
   const phone = await pairByCode(page, service, ilvosPhone);
@@ -76,10 +78,22 @@ test('several devices: select, rename everywhere, a stale rename, unpair', async
   await expect(devices.getByRole('heading', { name: ilvosPhone.display_name })).toBeVisible();
   await chooseDevice(page, 'Managed device', tabletName);
 
+  // The tablet's own page (the simulator) is open while the parent renames it.
+  await simulator.openAs(tablet.id);
+  const simulatorName = simulator.page.getByTestId('details-name');
+  await expect(simulatorName).toHaveValue(tabletName);
+
   // Renamed from Home: the new name is on Home, in both selectors and on the Devices tab.
   await openTab(page, 'Home');
   const schoolTablet = 'Tavin’s school tablet';
   await renameFrom(page, 'Home', schoolTablet);
+  // The tablet's page takes the new name in, and saving its battery leaves the name alone.
+  await expect(simulatorName).toHaveValue(schoolTablet);
+  await simulator.page.getByTestId('details-battery').fill('40');
+  await simulator.page.getByTestId('details-save').click();
+  await expect(simulator.page.getByTestId('details-result')).toContainText('Saved at');
+  expect(tablet.view.battery_percent).toBe(40);
+  expect(tablet.displayName).toBe(schoolTablet);
   await expect(deviceCard(page, schoolTablet)).toBeVisible();
   await expect(homeSelector).toHaveText(schoolTablet);
   devices = await openTab(page, 'Devices');
@@ -91,7 +105,9 @@ test('several devices: select, rename everywhere, a stale rename, unpair', async
   // loaded, is refused, and the list is loaded again.
   tablet.report({ display_name: 'Tablet (set on the tablet)' });
   await renameFrom(page, 'Devices', 'Tavin’s old tablet');
-  await expect(page.getByText('The device changed. Refresh and try again.')).toBeVisible();
+  await expect(
+    page.locator('.MuiSnackbar-root').getByText('The device changed. Refresh and try again.'),
+  ).toBeVisible();
   await expect(devices.getByRole('heading', { name: 'Tablet (set on the tablet)' })).toBeVisible();
   // The rename from Home, then this refused one.
   expect(requestsTo(service, 'PATCH', new RegExp(`^/api/v1/devices/${tablet.id}$`))).toBe(2);
@@ -114,7 +130,9 @@ test('several devices: select, rename everywhere, a stale rename, unpair', async
   await devices.getByRole('button', { name: 'Unpair managed device' }).click();
   dialog = page.getByRole('dialog', { name: 'Unpair managed device?' });
   await dialog.getByRole('button', { name: 'Unpair device' }).click();
-  await expect(page.getByText('Managed device unpaired.')).toBeVisible();
+  await expect(
+    page.locator('.MuiSnackbar-root').getByText('Managed device unpaired.'),
+  ).toBeVisible();
   expect(requestsTo(service, 'DELETE', unpairPath)).toBe(1);
   expect(tablet.view.lifecycle).toBe('unpaired');
   await expect(devices.getByRole('heading', { name: ilvosPhone.display_name })).toBeVisible();

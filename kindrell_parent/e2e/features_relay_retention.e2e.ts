@@ -1,5 +1,10 @@
 // The live notification relay, and what the app keeps after every per-device feature has been
-// used once: only its sealed session, installation id and device key, nothing it showed.
+// used once: only its sealed session, installation id and device key, nothing it showed. The
+// app-shell service worker runs as it does for a parent: its one cache holds the build's own
+// files and nothing the service answered.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   deviceCard,
@@ -11,10 +16,10 @@ import {
   settledScreenshot,
   tab,
 } from './device_helpers';
-import { expect, signIn, test } from './fixtures';
+import { appShellWorkerJourney, e2eAppDir, expect, signIn, test } from './fixtures';
 
 // Notification times are shown in the phone's local time; Berlin is UTC+1 in January.
-test.use({ timezoneId: 'Europe/Berlin' });
+test.use({ timezoneId: 'Europe/Berlin', ...appShellWorkerJourney });
 
 function relaySheet(page: Page) {
   return page.getByRole('dialog', { name: 'Live selected notifications' });
@@ -154,16 +159,62 @@ test('relays only the chosen apps’ notifications, once each, and keeps nothing
     expect(stored.storedText, `stored data holding "${text}"`).not.toContain(text);
   expect(stored.localStorageKeys).toEqual([]);
   expect(stored.sessionStorageKeys).toEqual([]);
-  expect(stored.cacheNames).toEqual([]);
-  // CacheStorage is there (the page is a secure context) and holds nothing, and no service
-  // worker was registered that could keep a service answer.
-  expect(
-    await page.evaluate(async () => ({
-      cacheStorage: typeof caches === 'object',
-      cacheNames: await caches.keys(),
-      serviceWorkers: (await navigator.serviceWorker.getRegistrations()).length,
-    })),
-  ).toEqual({ cacheStorage: true, cacheNames: [], serviceWorkers: 0 });
+  // CacheStorage is there (the page is a secure context) and holds the one cache of the app's
+  // service worker, once that has installed and taken over.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.state,
+      ),
+    )
+    .toBe('activated');
+  const shell = await page.evaluate(async () => {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    const names = await caches.keys();
+    const entries = [];
+    for (const name of names) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        entries.push({
+          path:
+            new URL(request.url).origin === window.location.origin
+              ? new URL(request.url).pathname
+              : request.url,
+          type: response?.headers.get('content-type') ?? '',
+          sha256: [
+            ...new Uint8Array(
+              await crypto.subtle.digest(
+                'SHA-256',
+                (await response?.arrayBuffer()) ?? new ArrayBuffer(0),
+              ),
+            ),
+          ]
+            .map((byte) => byte.toString(16).padStart(2, '0'))
+            .join(''),
+        });
+      }
+    }
+    return {
+      workers: registrations.map((registration) => registration.active?.scriptURL ?? 'not active'),
+      names,
+      entries,
+    };
+  });
+  expect(shell.workers).toEqual([`${new URL(page.url()).origin}/service-worker.js`]);
+  expect(stored.cacheNames).toEqual(shell.names);
+  expect(shell.names).toEqual([expect.stringMatching(/^kindrell-app-shell-/)]);
+  // Only the page and the build's hashed scripts, style sheets and fonts, each exactly as the
+  // build wrote it: no service answer, no development or simulator page, nothing shown.
+  expect(shell.entries.length).toBeGreaterThan(1);
+  for (const entry of shell.entries) {
+    expect(entry.path).toMatch(/^\/(?:index\.html|assets\/[\w-]+-[\w-]{8,}\.(?:js|css|woff2))$/);
+    expect(entry.type).not.toMatch(/json/);
+    const built = createHash('sha256')
+      .update(readFileSync(join(e2eAppDir, entry.path)))
+      .digest('hex');
+    expect(entry.sha256, `${entry.path} as the build wrote it`).toBe(built);
+  }
   expect(stored.documentCookie).toBe('');
   expect(await page.context().cookies()).toEqual([]);
 

@@ -88,7 +88,8 @@ test('signs in on a throttled connection with the shell prefetched and no blank 
     const record: string[] = [];
     (window as unknown as { frameRecord: string[] }).frameRecord = record;
     const classify = (): FrameContent => {
-      const root = document.getElementById('root');
+      // The screen area of the root, under the offline banner.
+      const root = document.querySelector('#root [data-kindrell="screen"]');
       if (root === null || root.childElementCount === 0) return 'empty root';
       const headings = [...root.querySelectorAll('h1')].map((h) => h.textContent);
       if (headings.includes('Check your email')) return 'code step';

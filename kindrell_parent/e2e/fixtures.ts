@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { generateDevCertificate, startDevService } from '@kindrell/dev-service';
 import type { DevService, TlsIdentity } from '@kindrell/dev-service';
 import { test as base, expect } from '@playwright/test';
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { e2ePort } from './e2e_settings';
+import type { LaunchOptions, Locator, Page, TestInfo } from '@playwright/test';
+import { chromiumLaunchOptions, e2ePort } from './e2e_settings';
 import { startFieldProxy } from './field_proxy';
 import type { FieldProxy } from './field_proxy';
 
@@ -24,6 +24,13 @@ const simulatorDir = resolve(
 
 /** The app built for the end-to-end port (`npm run build:e2e`; KINDRELL_E2E_DIST overrides). */
 export const e2eAppDir = resolve(here, '..', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
+
+/**
+ * The relay's UDP and TCP port beside each journey's service (KINDRELL_E2E_TURN_PORT; 0, the
+ * default, takes a free one). A relay starts and answers in about 0.1 s, so every journey
+ * gets a fresh one with its fresh service: no allocation or permission outlives a journey.
+ */
+const e2eTurnPort = Number(process.env.KINDRELL_E2E_TURN_PORT ?? '0');
 
 export const demoEmail = 'parent@kindrell.test';
 export const demoPassword = 'e2e-demo-password-1';
@@ -51,9 +58,18 @@ export type Capability = 'screen' | 'camera' | 'microphone';
 export class Simulator {
   constructor(readonly page: Page) {}
 
-  /** Opens the page as the managed device `deviceId` and waits until it shows it paired. */
-  async openAs(deviceId: string): Promise<void> {
-    await this.page.goto(`/managed/?device=${encodeURIComponent(deviceId)}`);
+  /**
+   * Opens the page as the managed device `deviceId` and waits until it shows it paired;
+   * `relayOnly` keeps its media to the service's relay, reached through `relayVia` if given.
+   */
+  async openAs(
+    deviceId: string,
+    relay: { readonly relayOnly?: boolean; readonly relayVia?: string } = {},
+  ): Promise<void> {
+    const query = new URLSearchParams({ device: deviceId });
+    if (relay.relayOnly === true) query.set('relay', 'only');
+    if (relay.relayVia !== undefined) query.set('relayVia', relay.relayVia);
+    await this.page.goto(`/managed/?${query.toString()}`);
     await expect(this.page.getByTestId('device-lifecycle')).toHaveAttribute(
       'data-lifecycle',
       'paired',
@@ -146,6 +162,8 @@ export const test = base.extend<Fixtures & Options>({
       tls: fieldLink?.tls,
       // Journeys sign in, resend and reset again and again from one address within minutes.
       codeRequestsPerAddress: 100,
+      turnServer: 'turnserver',
+      turnPort: e2eTurnPort,
     });
     fieldLink?.proxy.forwardTo({ host: '127.0.0.1', port: service.port, ca: service.certPem });
     try {
@@ -186,6 +204,23 @@ export const test = base.extend<Fixtures & Options>({
 });
 
 export { expect };
+
+/**
+ * Options of a journey file about the app-shell service worker (`test.use(...)` at its top
+ * level: the browser is started for it). Workers are allowed, and Chromium is told to take the
+ * local service's self-signed certificate as valid: it registers no worker from an origin whose
+ * certificate it had to be told to ignore, and the service makes a new certificate per test.
+ */
+export const appShellWorkerJourney: {
+  readonly serviceWorkers: 'allow';
+  readonly launchOptions: LaunchOptions;
+} = {
+  serviceWorkers: 'allow',
+  launchOptions: {
+    ...chromiumLaunchOptions(),
+    args: [...(chromiumLaunchOptions().args ?? []), '--ignore-certificate-errors'],
+  },
+};
 
 /** The code of the newest message in the local mailbox for `email`. */
 export function latestCode(service: DevService, email: string = demoEmail): string {

@@ -3,7 +3,9 @@
 // parent's page for real media: presented video frames, received audio tracks, signaling frames
 // and, through the Chromium protocol, surviving peer connections.
 import type { CapabilityRequestView, DevService } from '@kindrell/dev-service';
-import type { CDPSession, Locator, Page, TestInfo, WebSocket } from '@playwright/test';
+import type { Locator, Page, TestInfo, WebSocket } from '@playwright/test';
+import { peerConnectionCensus } from './heap_census';
+import type { PeerConnectionCensus } from './heap_census';
 import { ilvosPhone, pairByCode, settledScreenshot, tab } from './device_helpers';
 import type { ManagedDevice } from './device_helpers';
 import { expect, signIn, test } from './fixtures';
@@ -205,143 +207,6 @@ export class SignalingObserver {
 
   get latest(): ObservedSocket | undefined {
     return this.sockets.at(-1);
-  }
-}
-
-/** The parts of a V8 heap snapshot that the census below reads. */
-interface HeapSnapshot {
-  readonly snapshot: {
-    readonly meta: {
-      readonly node_fields: string[];
-      readonly node_types: [string[], ...unknown[]];
-      readonly edge_fields: string[];
-      readonly edge_types: [string[], ...unknown[]];
-    };
-  };
-  readonly nodes: number[];
-  readonly edges: number[];
-  readonly strings: string[];
-}
-
-async function takeHeapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
-  const chunks: string[] = [];
-  const collect = ({ chunk }: { chunk: string }): void => {
-    chunks.push(chunk);
-  };
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  }
-  return JSON.parse(chunks.join('')) as HeapSnapshot;
-}
-
-/**
- * Whether a root edge is one of the references Chromium's RTCPeerConnection keeps to itself
- * for a state-change event it scheduled but has not delivered. When a connection is closed while
- * such an event is pending (the far end went away a moment before), Chromium never delivers it
- * and keeps the closed connection until the document goes: the page itself holds nothing.
- */
-function isUndeliveredEventReference(rootName: string, edgeName: string): boolean {
-  return rootName.includes('Persistent roots') && edgeName.includes('blink::RTCPeerConnection::');
-}
-
-/** How many peer connections are reachable from the heap's roots other than through those. */
-function peerConnectionsReachable(heap: HeapSnapshot): number {
-  const { node_fields: nodeFields, edge_fields: edgeFields } = heap.snapshot.meta;
-  const nodeTypes = heap.snapshot.meta.node_types[0];
-  const edgeTypes = heap.snapshot.meta.edge_types[0];
-  const nodeSize = nodeFields.length;
-  const edgeSize = edgeFields.length;
-  const nameField = nodeFields.indexOf('name');
-  const typeField = nodeFields.indexOf('type');
-  const edgeCountField = nodeFields.indexOf('edge_count');
-  const edgeTypeField = edgeFields.indexOf('type');
-  const edgeNameField = edgeFields.indexOf('name_or_index');
-  const toField = edgeFields.indexOf('to_node');
-  const nodeCount = heap.nodes.length / nodeSize;
-  const firstEdge = new Uint32Array(nodeCount + 1);
-  for (let node = 0; node < nodeCount; node += 1) {
-    firstEdge[node + 1] = firstEdge[node]! + heap.nodes[node * nodeSize + edgeCountField]!;
-  }
-  const nodeName = (node: number): string =>
-    heap.strings[heap.nodes[node * nodeSize + nameField]!]!;
-  const nodeType = (node: number): string => nodeTypes[heap.nodes[node * nodeSize + typeField]!]!;
-
-  const reached = new Uint8Array(nodeCount);
-  const queue = [0];
-  reached[0] = 1;
-  let found = 0;
-  while (queue.length > 0) {
-    const node = queue.pop()!;
-    if (nodeType(node) === 'native' && nodeName(node) === 'RTCPeerConnection') found += 1;
-    for (let edge = firstEdge[node]!; edge < firstEdge[node + 1]!; edge += 1) {
-      const at = edge * edgeSize;
-      const type = edgeTypes[heap.edges[at + edgeTypeField]!];
-      if (type === 'weak') continue;
-      if (
-        nodeType(node) === 'synthetic' &&
-        (type === 'internal' || type === 'property') &&
-        isUndeliveredEventReference(nodeName(node), heap.strings[heap.edges[at + edgeNameField]!]!)
-      ) {
-        continue;
-      }
-      const target = heap.edges[at + toField]! / nodeSize;
-      if (reached[target] === 0) {
-        reached[target] = 1;
-        queue.push(target);
-      }
-    }
-  }
-  return found;
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-export interface PeerConnectionCensus {
-  /** Each `RTCPeerConnection` left after a full garbage collection: "signaling/connection" state. */
-  readonly survivors: string[];
-  /** How many of them the page still holds (all but those Chromium keeps for itself). */
-  readonly keptByPage: number;
-}
-
-/**
- * The `RTCPeerConnection` objects of the parent's page that survive a full garbage collection,
- * found on the heap itself (`Runtime.queryObjects`), and, when there are any, how many the page
- * still reaches (from a heap snapshot).
- */
-async function peerConnectionCensus(page: Page): Promise<PeerConnectionCensus> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { result: prototype } = await cdp.send('Runtime.evaluate', {
-      expression: 'RTCPeerConnection.prototype',
-      objectGroup: 'live-probe',
-    });
-    if (prototype.objectId === undefined) throw new Error('RTCPeerConnection.prototype not found');
-    const { objects } = await cdp.send('Runtime.queryObjects', {
-      prototypeObjectId: prototype.objectId,
-      objectGroup: 'live-probe',
-    });
-    if (objects.objectId === undefined) throw new Error('Runtime.queryObjects gave no array');
-    const { result: states } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId,
-      functionDeclaration:
-        'function () { return this.map((pc) => pc.signalingState + "/" + pc.connectionState); }',
-      returnByValue: true,
-    });
-    // The probe's own handles must not keep anything alive.
-    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'live-probe' });
-    const found: unknown = states.value;
-    if (!isTextList(found)) throw new Error('no list of peer connections');
-    const survivors = found;
-    if (survivors.length === 0) return { survivors, keptByPage: 0 };
-    return { survivors, keptByPage: peerConnectionsReachable(await takeHeapSnapshot(cdp)) };
-  } finally {
-    await cdp.detach();
   }
 }
 

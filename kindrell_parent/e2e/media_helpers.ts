@@ -78,12 +78,13 @@ export async function checkFramesAdvancing(
   probe: VideoProbe,
   check: AdvancingCheck,
 ): Promise<void> {
+  // Waited for together: a video that has just been given its stream (the full-screen page's)
+  // knows its size a moment before its play() has taken effect.
   const sized = await check.poll(
-    'a live video with a size',
+    'a live video with a size, playing',
     () => probe.progress(),
-    (progress) => progress.width > 0 && progress.height > 0,
+    (progress) => progress.width > 0 && progress.height > 0 && !progress.paused,
   );
-  if (sized.paused) check.fail('the live video is paused');
   await check.poll(
     'the live video clock moving on',
     () => probe.progress(),

@@ -120,12 +120,14 @@ describe('the layer map', () => {
       '',
     ].join('\n');
     expect(await problemsOf('home/probe.ts', code)).toEqual([]);
-    expect(
-      await problemsOf(
-        'platform/probe.ts',
-        `import { lazyModule } from '../shared/lazy_module';\n`,
-      ),
-    ).toEqual([]);
+    for (const lower of ['platform/probe.ts', 'gateway/probe.ts']) {
+      expect(
+        await problemsOf(
+          lower,
+          `import { lazyModule } from '../shared/lazy_module';\nimport { whenIdle } from '../shared/when_idle';\nexport const parts = [lazyModule, whenIdle];\n`,
+        ),
+      ).toEqual([]);
+    }
   });
 });
 

@@ -4,10 +4,10 @@ import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
-import { KindrellTheme } from './tokens';
+import { KindrellTheme, resolveSchemeColors } from './tokens';
 
 function renderThemed(element: ReactElement) {
-  return render(<ThemeProvider theme={KindrellTheme.light}>{element}</ThemeProvider>);
+  return render(<ThemeProvider theme={KindrellTheme.lightDark}>{element}</ThemeProvider>);
 }
 
 describe('KindrellBrand', () => {
@@ -18,8 +18,8 @@ describe('KindrellBrand', () => {
     const shield = screen.getByTestId('ShieldOutlinedIcon');
     const tile = shield.parentElement;
     if (tile === null) throw new Error('the shield has no tile');
-    expect(getComputedStyle(tile).backgroundColor).toBe('rgb(102, 80, 216)');
-    expect(getComputedStyle(tile).color).toBe('rgb(255, 255, 255)');
+    expect(resolveSchemeColors(getComputedStyle(tile).backgroundColor)).toBe('rgb(102, 80, 216)');
+    expect(resolveSchemeColors(getComputedStyle(tile).color)).toBe('rgb(255, 255, 255)');
     const mark = tile.parentElement;
     if (mark === null) throw new Error('the tile has no row');
     expect(getComputedStyle(mark).display).toBe('inline-flex');
@@ -43,22 +43,22 @@ describe('KindrellSafetyNotice', () => {
     );
     const title = screen.getByText('No verified activity loaded');
     const body = screen.getByText(longBody.trim());
-    expect(getComputedStyle(title).color).toBe('rgb(73, 54, 181)');
+    expect(resolveSchemeColors(getComputedStyle(title).color)).toBe('rgb(73, 54, 181)');
     expect(getComputedStyle(title).fontWeight).toBe('700');
-    expect(getComputedStyle(body).color).toBe('rgb(110, 101, 146)');
+    expect(resolveSchemeColors(getComputedStyle(body).color)).toBe('rgb(110, 101, 146)');
     expect(getComputedStyle(body).overflowWrap).toBe('anywhere');
 
     const icon = screen.getByTestId('HistoryRoundedIcon');
     const iconSlot = icon.parentElement;
     const card = iconSlot?.parentElement;
     if (!iconSlot || !card) throw new Error('the icon is not in a card');
-    expect(getComputedStyle(card).backgroundColor).toBe('rgb(239, 236, 255)');
+    expect(resolveSchemeColors(getComputedStyle(card).backgroundColor)).toBe('rgb(239, 236, 255)');
     expect(getComputedStyle(card).alignItems).toBe('flex-start');
     expect(card.firstElementChild).toBe(iconSlot);
     const column = title.parentElement;
     if (column === null) throw new Error('the title has no column');
     expect(getComputedStyle(column).minWidth).toBe('0');
-    expect(getComputedStyle(iconSlot).color).toBe('rgb(73, 54, 181)');
+    expect(resolveSchemeColors(getComputedStyle(iconSlot).color)).toBe('rgb(73, 54, 181)');
   });
 });
 
@@ -71,7 +71,7 @@ describe('KindrellInlineMessage', () => {
     const message = screen.getByRole(role);
     expect(message.textContent).toBe('Message text');
     const style = getComputedStyle(message);
-    expect(style.color).toBe(colour);
+    expect(resolveSchemeColors(style.color)).toBe(colour);
     expect(style.textAlign).toBe('center');
     expect(style.fontWeight).toBe('700');
   });

@@ -26,7 +26,7 @@ export function KindrellBrand() {
           height: 34,
           borderRadius: '10px',
           backgroundColor: KindrellPalette.brand,
-          color: KindrellPalette.onAccent,
+          color: KindrellPalette.onBrand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -34,7 +34,7 @@ export function KindrellBrand() {
       >
         <ShieldOutlined sx={{ fontSize: 21 }} />
       </Box>
-      <Typography component="span" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
+      <Typography component="span" sx={{ fontSize: '1.375rem', fontWeight: 900, lineHeight: 1.2 }}>
         Kindrell
       </Typography>
     </Box>
@@ -81,14 +81,19 @@ export function KindrellSafetyNotice({ title, body, icon }: KindrellSafetyNotice
         }}
       >
         <Typography
-          sx={{ color: KindrellPalette.accent, fontWeight: 700, fontSize: 15, lineHeight: 1.35 }}
+          sx={{
+            color: KindrellPalette.accent,
+            fontWeight: 700,
+            fontSize: '0.9375rem',
+            lineHeight: 1.35,
+          }}
         >
           {title}
         </Typography>
         <Typography
           sx={{
             color: KindrellPalette.noticeBodyText,
-            fontSize: 14,
+            fontSize: '0.875rem',
             lineHeight: 1.45,
             marginTop: 0.5,
             overflowWrap: 'anywhere',
@@ -116,7 +121,7 @@ export function KindrellInlineMessage({ tone, children }: KindrellInlineMessageP
       sx={{
         textAlign: 'center',
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: '0.875rem',
         color: tone === 'error' ? KindrellPalette.errorText : KindrellPalette.successText,
       }}
     >

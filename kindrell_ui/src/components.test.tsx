@@ -8,16 +8,11 @@ import { KindrellBottomSheet } from './bottom_sheet';
 import { KindrellConfirmDialog, KindrellDialog, isRepeatClick } from './dialog';
 import { KindrellListRow } from './list_row';
 import { KindrellCard, KindrellSectionTitle, KindrellStatusPill } from './surfaces';
-import { KindrellColorScheme, KindrellTheme } from './tokens';
+import { declaredValue } from './declared_style';
+import { KindrellColorScheme, KindrellTheme, resolveSchemeColors } from './tokens';
 
 function renderThemed(element: ReactElement) {
-  return render(<ThemeProvider theme={KindrellTheme.light}>{element}</ThemeProvider>);
-}
-
-/** The colour as jsdom computes it: `rgb(r, g, b)` for a `#rrggbb` text. */
-function rgb(hex: string): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff})`;
+  return render(<ThemeProvider theme={KindrellTheme.lightDark}>{element}</ThemeProvider>);
 }
 
 function backdrop(): Element {
@@ -39,7 +34,9 @@ describe('KindrellBottomSheet', () => {
     const style = getComputedStyle(paper);
     expect(style.borderTopLeftRadius).toBe('28px');
     expect(style.borderTopRightRadius).toBe('28px');
-    expect(style.backgroundColor).toBe(rgb(KindrellColorScheme.surfaceContainerLow));
+    expect(resolveSchemeColors(style.backgroundColor)).toBe(
+      resolveSchemeColors(KindrellColorScheme.surfaceContainerLow),
+    );
     const handle = paper.firstElementChild as HTMLElement;
     expect(handle.dataset.kindrell).toBe('drag-handle');
     expect(getComputedStyle(handle).width).toBe('32px');
@@ -171,13 +168,17 @@ describe('KindrellListRow', () => {
   it('is an outlined white row: accent avatar, bold title over muted subtitle, chevron', () => {
     renderThemed(<KindrellListRow icon={<ShieldOutlined />} title="Title" subtitle="Subtitle" />);
     const avatar = screen.getByTestId('ShieldOutlinedIcon').parentElement as Element;
-    expect(getComputedStyle(avatar).backgroundColor).toBe('rgb(239, 236, 255)');
-    expect(getComputedStyle(avatar).color).toBe('rgb(73, 54, 181)');
+    expect(resolveSchemeColors(getComputedStyle(avatar).backgroundColor)).toBe(
+      'rgb(239, 236, 255)',
+    );
+    expect(resolveSchemeColors(getComputedStyle(avatar).color)).toBe('rgb(73, 54, 181)');
     const row = avatar.parentElement as Element;
-    expect(getComputedStyle(row).backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(row).borderTopColor).toBe('rgb(228, 224, 233)');
+    expect(resolveSchemeColors(getComputedStyle(row).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(resolveSchemeColors(declaredValue(row, 'border'))).toBe('1px solid rgb(228, 224, 233)');
     expect(getComputedStyle(screen.getByText('Title')).fontWeight).toBe('700');
-    expect(getComputedStyle(screen.getByText('Subtitle')).color).toBe('rgb(110, 104, 122)');
+    expect(resolveSchemeColors(getComputedStyle(screen.getByText('Subtitle')).color)).toBe(
+      'rgb(110, 104, 122)',
+    );
     expect(row.lastElementChild).toBe(screen.getByTestId('ChevronRightRoundedIcon'));
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -233,23 +234,23 @@ describe('small surfaces', () => {
     );
     const card = screen.getByRole('article', { name: 'Card' });
     const style = getComputedStyle(card);
-    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(style.borderTopWidth).toBe('1px');
-    expect(style.borderTopColor).toBe('rgb(228, 224, 233)');
+    expect(resolveSchemeColors(style.backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(resolveSchemeColors(declaredValue(card, 'border'))).toBe('1px solid rgb(228, 224, 233)');
     expect(style.borderRadius).toBe('20px');
     expect(style.overflow).toBe('hidden');
   });
 
+  // In rem, so they grow with the reader's text size: 16 and 12 pixels at the default one.
   it.each([
-    ['heading', '16px'],
-    ['caps', '12px'],
+    ['heading', '1rem'],
+    ['caps', '0.75rem'],
   ] as const)('the %s section title is a bold muted h2 of %s', (variant, size) => {
     renderThemed(<KindrellSectionTitle label="SECURITY" variant={variant} />);
     const title = screen.getByRole('heading', { level: 2, name: 'SECURITY' });
     const style = getComputedStyle(title);
     expect(style.fontSize).toBe(size);
     expect(style.fontWeight).toBe('700');
-    expect(style.color).toBe('rgb(110, 104, 122)');
+    expect(resolveSchemeColors(style.color)).toBe('rgb(110, 104, 122)');
     expect(style.letterSpacing === '0.06em').toBe(variant === 'caps');
   });
 
@@ -263,8 +264,8 @@ describe('small surfaces', () => {
     (label, tone, color, background) => {
       renderThemed(<KindrellStatusPill label={label} tone={tone} />);
       const pill = screen.getByText(label.toUpperCase());
-      expect(getComputedStyle(pill).color).toBe(color);
-      expect(getComputedStyle(pill).backgroundColor).toBe(background);
+      expect(resolveSchemeColors(getComputedStyle(pill).color)).toBe(color);
+      expect(resolveSchemeColors(getComputedStyle(pill).backgroundColor)).toBe(background);
     },
   );
 });

@@ -1,9 +1,12 @@
 // Public surface of the Kindrell UI kit: palette, theme (with the Material 3 type scale as
-// Typography variants, and spacing roles), brand mark, notice card, and the shared
-// stateless views (bottom sheet, dialogs, list row, card, section title, status pill).
+// Typography variants, and spacing roles) and its colour-scheme style sheet, brand mark, notice
+// card, and the shared stateless views (bottom sheet, dialogs, list row, card, section title,
+// status pill, live region, offline banner).
 export {
   KindrellArgb,
   KindrellColorScheme,
+  KindrellDarkArgb,
+  KindrellDarkSchemeArgb,
   KindrellPalette,
   KindrellSchemeArgb,
   KindrellTheme,
@@ -11,6 +14,7 @@ export {
   extraLargeRadiusPx,
   filledButtonRadiusPx,
   focusRingWidthPx,
+  resolveSchemeColors,
   textFieldRadiusPx,
 } from './tokens';
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';
@@ -18,6 +22,7 @@ export { KindrellSpace } from './spacing';
 export type { KindrellSpaceRole } from './spacing';
 export { kindrellTypeScalePx } from './type_scale';
 export type { KindrellTypeRole } from './type_scale';
+export { KindrellColorSchemes } from './color_schemes';
 export { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
 export type { KindrellInlineMessageProps, KindrellSafetyNoticeProps } from './brand';
 export { KindrellBottomSheet, KindrellDragHandle, bottomSheetMaxWidthPx } from './bottom_sheet';
@@ -26,6 +31,8 @@ export { KindrellConfirmDialog, KindrellDialog, isRepeatClick } from './dialog';
 export type { KindrellConfirmDialogProps, KindrellDialogProps } from './dialog';
 export { KindrellListRow, listRowTextInsetPx } from './list_row';
 export type { KindrellListRowProps } from './list_row';
+export { KindrellOfflineBanner } from './offline_banner';
+export type { KindrellOfflineBannerProps } from './offline_banner';
 export { KindrellCard, KindrellSectionTitle, KindrellStatusPill } from './surfaces';
 export type {
   KindrellCardProps,
@@ -33,3 +40,5 @@ export type {
   KindrellStatusPillProps,
   KindrellStatusTone,
 } from './surfaces';
+export { KindrellLiveRegion, visuallyHiddenSx } from './live_region';
+export type { KindrellLiveRegionProps } from './live_region';

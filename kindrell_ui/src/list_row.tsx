@@ -32,6 +32,11 @@ export interface KindrellListRowProps {
  * CSS pixels; dividers between rows start here. */
 export const listRowTextInsetPx = 68;
 
+/** Below this window width a row's texts take a line of their own under the icon and the
+ * chevron, instead of a column a few letters wide. In em, which a media query measures in the
+ * browser's default text size, so it comes with page zoom and with large text alike. */
+const narrowRowQuery = '@media (max-width: 20em)';
+
 const outlinedSx = {
   backgroundColor: KindrellPalette.surface,
   border: `1px solid ${KindrellPalette.outline}`,
@@ -56,6 +61,7 @@ export function KindrellListRow({
           aria-hidden
           sx={{
             flex: 'none',
+            gridArea: 'lead',
             backgroundColor: KindrellPalette.accentTint,
             color: KindrellPalette.accent,
           }}
@@ -63,11 +69,14 @@ export function KindrellListRow({
           {icon}
         </Avatar>
       ) : (
-        <Box aria-hidden sx={{ flex: 'none', display: 'flex', color: KindrellPalette.accent }}>
+        <Box
+          aria-hidden
+          sx={{ flex: 'none', gridArea: 'lead', display: 'flex', color: KindrellPalette.accent }}
+        >
           {icon}
         </Box>
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, gridArea: 'text' }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
         <Typography
           variant="body2"
@@ -80,12 +89,18 @@ export function KindrellListRow({
         chevron && (
           <ChevronRightRounded
             aria-hidden
-            sx={{ flex: 'none', color: KindrellPalette.mutedText }}
+            sx={{ flex: 'none', gridArea: 'trail', color: KindrellPalette.mutedText }}
           />
         )
       ) : (
         <Box
-          sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+          sx={{
+            flex: 'none',
+            gridArea: 'trail',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+          }}
         >
           {trailing}
           {chevron && (
@@ -99,10 +114,16 @@ export function KindrellListRow({
     </>
   );
   const rowSx = {
-    display: 'flex',
-    flexDirection: 'row',
+    display: 'grid',
+    gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+    gridTemplateAreas: '"lead text trail"',
     alignItems: 'center',
     gap: 1.5,
+    [narrowRowQuery]: {
+      gridTemplateAreas: '"lead . trail" "text text text"',
+      justifyItems: 'start',
+      '& > :last-child': { justifySelf: 'end' },
+    },
     paddingBlock: 1.25,
     paddingInline: 2,
     minWidth: 0,

@@ -1,10 +1,13 @@
 // Kindrell's palette roles: the app's identity, used with exactly these values wherever a screen
-// names them. Free of dependencies, so that build scripts (the web app manifest) can read it.
+// names them in the light scheme (the dark scheme's values are generated from these, see
+// scheme_argb.ts). Free of dependencies, so that build scripts (the web app manifest) can read it.
 
-/** The palette roles as 32-bit ARGB values. */
+/** The palette roles as 32-bit ARGB values, in the light scheme. */
 export const KindrellArgb = Object.freeze({
   /** Seed of the colour scheme; the brand tile. */
   brand: 0xff6650d8,
+  /** The shield drawn on the brand tile, which keeps its colour in both schemes. */
+  onBrand: 0xffffffff,
   /** Icons of tiles, notices, badges, dialogs and sheet headers; notice titles; avatar initials. */
   accent: 0xff4936b5,
   /** Notice background; background of round avatars and icon badges. */
@@ -56,5 +59,29 @@ export function cssRoles<K extends string>(
   return Object.freeze(Object.fromEntries(entries) as Record<K, string>);
 }
 
-/** The palette roles as CSS colours, for `sx` and styles. */
-export const KindrellPalette: Readonly<Record<KindrellColorRole, string>> = cssRoles(KindrellArgb);
+/** The CSS custom property that holds `role` under `prefix`: `--kindrell-accent-tint` for
+ * `accentTint` under `kindrell`. */
+export function cssVariableName(prefix: string, role: string): string {
+  return `--${prefix}-${role.replace(/[A-Z]/g, (upper) => `-${upper.toLowerCase()}`)}`;
+}
+
+/** A `var(…)` reference to every role of `roles` under `prefix`. */
+export function cssVariableRoles<K extends string>(
+  roles: readonly K[],
+  prefix: string,
+): Readonly<Record<K, string>> {
+  const entries = roles.map((role) => [role, `var(${cssVariableName(prefix, role)})`]);
+  return Object.freeze(Object.fromEntries(entries) as Record<K, string>);
+}
+
+/** Prefix of the palette roles' custom properties. */
+export const paletteVariablePrefix = 'kindrell';
+
+/** The palette roles as CSS colours, for `sx` and styles: references to custom properties whose
+ * values the kit's colour-scheme styles set for the light scheme and, under
+ * `prefers-color-scheme: dark`, for the dark one, so a screen follows the system's choice from
+ * its first paint without any script. */
+export const KindrellPalette: Readonly<Record<KindrellColorRole, string>> = cssVariableRoles(
+  Object.keys(KindrellArgb) as KindrellColorRole[],
+  paletteVariablePrefix,
+);

@@ -63,9 +63,9 @@ export interface KindrellSectionTitleProps {
 export function KindrellSectionTitle({ label, variant = 'heading' }: KindrellSectionTitleProps) {
   const sx =
     variant === 'heading'
-      ? { fontSize: 16, fontWeight: 700, color: KindrellPalette.mutedText }
+      ? { fontSize: '1rem', fontWeight: 700, color: KindrellPalette.mutedText }
       : {
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 700,
           letterSpacing: '0.06em',
           marginTop: 1.5,
@@ -118,7 +118,7 @@ export function KindrellStatusPill({ label, tone = 'positive' }: KindrellStatusP
         borderRadius: '999px',
         backgroundColor: colors.background,
         color: colors.color,
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 700,
         lineHeight: 1.5,
         letterSpacing: '0.04em',

@@ -3,18 +3,25 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
+import type { CssVarsTheme, Theme } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   KindrellArgb,
   KindrellColorScheme,
+  KindrellDarkArgb,
+  KindrellDarkSchemeArgb,
   KindrellPalette,
   KindrellSchemeArgb,
   KindrellTheme,
+  colorSchemeStyleSheets,
   cssColorFromArgb,
+  resolveSchemeColors,
 } from './tokens';
-import { generateSchemeArgb } from '../scripts/scheme_source';
+import type { KindrellColorRole } from './tokens';
+import { generateSchemes } from '../scripts/scheme_source';
+import { declaredValue } from './declared_style';
 
 describe('palette', () => {
   it.each([
@@ -33,9 +40,22 @@ describe('palette', () => {
     ['video', 0xff000000, '#000000'],
     ['onVideo', 0xffffffff, '#ffffff'],
     ['videoOverlay', 0x59000000, 'rgba(0, 0, 0, 0.349)'],
-  ] as const)('%s is %s in ARGB and %s in CSS', (role, argb, css) => {
+  ] as const)('%s is %s in ARGB and %s in CSS in the light scheme', (role, argb, css) => {
     expect(KindrellArgb[role]).toBe(argb);
-    expect(KindrellPalette[role]).toBe(css);
+    expect(KindrellPalette[role]).toMatch(/^var\(--kindrell-[a-z-]+\)$/);
+    expect(resolveSchemeColors(KindrellPalette[role])).toBe(resolveSchemeColors(css));
+  });
+
+  it('keeps the brand tile and live video the same in the dark, and changes every other role', () => {
+    const kept: KindrellColorRole[] = ['brand', 'onBrand', 'video', 'onVideo', 'videoOverlay'];
+    for (const role of Object.keys(KindrellArgb) as KindrellColorRole[]) {
+      const light = resolveSchemeColors(KindrellPalette[role], 'light');
+      const dark = resolveSchemeColors(KindrellPalette[role], 'dark');
+      expect(light, role).toBe(resolveSchemeColors(cssColorFromArgb(KindrellArgb[role])));
+      expect(dark, role).toBe(resolveSchemeColors(cssColorFromArgb(KindrellDarkArgb[role])));
+      if (kept.includes(role)) expect(dark, role).toBe(light);
+      else expect(dark, role).not.toBe(light);
+    }
   });
 
   // WCAG 2 relative luminance and contrast ratio of two opaque ARGB colours.
@@ -51,15 +71,57 @@ describe('palette', () => {
     return (light! + 0.05) / (dark! + 0.05);
   }
 
-  it.each([
+  // Every pairing of a text role with the background it is drawn on, in both schemes.
+  const textPairs = [
     ['notice body on the accent tint', 'noticeBodyText', 'accentTint'],
     ['muted text on the page background', 'mutedText', 'pageBackground'],
-    ['error text on a white surface', 'errorText', 'surface'],
+    ['muted text on a card', 'mutedText', 'surface'],
+    ['muted text on the accent tint', 'mutedText', 'accentTint'],
+    ['error text on a card', 'errorText', 'surface'],
+    ['error text on the page background', 'errorText', 'pageBackground'],
     ['success text on the success tint', 'successText', 'successTint'],
+    ['success text on a card', 'successText', 'surface'],
     ['accent on the accent tint', 'accent', 'accentTint'],
-  ] as const)('%s reaches the 4.5:1 that body text needs', (_name, text, background) => {
-    expect(contrast(KindrellArgb[text], KindrellArgb[background])).toBeGreaterThanOrEqual(4.5);
+    ['accent on a card', 'accent', 'surface'],
+    ['accent on the page background', 'accent', 'pageBackground'],
+    ['text on the accent', 'onAccent', 'accent'],
+    ['the shield on the brand tile', 'onBrand', 'brand'],
+  ] as const;
+  it.each(
+    (['light', 'dark'] as const).flatMap((mode) =>
+      textPairs.map(
+        ([name, text, background]) => [`${name} (${mode})`, mode, text, background] as const,
+      ),
+    ),
+  )('%s reaches the 4.5:1 that body text needs', (_name, mode, text, background) => {
+    const argb = mode === 'light' ? KindrellArgb : KindrellDarkArgb;
+    expect(contrast(argb[text], argb[background])).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each([
+    ['light', KindrellSchemeArgb, KindrellArgb],
+    ['dark', KindrellDarkSchemeArgb, KindrellDarkArgb],
+  ] as const)(
+    'the %s scheme text roles reach 4.5:1 on the page, the cards and the sheets',
+    (_mode, scheme, palette) => {
+      const backgrounds = [
+        palette.pageBackground,
+        palette.surface,
+        scheme.surfaceContainerLow,
+        scheme.surfaceContainerHigh,
+      ];
+      for (const background of backgrounds) {
+        for (const text of [scheme.onSurface, scheme.onSurfaceVariant, scheme.primary]) {
+          expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+      expect(contrast(scheme.onPrimary, scheme.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(scheme.inverseOnSurface, scheme.inverseSurface)).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrast(scheme.onSecondaryContainer, scheme.secondaryContainer),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('writes translucent colours as rgba and opaque ones as hex', () => {
     expect(cssColorFromArgb(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
@@ -67,11 +129,31 @@ describe('palette', () => {
   });
 });
 
-describe('generated colour scheme', () => {
-  it('is the committed build of a fresh tonal-spot computation from the brand colour', () => {
-    const fresh = generateSchemeArgb();
-    expect(KindrellSchemeArgb).toEqual(fresh);
-    expect(Object.isFrozen(KindrellSchemeArgb)).toBe(true);
+describe('generated colour schemes', () => {
+  it('are the committed build of a fresh tonal-spot computation from the brand colour', () => {
+    const fresh = generateSchemes();
+    expect(KindrellSchemeArgb).toEqual(fresh.light);
+    expect(KindrellDarkSchemeArgb).toEqual(fresh.dark);
+    expect(KindrellDarkArgb).toEqual(fresh.darkPalette);
+    for (const generated of [KindrellSchemeArgb, KindrellDarkSchemeArgb, KindrellDarkArgb]) {
+      expect(Object.isFrozen(generated)).toBe(true);
+    }
+  });
+
+  it('gives the dark scheme the seed hue at the dark tonal-spot tones', () => {
+    const seed = Hct.fromInt(KindrellArgb.brand);
+    const primary = Hct.fromInt(KindrellDarkSchemeArgb.primary);
+    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
+    expect(primary.tone).toBeCloseTo(80, 0);
+    expect(Hct.fromInt(KindrellDarkSchemeArgb.onPrimary).tone).toBeCloseTo(20, 0);
+    expect(Hct.fromInt(KindrellDarkSchemeArgb.surface).tone).toBeCloseTo(6, 0);
+    // The dark accents keep their light hue.
+    for (const role of ['accent', 'errorText', 'successText'] as const) {
+      const light = Hct.fromInt(KindrellArgb[role]);
+      const dark = Hct.fromInt(KindrellDarkArgb[role]);
+      expect(Math.abs(dark.hue - light.hue), role).toBeLessThan(3);
+      expect(dark.tone, role).toBeCloseTo(80, 0);
+    }
   });
 
   it('keeps the seed hue at the tonal-spot primary tone and chroma', () => {
@@ -85,22 +167,69 @@ describe('generated colour scheme', () => {
   });
 });
 
-describe('KindrellTheme.light', () => {
-  const palette = KindrellTheme.light.palette;
+describe('KindrellTheme.lightDark', () => {
+  // The theme is built with CSS variables, which the app's types do not declare globally.
+  const theme = KindrellTheme.lightDark as Theme & Pick<CssVarsTheme, 'colorSchemes'>;
 
-  it('maps the scheme onto the MUI palette with the page background', () => {
-    expect(palette.mode).toBe('light');
-    expect(palette.background.default).toBe('#f8f7fb');
-    expect(palette.primary.main).toBe(KindrellColorScheme.primary);
-    expect(palette.primary.contrastText).toBe(KindrellColorScheme.onPrimary);
-    expect(palette.secondary.main).toBe(KindrellColorScheme.secondary);
-    expect(palette.error.main).toBe(KindrellColorScheme.error);
-    expect(palette.text.primary).toBe(KindrellColorScheme.onSurface);
+  it.each([
+    ['light', KindrellSchemeArgb, KindrellArgb],
+    ['dark', KindrellDarkSchemeArgb, KindrellDarkArgb],
+  ] as const)(
+    'maps the %s scheme onto its MUI palette with the page background',
+    (mode, scheme, palette) => {
+      const muiPalette = theme.colorSchemes[mode]?.palette;
+      if (muiPalette === undefined) throw new Error(`no ${mode} scheme`);
+      expect(muiPalette.mode).toBe(mode);
+      expect(muiPalette.background.default).toBe(cssColorFromArgb(palette.pageBackground));
+      expect(muiPalette.primary.main).toBe(cssColorFromArgb(scheme.primary));
+      expect(muiPalette.primary.contrastText).toBe(cssColorFromArgb(scheme.onPrimary));
+      expect(muiPalette.secondary.main).toBe(cssColorFromArgb(scheme.secondary));
+      expect(muiPalette.error.main).toBe(cssColorFromArgb(scheme.error));
+      expect(muiPalette.text.primary).toBe(cssColorFromArgb(scheme.onSurface));
+    },
+  );
+
+  it('is light by default and writes the dark scheme under the dark preference only', () => {
+    expect(theme.palette.mode).toBe('light');
+    const darkQuery = '@media (prefers-color-scheme: dark)';
+    type Sheet = Record<string, Record<string, unknown>>;
+    const sheets = colorSchemeStyleSheets() as Sheet[];
+    // Every sheet sets the root, for the light scheme or under the dark preference only.
+    expect(
+      sheets
+        .flatMap((sheet) => Object.keys(sheet))
+        .every((key) => [':root', darkQuery].includes(key)),
+    ).toBe(true);
+    const merged = (roots: (Record<string, unknown> | undefined)[]) =>
+      roots.reduce<Record<string, unknown>>((all, root) => ({ ...all, ...root }), {});
+    const light = merged(sheets.map((sheet) => sheet[':root']));
+    const dark = merged(sheets.map((sheet) => (sheet[darkQuery] as Sheet | undefined)?.[':root']));
+    const darkPage = cssColorFromArgb(KindrellDarkArgb.pageBackground);
+    expect(light).toMatchObject({
+      colorScheme: 'light',
+      '--kindrell-page-background': '#f8f7fb',
+      '--mui-palette-background-default': '#f8f7fb',
+    });
+    expect(dark).toMatchObject({
+      colorScheme: 'dark',
+      '--kindrell-page-background': darkPage,
+      '--mui-palette-background-default': darkPage,
+      '--kindrell-scheme-primary': cssColorFromArgb(KindrellDarkSchemeArgb.primary),
+    });
+  });
+
+  it('names the generated roles by custom properties', () => {
+    expect(KindrellColorScheme.surfaceContainerHigh).toBe(
+      'var(--kindrell-scheme-surface-container-high)',
+    );
+    expect(resolveSchemeColors(KindrellColorScheme.surfaceContainerHigh, 'dark')).toBe(
+      resolveSchemeColors(cssColorFromArgb(KindrellDarkSchemeArgb.surfaceContainerHigh)),
+    );
   });
 
   it('rounds filled buttons by 15 pixels and keeps every label in sentence case', () => {
     render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <Button variant="contained">Continue securely</Button>
         <Button variant="text">Forgot password?</Button>
       </ThemeProvider>,
@@ -115,7 +244,7 @@ describe('KindrellTheme.light', () => {
 
   it('gives text fields a white fill and a 13-pixel outline in the outline colour', () => {
     const { container } = render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <TextField label="Email address" />
       </ThemeProvider>,
     );
@@ -123,9 +252,13 @@ describe('KindrellTheme.light', () => {
     const outline = container.querySelector('.MuiOutlinedInput-notchedOutline');
     if (!(field instanceof HTMLElement) || !(outline instanceof HTMLElement))
       throw new Error('no field');
-    expect(getComputedStyle(field).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(resolveSchemeColors(getComputedStyle(field).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(field).borderRadius).toBe('13px');
-    expect(getComputedStyle(outline).borderColor).toBe('rgb(228, 224, 233)');
+    // jsdom expands no shorthand that names a custom property: the rule's own declaration is read.
+    expect(resolveSchemeColors(declaredValue(outline, 'border-color'))).toBe('rgb(228, 224, 233)');
+    expect(resolveSchemeColors(declaredValue(outline, 'border-color'), 'dark')).toBe(
+      resolveSchemeColors(cssColorFromArgb(KindrellDarkArgb.outline)),
+    );
     expect(getComputedStyle(outline).borderWidth).toBe('1px');
   });
 });
@@ -137,7 +270,7 @@ describe('keyboard focus ring', () => {
 
   function renderTargets() {
     render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <ButtonBase>Screen</ButtonBase>
         <Button variant="text">Add device</Button>
       </ThemeProvider>,
@@ -156,8 +289,8 @@ describe('keyboard focus ring', () => {
     await user.tab();
     expect(document.activeElement).toBe(quickAction);
     // jsdom computes the outline shorthand only, as written.
-    expect(getComputedStyle(quickAction).outline).toBe(
-      `3px solid ${KindrellColorScheme.secondary}`,
+    expect(resolveSchemeColors(getComputedStyle(quickAction).outline)).toBe(
+      `3px solid ${resolveSchemeColors(cssColorFromArgb(KindrellSchemeArgb.secondary))}`,
     );
   });
 

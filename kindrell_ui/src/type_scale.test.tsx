@@ -4,7 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KindrellSpace } from './spacing';
-import { KindrellTheme } from './tokens';
+import { declaredValue } from './declared_style';
+import { KindrellTheme, resolveSchemeColors } from './tokens';
 import type { KindrellTypeRole } from './type_scale';
 
 afterEach(cleanup);
@@ -32,7 +33,7 @@ describe('the type scale', () => {
     '%s is %d/%d px, weight %d, tracking %d px, as a %s',
     (role, size, line, weight, track, tag) => {
       render(
-        <ThemeProvider theme={KindrellTheme.light}>
+        <ThemeProvider theme={KindrellTheme.lightDark}>
           <Typography variant={role}>Sample</Typography>
         </ThemeProvider>,
       );
@@ -48,7 +49,7 @@ describe('the type scale', () => {
 
   it('leaves the heading level to the view', () => {
     render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <Typography variant="headlineSmall" component="h2">
           Devices
         </Typography>
@@ -69,12 +70,19 @@ describe('spacing roles', () => {
     ['xxl', '32px'],
   ] as const)('%s is a %s gap in sx', (role, px) => {
     render(
-      <ThemeProvider theme={KindrellTheme.light}>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
         <Box data-testid="box" sx={{ p: KindrellSpace[role], gap: KindrellSpace[role] }} />
       </ThemeProvider>,
     );
-    const style = getComputedStyle(screen.getByTestId('box'));
-    expect(style.paddingTop).toBe(px);
-    expect(style.gap).toBe(px);
+    // The theme writes lengths against its spacing variable, which jsdom does not resolve: read
+    // what the rule declares, resolve the variable and work out the product.
+    const box = screen.getByTestId('box');
+    const length = (property: string): string => {
+      const declared = resolveSchemeColors(declaredValue(box, property));
+      const product = /^calc\(([\d.]+) \* ([\d.]+)px\)$/.exec(declared);
+      return product === null ? declared : `${Number(product[1]) * Number(product[2])}px`;
+    };
+    expect(length('padding')).toBe(px);
+    expect(length('gap')).toBe(px);
   });
 });

@@ -2,6 +2,7 @@
 // Every answer is enveloped: {"data": {...}} on success, {"error": {"code", "recoverable"}} else.
 
 import type { Capability } from './negotiation.js';
+import type { IceServerEntry } from './relay_options.js';
 import type { DeviceDetailsBody, InstalledApp, LocationAnswerBody, UsageApp } from './forms.js';
 
 export interface PairingSecret {
@@ -158,7 +159,10 @@ export class DevApi {
     )) as unknown as DeviceOverview;
   }
 
-  async updateDetails(deviceId: string, details: DeviceDetailsBody): Promise<ManagedDevice> {
+  async updateDetails(
+    deviceId: string,
+    details: Partial<DeviceDetailsBody>,
+  ): Promise<ManagedDevice> {
     const data = await this._call('PATCH', DevApi._path('devices', deviceId), details);
     return data['device'] as ManagedDevice;
   }
@@ -202,6 +206,16 @@ export class DevApi {
       {},
     );
     return data as unknown as SignalingTicket;
+  }
+
+  /** The managed app's relay servers for a live request (none when the service runs none). */
+  async turnCredentials(requestId: string): Promise<IceServerEntry[]> {
+    const data = await this._call(
+      'POST',
+      DevApi._path('capability-requests', requestId, 'turn-credentials'),
+      {},
+    );
+    return data['ice_servers'] as IceServerEntry[];
   }
 
   async answerLocation(locationRequestId: string, answer: LocationAnswerBody): Promise<void> {

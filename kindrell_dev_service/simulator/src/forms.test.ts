@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  changedDetails,
+  detailFieldsOf,
   deviceDetails,
   deviceIdFrom,
   enrollmentDetails,
@@ -8,6 +10,7 @@ import {
   locationAnswer,
   parseAppLines,
   parseUsageLines,
+  refreshedFields,
   sampleAppsText,
   sampleUsageText,
 } from './forms.js';
@@ -173,6 +176,65 @@ describe('device details', () => {
     [{ ...fields, battery: '50.5' }, 'Battery must be a whole number from 0 to 100, or empty'],
   ])('refuses %j', (given, message) => {
     expect(deviceDetails(given)).toBe(message);
+  });
+});
+
+describe('the details form against the service', () => {
+  const reported = {
+    display_name: 'Sam’s phone',
+    status: 'online',
+    battery_percent: 82,
+    network_type: 'Wi-Fi',
+  } as const;
+  const filled = detailFieldsOf(reported);
+
+  it('shows what the service reports, an absent value as an empty field', () => {
+    expect(filled).toEqual({
+      name: 'Sam’s phone',
+      status: 'online',
+      battery: '82',
+      network: 'Wi-Fi',
+      model: '',
+      platform: '',
+    });
+  });
+
+  it('takes a rename made in the parent app into the fields the person has not changed', () => {
+    const renamed = detailFieldsOf({ ...reported, display_name: 'Sam’s school phone' });
+    // Untouched: the new name shows.
+    expect(refreshedFields(filled, filled, renamed)).toEqual(renamed);
+    // The battery is being edited: the edit stays, the name still follows the service.
+    const editing = { ...filled, battery: '40' };
+    expect(refreshedFields(editing, filled, renamed)).toEqual({ ...renamed, battery: '40' });
+    // A name the person is typing is theirs.
+    const typing = { ...filled, name: 'Sammy' };
+    expect(refreshedFields(typing, filled, renamed)).toEqual({ ...renamed, name: 'Sammy' });
+  });
+
+  it.each<[string, Partial<typeof filled>, Record<string, unknown>]>([
+    ['nothing changed', {}, {}],
+    ['only the battery', { battery: '40' }, { battery_percent: 40 }],
+    [
+      'presence and a cleared network',
+      { status: 'offline', network: ' ' },
+      { status: 'offline', network_type: null },
+    ],
+    ['a new name, trimmed', { name: ' Sammy ' }, { display_name: 'Sammy' }],
+    ['a space around an unchanged value', { name: ' Sam’s phone ' }, {}],
+  ])('"Save details" sends only what the person changed: %s', (_case, edits, sent) => {
+    expect(changedDetails({ ...filled, ...edits }, filled)).toEqual(sent);
+  });
+
+  it('never sends back the old name after a rename in the app was taken in', () => {
+    const renamed = detailFieldsOf({ ...reported, display_name: 'Sam’s school phone' });
+    const shown = refreshedFields({ ...filled, battery: '40' }, filled, renamed);
+    expect(changedDetails(shown, renamed)).toEqual({ battery_percent: 40 });
+  });
+
+  it('refuses an invalid change before anything is sent', () => {
+    expect(changedDetails({ ...filled, battery: '101' }, filled)).toBe(
+      'Battery must be a whole number from 0 to 100, or empty',
+    );
   });
 });
 

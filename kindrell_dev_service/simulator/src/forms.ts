@@ -175,6 +175,82 @@ export function deviceDetails(fields: DetailFields): DeviceDetailsBody | string 
   };
 }
 
+/** The details as the service reports them (the device of the overview). */
+export interface ReportedDetails {
+  readonly display_name: string;
+  readonly status: 'online' | 'offline';
+  readonly battery_percent?: number;
+  readonly network_type?: string;
+  readonly device_model?: string;
+  readonly platform_version?: string;
+}
+
+/** The service's details as the form's texts (an absent value is an empty field). */
+export function detailFieldsOf(device: ReportedDetails): DetailFields {
+  return {
+    name: device.display_name,
+    status: device.status,
+    battery: device.battery_percent === undefined ? '' : String(device.battery_percent),
+    network: device.network_type ?? '',
+    model: device.device_model ?? '',
+    platform: device.platform_version ?? '',
+  };
+}
+
+const detailKeys: Readonly<Record<keyof DetailFields, keyof DeviceDetailsBody>> = {
+  name: 'display_name',
+  status: 'status',
+  battery: 'battery_percent',
+  network: 'network_type',
+  model: 'device_model',
+  platform: 'platform_version',
+};
+
+const detailFieldNames = Object.keys(detailKeys) as (keyof DetailFields)[];
+
+function sameText(a: string, b: string): boolean {
+  return a.trim() === b.trim();
+}
+
+/**
+ * The form once the service's details are `reported`: a field that still shows what was last
+ * filled in (`filled`) takes the reported value, so a rename made in the parent app shows
+ * here; a field the person has changed keeps their text.
+ */
+export function refreshedFields(
+  shown: DetailFields,
+  filled: DetailFields,
+  reported: DetailFields,
+): DetailFields {
+  const next = { ...shown };
+  for (const name of detailFieldNames) {
+    if (sameText(shown[name], filled[name])) next[name] = reported[name];
+  }
+  return next;
+}
+
+/**
+ * The update "Save details" sends: the fields the person changed from what was filled in,
+ * and nothing else, so a value changed elsewhere (the name, renamed in the parent app) is
+ * never written back over. The service counts any update, the empty one too, as a sign of
+ * life.
+ */
+export function changedDetails(
+  shown: DetailFields,
+  filled: DetailFields,
+): Partial<DeviceDetailsBody> | string {
+  const details = deviceDetails(shown);
+  if (typeof details === 'string') return details;
+  const changed: { -readonly [K in keyof DeviceDetailsBody]?: DeviceDetailsBody[K] } = {};
+  const copy = <K extends keyof DeviceDetailsBody>(key: K): void => {
+    changed[key] = details[key];
+  };
+  for (const name of detailFieldNames) {
+    if (!sameText(shown[name], filled[name])) copy(detailKeys[name]);
+  }
+  return changed;
+}
+
 /** Enrollment takes the same details but leaves out what is empty instead of clearing it. */
 export function enrollmentDetails(details: DeviceDetailsBody): Record<string, string | number> {
   const body: Record<string, string | number> = {

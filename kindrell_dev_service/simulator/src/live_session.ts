@@ -6,6 +6,8 @@ import { DevApiError } from './dev_api.js';
 import type { DevApi, SignalingTicket } from './dev_api.js';
 import type { MediaSource } from './media.js';
 import { peerReport, planInbound, restartAfterFailure } from './negotiation.js';
+import { peerConfiguration } from './relay_options.js';
+import type { IceServerEntry, RelayOptions } from './relay_options.js';
 import type { Capability, NegotiationContext, Step } from './negotiation.js';
 import {
   afterClose,
@@ -20,6 +22,10 @@ import type { Inbound, JsonPayload, OutboundType } from './signaling_messages.js
 
 /** Wait before a new socket after one was lost or refused, milliseconds. */
 const reconnectDelayMs = 1000;
+/** How long a lost ("disconnected") connection may come back by itself, milliseconds. */
+const disconnectedGraceMs = 500;
+/** Between ICE restarts while the connection stays lost (the relay may be away), milliseconds. */
+const restartRetryMs = 2000;
 
 export type SignalingStatus =
   | 'starting'
@@ -33,6 +39,8 @@ export interface LiveSessionDeps {
   readonly api: DevApi;
   readonly pageUrl: () => string;
   readonly createMedia: (capability: Capability) => Promise<MediaSource>;
+  /** How this session uses the service's relay servers, read when it starts. */
+  readonly relay: RelayOptions;
   readonly newEventId: () => string;
   readonly log: (text: string) => void;
   readonly onChange: () => void;
@@ -69,6 +77,10 @@ export class LiveSession {
   /** Inbound frames and offers run one after another, so each sees the state the last left. */
   private _queue: Promise<void> = Promise.resolve();
   private _reconnectTimer: number | undefined;
+  /** Pending ICE restart while the connection is lost or failed. */
+  private _restartTimer: number | undefined;
+  /** The video encoders run (they pause while the connection is lost). */
+  private _sending = true;
   private _stopped = false;
 
   constructor(
@@ -95,8 +107,19 @@ export class LiveSession {
       return;
     }
     this.media = media;
-    // No ICE servers: the simulator runs beside the viewer on one machine, host candidates reach it.
-    const pc = new RTCPeerConnection({ iceServers: [] });
+    // The service's relay servers, as a managed app gets them; without them (no relay on the
+    // service, or the call failed) host candidates still reach a viewer on this machine.
+    let servers: IceServerEntry[] = [];
+    try {
+      servers = await this._deps.api.turnCredentials(this.requestId);
+    } catch (error) {
+      this._deps.log(`${this.capability}: no relay servers (${describeError(error)})`);
+    }
+    if (this._stopped) {
+      media.stop();
+      return;
+    }
+    const pc = new RTCPeerConnection(peerConfiguration(servers, this._deps.relay));
     for (const track of media.stream.getTracks()) {
       pc.addTransceiver(track, { direction: 'sendonly', streams: [media.stream] });
     }
@@ -149,6 +172,7 @@ export class LiveSession {
     this._stopped = true;
     this.stopReason = reason;
     window.clearTimeout(this._reconnectTimer);
+    window.clearTimeout(this._restartTimer);
     const socket = this._socket;
     this._socket = undefined;
     this._authenticated = false;
@@ -331,8 +355,11 @@ export class LiveSession {
     }
   }
 
-  private _shouldRestart(pc: RTCPeerConnection): boolean {
-    return restartAfterFailure(pc.connectionState, {
+  private _shouldRestart(
+    pc: RTCPeerConnection,
+    state: RTCPeerConnectionState = pc.connectionState,
+  ): boolean {
+    return restartAfterFailure(state, {
       ...this._context(pc),
       authenticated: this._authenticated,
       viewerSeen: this.viewerSeen,
@@ -351,11 +378,62 @@ export class LiveSession {
           this._deps.log(`${this.capability}: peer report failed (${describeError(error)})`),
       );
     }
-    const pc = this._pc;
-    if (pc !== undefined && this._shouldRestart(pc)) {
-      this._enqueue(async () => {
-        if (this._shouldRestart(pc)) await this._offer(pc, true);
-      });
+    if (state === 'failed' || state === 'disconnected') {
+      this._armRestart(state === 'failed' ? 0 : disconnectedGraceMs);
+      void this._setSending(false);
+    } else if (state === 'connected' || state === 'closed') {
+      window.clearTimeout(this._restartTimer);
+      this._restartTimer = undefined;
+      if (state === 'connected') void this._setSending(true);
     }
+  }
+
+  /**
+   * Pauses the encoders while the connection is lost (nothing gets through) and resumes them
+   * once it is back. A resumed encoder starts with a key frame, so the viewer shows the picture
+   * at once instead of waiting for frames whose references were lost meanwhile.
+   */
+  private async _setSending(active: boolean): Promise<void> {
+    if (this._sending === active) return;
+    this._sending = active;
+    const pc = this._pc;
+    if (pc === undefined) return;
+    for (const sender of pc.getSenders()) {
+      if (sender.track?.kind !== 'video') continue;
+      const parameters = sender.getParameters();
+      if (parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) encoding.active = active;
+      try {
+        await sender.setParameters(parameters);
+      } catch (error) {
+        this._deps.log(
+          `${this.capability}: encoder not ${active ? 'resumed' : 'paused'} (${describeError(error)})`,
+        );
+      }
+    }
+  }
+
+  /**
+   * Restarts ICE `delayMs` from now unless the connection is back by then, and again every
+   * `restartRetryMs` while it is not: a restart made while the relay is away gathers nothing,
+   * so the next one, once the relay answers again, is what brings the picture back.
+   */
+  private _armRestart(delayMs: number): void {
+    if (this._stopped || this._restartTimer !== undefined) return;
+    this._restartTimer = window.setTimeout(() => {
+      this._restartTimer = undefined;
+      const pc = this._pc;
+      if (pc === undefined || this._stopped) return;
+      const state = pc.connectionState;
+      if (state === 'connected' || state === 'closed') return;
+      // Not back in time counts as failed, whatever the state reads: after a restart made
+      // while the relay was away it reads "connecting" with nothing to check.
+      this._enqueue(async () => {
+        if (pc.connectionState !== 'connected' && this._shouldRestart(pc, 'failed')) {
+          await this._offer(pc, true);
+        }
+      });
+      this._armRestart(restartRetryMs);
+    }, delayMs);
   }
 }

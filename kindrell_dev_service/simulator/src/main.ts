@@ -14,6 +14,8 @@ import type {
 } from './dev_api.js';
 import { byId, h, setText, syncButtons, syncRequestRow, syncRows } from './dom.js';
 import {
+  changedDetails,
+  detailFieldsOf,
   deviceDetails,
   deviceIdFrom,
   enrollmentDetails,
@@ -23,11 +25,13 @@ import {
   locationAnswer,
   parseAppLines,
   parseUsageLines,
+  refreshedFields,
   sampleAppsText,
   sampleUsageText,
 } from './forms.js';
 import type { DetailFields } from './forms.js';
 import { LiveSession } from './live_session.js';
+import { hrefWithRelayOnly, relayOptionsFrom } from './relay_options.js';
 import { createMediaSource } from './media.js';
 import {
   capabilityControls,
@@ -46,7 +50,9 @@ const maxLogLines = 60;
 const api = new DevApi();
 let deviceId = deviceIdFrom(window.location.href);
 let overview: DeviceOverview | undefined;
+/** The device whose details the form shows, and the service's values it last filled in. */
 let detailsLoadedFor: string | undefined;
+let filledDetails: DetailFields | undefined;
 const sessions = new Map<string, LiveSession>();
 
 // --- small things ----------------------------------------------------------------------
@@ -138,7 +144,7 @@ async function poll(): Promise<void> {
       const next = await api.overview(id);
       if (id !== deviceId) return;
       overview = next;
-      fillDetailsOnce(next.device);
+      fillDetails(next.device);
       reconcileSessions(next.capability_requests);
     }
     setText(byId('service-status'), 'Connected to the local service');
@@ -185,6 +191,7 @@ function startSession(request: CapabilityRequest): void {
     api,
     pageUrl: () => window.location.href,
     createMedia: (capability) => createMediaSource(capability, deviceName, sharedAudio),
+    relay: relayOptionsFrom(window.location.href),
     newEventId: () => crypto.randomUUID(),
     log,
     onChange: scheduleRender,
@@ -553,17 +560,30 @@ function detailFields(): DetailFields {
   };
 }
 
-/** Shows the service's values in the form once per device, never over a person's edits. */
-function fillDetailsOnce(device: ManagedDevice): void {
-  if (detailsLoadedFor === device.id) return;
+const detailFieldIds: Readonly<Record<keyof DetailFields, string>> = {
+  name: 'details-name',
+  status: 'details-status',
+  battery: 'details-battery',
+  network: 'details-network',
+  model: 'details-model',
+  platform: 'details-platform',
+};
+
+/**
+ * Shows the service's values in the form: all of them for a device newly shown, afterwards
+ * those of the fields the person has not changed (a rename in the parent app shows here).
+ */
+function fillDetails(device: ManagedDevice): void {
+  const reported = detailFieldsOf(device);
+  const next =
+    detailsLoadedFor === device.id && filledDetails !== undefined
+      ? refreshedFields(detailFields(), filledDetails, reported)
+      : reported;
   detailsLoadedFor = device.id;
-  field('details-name').value = device.display_name;
-  field('details-status').value = device.status;
-  field('details-battery').value =
-    device.battery_percent === undefined ? '' : String(device.battery_percent);
-  field('details-network').value = device.network_type ?? '';
-  field('details-model').value = device.device_model ?? '';
-  field('details-platform').value = device.platform_version ?? '';
+  filledDetails = reported;
+  for (const [name, id] of Object.entries(detailFieldIds) as [keyof DetailFields, string][]) {
+    if (field(id).value !== next[name]) field(id).value = next[name];
+  }
 }
 
 function onSubmit(formId: string, handle: (button: HTMLButtonElement) => void): void {
@@ -594,6 +614,7 @@ onSubmit('enroll-form', (button) => {
       const device = await api.enroll(secret, enrollmentDetails(details));
       log(`Enrolled as ${device.id}`);
       detailsLoadedFor = undefined;
+      filledDetails = undefined;
       input('setup-code').value = '';
       selectDevice(device.id);
     },
@@ -609,19 +630,29 @@ onSubmit('enroll-form', (button) => {
 
 onSubmit('details-form', (button) => {
   const result = byId('details-result');
-  const details = deviceDetails(detailFields());
   const id = deviceId;
-  if (typeof details === 'string' || id === undefined) {
-    setText(result, typeof details === 'string' ? details : 'Enroll first.');
+  const filled = filledDetails;
+  if (id === undefined || filled === undefined || detailsLoadedFor !== id) {
+    setText(result, 'Enroll first.');
+    return;
+  }
+  // Only what the person changed: the name stays as the parent app last set it otherwise.
+  const details = changedDetails(detailFields(), filled);
+  if (typeof details === 'string') {
+    setText(result, details);
     return;
   }
   void press(
     button,
     'Saving details',
     async () => {
-      await api.updateDetails(id, details);
+      const device = await api.updateDetails(id, details);
+      if (deviceId === id) fillDetails(device);
       setText(result, `Saved at ${timeText(new Date())}`);
-      log(`Details saved: ${details.status}, battery ${details.battery_percent ?? 'none'}`);
+      const sent = Object.keys(details);
+      log(
+        `Details saved: ${sent.length === 0 ? 'nothing changed (a sign of life)' : sent.join(', ')}`,
+      );
     },
     (code) => setText(result, `Not saved: ${code}`),
   );
@@ -759,6 +790,18 @@ onSubmit('notify-form', (button) => {
       );
     },
   );
+});
+
+// The relay-only choice lives in the address, as the device does, so a reload keeps it.
+const relayOnlyBox = input('relay-only');
+relayOnlyBox.checked = relayOptionsFrom(window.location.href).relayOnly;
+relayOnlyBox.addEventListener('change', () => {
+  window.history.replaceState(
+    null,
+    '',
+    hrefWithRelayOnly(window.location.href, relayOnlyBox.checked),
+  );
+  log(`Relay only: ${relayOnlyBox.checked ? 'on' : 'off'} for streams started from now on`);
 });
 
 // --- start -----------------------------------------------------------------------------

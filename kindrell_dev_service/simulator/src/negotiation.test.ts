@@ -134,7 +134,9 @@ describe('peer reports and restarts', () => {
   const ready = { ...live, authenticated: true, viewerSeen: true };
   it.each([
     ['failed, admitted, viewer seen, nothing waiting', 'failed', ready, true],
-    ['only after failure', 'disconnected', ready, false],
+    ['disconnected, admitted, viewer seen, nothing waiting', 'disconnected', ready, true],
+    ['not while connected', 'connected', ready, false],
+    ['not while still connecting', 'connecting', ready, false],
     ['not while unadmitted', 'failed', { ...ready, authenticated: false }, false],
     ['not before a viewer showed itself', 'failed', { ...ready, viewerSeen: false }, false],
     [

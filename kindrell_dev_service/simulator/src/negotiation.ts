@@ -84,15 +84,16 @@ export function peerReport(state: RTCPeerConnectionState): PeerReport | undefine
 }
 
 /**
- * A failed connection is restarted from this side (the viewer never restarts ICE), once the
- * viewer has shown itself and while no offer is outstanding.
+ * A failed or lost connection is restarted from this side (the viewer never restarts ICE),
+ * once the viewer has shown itself and while no offer is outstanding. How long a lost
+ * ("disconnected") connection is given to come back first is the session's to time.
  */
 export function restartAfterFailure(
   state: RTCPeerConnectionState,
   context: NegotiationContext & { readonly authenticated: boolean; readonly viewerSeen: boolean },
 ): boolean {
   return (
-    state === 'failed' &&
+    (state === 'failed' || state === 'disconnected') &&
     context.authenticated &&
     context.viewerSeen &&
     context.signalingState === 'stable'

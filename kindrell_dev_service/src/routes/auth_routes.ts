@@ -2,8 +2,9 @@
 // public), device-key registration (bearer only), refresh (proof only) and the session calls
 // (signed).
 
-import type { FastifyInstance } from 'fastify';
-import { jsonBody } from '../http.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../protocol/envelope.js';
 import {
   challengeIdRule,
   codeRule,
@@ -12,140 +13,154 @@ import {
   loginEmailRule,
   passwordRule,
   phoneNameRule,
-} from '../rules.js';
-import { text } from '../validate.js';
+} from '../protocol/rules.js';
+import { body, emptyBody } from '../protocol/schema.js';
+import { text } from '../protocol/validate.js';
 import {
   challengeJson,
   credentialsJson,
   keyRegistrationJson,
   sessionStatusJson,
 } from './presenters.js';
-import {
-  bearerCall,
-  credentialsAccepted,
-  endpoint,
-  publicCall,
-  refreshProof,
-  signedCall,
-} from './request_kinds.js';
+import { checkRequestKinds, credentialsAccepted, refreshProof } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
 
-const loginBody = {
+const loginBody = body({
   email: loginEmailRule,
   password: passwordRule,
   installation_id: installationIdRule,
   display_name: phoneNameRule,
-} as const;
-const challengeBody = { challenge_id: challengeIdRule } as const;
-const verifyBody = { challenge_id: challengeIdRule, code: codeRule } as const;
-const registrationBody = { email: emailRule, password: passwordRule } as const;
-const resetBody = { email: emailRule } as const;
-const resetCompleteBody = {
+});
+const challengeBody = body({ challenge_id: challengeIdRule });
+const verifyBody = body({ challenge_id: challengeIdRule, code: codeRule });
+const registrationBody = body({ email: emailRule, password: passwordRule });
+const resetBody = body({ email: emailRule });
+const resetCompleteBody = body({
   challenge_id: challengeIdRule,
   code: codeRule,
   new_password: passwordRule,
-} as const;
-const keyRegistrationBody = {
+});
+const keyRegistrationBody = body({
   algorithm: text({ maxChars: 64 }),
   public_key_der_base64: text({ maxChars: 1024 }),
-  timestamp: 'integer',
+  timestamp: Type.Integer(),
   nonce: text({ maxChars: 64 }),
   signature: text({ maxChars: 1024 }),
-} as const;
-const refreshBody = { refresh_token: text({ maxChars: 256 }) } as const;
+});
+const refreshBody = body({ refresh_token: text({ maxChars: 256 }) });
 
-export function authRoutes(app: FastifyInstance, options: AreaOptions, done: () => void): void {
-  const { stores, publicBudget } = options;
+const publicCall = { kind: 'public' } as const;
+const signedCall = { kind: 'signed' } as const;
 
-  endpoint(app, 'POST', '/api/v1/auth/login', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, loginBody);
-    const challenge = await stores.accounts.beginLogin({
-      clientAddress: request.ip,
-      email: body.email,
-      password: body.password,
-      installationId: body.installation_id,
-      displayName: body.display_name,
-    });
-    return challengeJson(challenge);
-  });
+export const authRoutes: FastifyPluginCallbackTypebox<AreaOptions> = (app, options, done) => {
+  const { stores } = options;
+  checkRequestKinds(app, options);
 
-  endpoint(app, 'POST', '/api/v1/auth/login/resend', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, challengeBody);
-    return challengeJson(await stores.accounts.resendLogin(body.challenge_id, request.ip));
-  });
+  app.post(
+    '/api/v1/auth/login',
+    { config: publicCall, schema: { body: loginBody } },
+    async (request) => {
+      const challenge = await stores.accounts.beginLogin({
+        clientAddress: request.ip,
+        email: request.body.email,
+        password: request.body.password,
+        installationId: request.body.installation_id,
+        displayName: request.body.display_name,
+      });
+      return ok(challengeJson(challenge));
+    },
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/login/verify', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, verifyBody);
-    return credentialsJson(
-      await stores.accounts.verifyLogin(body.challenge_id, body.code, request.ip),
-    );
-  });
+  app.post(
+    '/api/v1/auth/login/resend',
+    { config: publicCall, schema: { body: challengeBody } },
+    async (request) =>
+      ok(challengeJson(await stores.accounts.resendLogin(request.body.challenge_id, request.ip))),
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/register', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, registrationBody);
-    return challengeJson(
-      await stores.accounts.beginRegistration(body.email, body.password, request.ip),
-    );
-  });
+  app.post(
+    '/api/v1/auth/login/verify',
+    { config: publicCall, schema: { body: verifyBody } },
+    async ({ body, ip }) =>
+      ok(credentialsJson(await stores.accounts.verifyLogin(body.challenge_id, body.code, ip))),
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/register/verify', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, verifyBody);
-    const account = await stores.accounts.verifyRegistration(body.challenge_id, body.code);
-    return { account_created: true, email: account.email };
-  });
+  app.post(
+    '/api/v1/auth/register',
+    { config: publicCall, schema: { body: registrationBody } },
+    async ({ body, ip }) =>
+      ok(challengeJson(await stores.accounts.beginRegistration(body.email, body.password, ip))),
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/password-reset', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, resetBody);
-    return challengeJson(await stores.accounts.beginPasswordReset(body.email, request.ip));
-  });
+  app.post(
+    '/api/v1/auth/register/verify',
+    { config: publicCall, schema: { body: verifyBody } },
+    async ({ body }) => {
+      const account = await stores.accounts.verifyRegistration(body.challenge_id, body.code);
+      return ok({ account_created: true, email: account.email });
+    },
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/password-reset/complete', async (request) => {
-    publicCall(request, publicBudget);
-    const body = jsonBody(request, resetCompleteBody);
-    await stores.accounts.completePasswordReset(body.challenge_id, body.code, body.new_password);
-    return { password_changed: true };
-  });
+  app.post(
+    '/api/v1/auth/password-reset',
+    { config: publicCall, schema: { body: resetBody } },
+    async ({ body, ip }) =>
+      ok(challengeJson(await stores.accounts.beginPasswordReset(body.email, ip))),
+  );
 
-  endpoint(app, 'POST', '/api/v1/devices', async (request) => {
-    const session = await bearerCall(request, stores.sessions);
-    const body = jsonBody(request, keyRegistrationBody);
-    return keyRegistrationJson(session, await stores.sessions.registerKey(session, body));
-  });
+  app.post(
+    '/api/v1/auth/password-reset/complete',
+    { config: publicCall, schema: { body: resetCompleteBody } },
+    async ({ body }) => {
+      await stores.accounts.completePasswordReset(body.challenge_id, body.code, body.new_password);
+      return ok({ password_changed: true });
+    },
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/refresh', async (request) => {
-    const proof = refreshProof(request);
-    const body = jsonBody(request, refreshBody);
-    const session = await stores.sessions.refresh(body.refresh_token, proof);
-    credentialsAccepted(request);
-    return credentialsJson(session);
-  });
+  app.post(
+    '/api/v1/devices',
+    { config: { kind: 'bearer' }, schema: { body: keyRegistrationBody } },
+    async ({ session, body }) =>
+      ok(keyRegistrationJson(session, await stores.sessions.registerKey(session, body))),
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/session/validate', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    jsonBody(request, {});
-    return sessionStatusJson(session);
-  });
+  app.post(
+    '/api/v1/auth/refresh',
+    { config: { kind: 'refresh' }, schema: { body: refreshBody } },
+    async (request) => {
+      const session = await stores.sessions.refresh(
+        request.body.refresh_token,
+        refreshProof(request),
+      );
+      credentialsAccepted(request);
+      return ok(credentialsJson(session));
+    },
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/logout', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    jsonBody(request, {});
-    await stores.sessions.revoke(session);
-    stores.activity.record(session.accountId, 'parent.signed.out');
-    return { logged_out: true };
-  });
+  app.post(
+    '/api/v1/auth/session/validate',
+    { config: signedCall, schema: { body: emptyBody } },
+    ({ session }) => ok(sessionStatusJson(session)),
+  );
 
-  endpoint(app, 'POST', '/api/v1/auth/logout-all', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    jsonBody(request, {});
-    const revoked = await stores.sessions.revokeAccount(session.accountId);
-    stores.activity.record(session.accountId, 'sessions.revoked');
-    return { logged_out: true, revoked_sessions: revoked };
-  });
+  app.post(
+    '/api/v1/auth/logout',
+    { config: signedCall, schema: { body: emptyBody } },
+    async ({ session }) => {
+      await stores.sessions.revoke(session);
+      stores.activity.record(session.accountId, 'parent.signed.out');
+      return ok({ logged_out: true });
+    },
+  );
+
+  app.post(
+    '/api/v1/auth/logout-all',
+    { config: signedCall, schema: { body: emptyBody } },
+    async ({ session }) => {
+      const revoked = await stores.sessions.revokeAccount(session.accountId);
+      stores.activity.record(session.accountId, 'sessions.revoked');
+      return ok({ logged_out: true, revoked_sessions: revoked });
+    },
+  );
   done();
-}
+};

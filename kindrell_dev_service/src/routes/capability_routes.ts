@@ -2,123 +2,134 @@
 // their signaling tickets, TURN credentials and the viewer's peer reports, and the signaling
 // WebSocket itself, whose upgrade is refused for foreign browser origins.
 
-import type { FastifyInstance } from 'fastify';
-import type { Capability, ViewerPeerState } from '../capability.js';
-import { signalingPath } from '../capability.js';
-import { ApiError, errorEnvelope } from '../envelope.js';
-import { idParam, jsonBody, requireNoBody } from '../http.js';
-import { capabilityRule, endReasonRule, purposeRule, viewerPeerStateRule } from '../rules.js';
-import type { SignalingHub } from '../signaling.js';
-import { isAllowedSignalingOrigin } from '../signaling.js';
-import { text } from '../validate.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signalingPath } from '../stores/capability.js';
+import { ApiError, errorEnvelope, ok } from '../protocol/envelope.js';
+import {
+  capabilityRule,
+  endReasonRule,
+  idRule,
+  purposeRule,
+  viewerPeerStateRule,
+} from '../protocol/rules.js';
+import { body, emptyBody } from '../protocol/schema.js';
+import type { SignalingHub } from '../realtime/signaling.js';
+import { isAllowedSignalingOrigin } from '../realtime/signaling.js';
+import { text } from '../protocol/validate.js';
 import { capabilityRequestJson, ticketJson } from './presenters.js';
-import { credentialsAccepted, endpoint, signedCall } from './request_kinds.js';
+import { checkRequestKinds, credentialsAccepted } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
+import type { IceServerEntry } from '../relay/turn_relay.js';
 
-const createBody = {
+const createBody = body({
   managed_device_id: text({ maxChars: 100 }),
   capability: capabilityRule,
   purpose: purposeRule,
-} as const;
-const endBody = { reason: endReasonRule } as const;
-const peerStateBody = { state: viewerPeerStateRule } as const;
+});
+const endBody = body({ reason: endReasonRule });
+const peerStateBody = body({ state: viewerPeerStateRule });
+const requestParams = Type.Object({ requestId: idRule });
+
+const signedCall = { kind: 'signed' } as const;
 
 export interface CapabilityAreaOptions extends AreaOptions {
   readonly signaling: SignalingHub;
+  /** The ICE servers handed out for a request that lapses at `requestExpiresAtMs`. */
+  readonly iceServers: (requestId: string, requestExpiresAtMs: number) => IceServerEntry[];
 }
 
-export function capabilityRoutes(
-  app: FastifyInstance,
-  options: CapabilityAreaOptions,
-  done: () => void,
-): void {
+export const capabilityRoutes: FastifyPluginCallbackTypebox<CapabilityAreaOptions> = (
+  app,
+  options,
+  done,
+) => {
   const { stores } = options;
+  checkRequestKinds(app, options);
 
   /** The account's request named in the path, or 404. */
   const ownRequest = async (accountId: string, requestId: string) =>
     (await stores.capabilities.forAccount(accountId, requestId)).id;
 
-  endpoint(
-    app,
-    'POST',
+  app.post(
     '/api/v1/capability-requests',
-    async (request) => {
-      const session = await signedCall(request, stores.sessions);
-      const body = jsonBody(request, createBody);
+    { config: signedCall, schema: { body: createBody } },
+    async ({ session, body }, reply) => {
       const target = await stores.devices.pairedDevice(session.accountId, body.managed_device_id);
       const created = await stores.capabilities.create(
         session.accountId,
         target.id,
         target.displayName,
-        body.capability as Capability,
+        body.capability,
         body.purpose,
       );
-      return capabilityRequestJson(created);
+      reply.code(201);
+      return ok(capabilityRequestJson(created));
     },
-    201,
   );
 
-  endpoint(app, 'GET', '/api/v1/capability-requests/:requestId', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    return capabilityRequestJson(
-      await stores.capabilities.forAccount(session.accountId, idParam(request, 'requestId')),
-    );
-  });
+  app.get(
+    '/api/v1/capability-requests/:requestId',
+    { config: signedCall, schema: { params: requestParams } },
+    async ({ session, params }) =>
+      ok(
+        capabilityRequestJson(
+          await stores.capabilities.forAccount(session.accountId, params.requestId),
+        ),
+      ),
+  );
 
-  endpoint(app, 'POST', '/api/v1/capability-requests/:requestId/cancel', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    jsonBody(request, {});
-    const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-    return capabilityRequestJson(await stores.capabilities.cancel(id));
-  });
+  app.post(
+    '/api/v1/capability-requests/:requestId/cancel',
+    { config: signedCall, schema: { params: requestParams, body: emptyBody } },
+    async ({ session, params }) => {
+      const id = await ownRequest(session.accountId, params.requestId);
+      return ok(capabilityRequestJson(await stores.capabilities.cancel(id)));
+    },
+  );
 
-  endpoint(app, 'POST', '/api/v1/capability-requests/:requestId/end', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    const body = jsonBody(request, endBody);
-    const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-    return capabilityRequestJson(await stores.capabilities.end(id, body.reason));
-  });
+  app.post(
+    '/api/v1/capability-requests/:requestId/end',
+    { config: signedCall, schema: { params: requestParams, body: endBody } },
+    async ({ session, params, body }) => {
+      const id = await ownRequest(session.accountId, params.requestId);
+      return ok(capabilityRequestJson(await stores.capabilities.end(id, body.reason)));
+    },
+  );
 
-  endpoint(
-    app,
-    'POST',
+  app.post(
     '/api/v1/capability-requests/:requestId/signaling-ticket',
-    async (request) => {
-      const session = await signedCall(request, stores.sessions);
-      jsonBody(request, {});
-      const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-      return ticketJson(await stores.capabilities.issueTicket(id, 'parent'));
+    { config: signedCall, schema: { params: requestParams, body: emptyBody } },
+    async ({ session, params }) => {
+      const id = await ownRequest(session.accountId, params.requestId);
+      return ok(ticketJson(await stores.capabilities.issueTicket(id, 'parent')));
     },
   );
 
-  endpoint(
-    app,
-    'POST',
+  app.post(
     '/api/v1/capability-requests/:requestId/turn-credentials',
-    async (request) => {
-      const session = await signedCall(request, stores.sessions);
-      jsonBody(request, {});
-      const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-      await stores.capabilities.assertOpen(id);
-      return { ice_servers: options.settings.iceServers.map((server) => ({ ...server })) };
+    { config: signedCall, schema: { params: requestParams, body: emptyBody } },
+    async ({ session, params }) => {
+      const owned = await stores.capabilities.forAccount(session.accountId, params.requestId);
+      await stores.capabilities.assertOpen(owned.id);
+      return ok({ ice_servers: options.iceServers(owned.id, owned.expiresAtMs) });
     },
   );
 
-  endpoint(app, 'POST', '/api/v1/capability-requests/:requestId/peer-state', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    const body = jsonBody(request, peerStateBody);
-    const id = await ownRequest(session.accountId, idParam(request, 'requestId'));
-    const recorded = await stores.capabilities.recordViewerPeerState(
-      id,
-      body.state as ViewerPeerState,
-    );
-    return { id: recorded.id, state: recorded.state, recorded: body.state };
-  });
+  app.post(
+    '/api/v1/capability-requests/:requestId/peer-state',
+    { config: signedCall, schema: { params: requestParams, body: peerStateBody } },
+    async ({ session, params, body }) => {
+      const id = await ownRequest(session.accountId, params.requestId);
+      const recorded = await stores.capabilities.recordViewerPeerState(id, body.state);
+      return ok({ id: recorded.id, state: recorded.state, recorded: body.state });
+    },
+  );
 
   app.route({
     method: 'GET',
     url: signalingPath,
+    config: { kind: 'ticket' },
     // Runs before the upgrade: a refusal here is an ordinary HTTP answer, no socket opens.
     preValidation: (request, _reply, next) => {
       // Repeated Origin headers arrive joined, and so match no allowed origin.
@@ -143,4 +154,4 @@ export function capabilityRoutes(
     },
   });
   done();
-}
+};

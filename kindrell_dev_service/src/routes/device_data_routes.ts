@@ -1,9 +1,12 @@
 // The device data area: location requests and the latest location, usage, the activity feed,
 // and the live notification relay.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { idParam, jsonBody, requireNoBody } from '../http.js';
-import type { Session } from '../sessions.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../protocol/envelope.js';
+import { idRule } from '../protocol/rules.js';
+import { body, emptyBody } from '../protocol/schema.js';
+import type { Session } from '../stores/sessions.js';
 import {
   activityJson,
   latestLocationJson,
@@ -12,107 +15,109 @@ import {
   notificationAppsJson,
   notificationsJson,
 } from './presenters.js';
-import { endpoint, signedCall } from './request_kinds.js';
+import { checkRequestKinds } from './request_kinds.js';
 import type { AreaOptions } from './request_kinds.js';
 
-const notificationAppsBody = { enabled_packages: 'string[]' } as const;
+const notificationAppsBody = body({ enabled_packages: Type.Array(Type.String()) });
+const deviceParams = Type.Object({ deviceId: idRule });
+const locationRequestParams = Type.Object({ locationRequestId: idRule });
 
-export function deviceDataRoutes(
-  app: FastifyInstance,
-  options: AreaOptions,
-  done: () => void,
-): void {
+const signedCall = { kind: 'signed' } as const;
+const onDevice = { config: signedCall, schema: { params: deviceParams } } as const;
+
+export const deviceDataRoutes: FastifyPluginCallbackTypebox<AreaOptions> = (app, options, done) => {
   const { stores } = options;
+  checkRequestKinds(app, options);
 
   /** The paired device named in the path, for the calling session's account. */
-  const device = (session: Session, request: FastifyRequest) =>
-    stores.devices.pairedDevice(session.accountId, idParam(request, 'deviceId'));
+  const device = (session: Session, params: { readonly deviceId: string }) =>
+    stores.devices.pairedDevice(session.accountId, params.deviceId);
 
-  endpoint(
-    app,
-    'POST',
+  app.post(
     '/api/v1/devices/:deviceId/location-requests',
-    async (request) => {
-      const session = await signedCall(request, stores.sessions);
-      jsonBody(request, {});
-      const target = await device(session, request);
-      return locationRequestJson(
-        await stores.locations.create(session.accountId, target.id, target.displayName),
+    { config: signedCall, schema: { params: deviceParams, body: emptyBody } },
+    async ({ session, params }, reply) => {
+      const target = await device(session, params);
+      const created = await stores.locations.create(
+        session.accountId,
+        target.id,
+        target.displayName,
+      );
+      reply.code(201);
+      return ok(locationRequestJson(created));
+    },
+  );
+
+  app.get(
+    '/api/v1/location-requests/:locationRequestId',
+    { config: signedCall, schema: { params: locationRequestParams } },
+    async ({ session, params }) =>
+      ok(
+        locationRequestJson(
+          await stores.locations.status(session.accountId, params.locationRequestId),
+        ),
+      ),
+  );
+
+  app.get('/api/v1/devices/:deviceId/location/latest', onDevice, async ({ session, params }) => {
+    const target = await device(session, params);
+    return ok(latestLocationJson(await stores.locations.latest(target.id), options.now()));
+  });
+
+  app.get('/api/v1/devices/:deviceId/usage', onDevice, async ({ session, params }) =>
+    ok({ days: (await device(session, params)).usageDays }),
+  );
+
+  app.get('/api/v1/activity', { config: signedCall }, async ({ session }) =>
+    ok(activityJson(await stores.activity.list(session.accountId))),
+  );
+
+  app.get('/api/v1/devices/:deviceId/notification-apps', onDevice, async ({ session, params }) => {
+    const target = await device(session, params);
+    return ok(notificationAppsJson(await stores.notifications.apps(target.id)));
+  });
+
+  app.put(
+    '/api/v1/devices/:deviceId/notification-apps',
+    { config: signedCall, schema: { params: deviceParams, body: notificationAppsBody } },
+    async ({ session, params, body }) => {
+      const target = await device(session, params);
+      return ok(
+        notificationAppsJson(
+          await stores.notifications.setEnabled(target.id, body.enabled_packages),
+        ),
       );
     },
-    201,
   );
 
-  endpoint(app, 'GET', '/api/v1/location-requests/:locationRequestId', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    return locationRequestJson(
-      await stores.locations.status(session.accountId, idParam(request, 'locationRequestId')),
-    );
-  });
+  const liveSession = { config: signedCall, schema: { params: deviceParams, body: emptyBody } };
 
-  endpoint(app, 'GET', '/api/v1/devices/:deviceId/location/latest', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    const target = await device(session, request);
-    return latestLocationJson(await stores.locations.latest(target.id), options.now());
-  });
-
-  endpoint(app, 'GET', '/api/v1/devices/:deviceId/usage', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    return { days: (await device(session, request)).usageDays };
-  });
-
-  endpoint(app, 'GET', '/api/v1/activity', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    return activityJson(await stores.activity.list(session.accountId));
-  });
-
-  endpoint(app, 'GET', '/api/v1/devices/:deviceId/notification-apps', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    const target = await device(session, request);
-    return notificationAppsJson(await stores.notifications.apps(target.id));
-  });
-
-  endpoint(app, 'PUT', '/api/v1/devices/:deviceId/notification-apps', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    const body = jsonBody(request, notificationAppsBody);
-    const target = await device(session, request);
-    return notificationAppsJson(
-      await stores.notifications.setEnabled(target.id, body.enabled_packages),
-    );
-  });
-
-  endpoint(app, 'POST', '/api/v1/devices/:deviceId/notifications/live-session', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    jsonBody(request, {});
-    const target = await device(session, request);
-    return liveSessionJson(
-      await stores.notifications.startLive(target.id, session.accountId, session.id),
-    );
-  });
-
-  endpoint(
-    app,
-    'DELETE',
+  app.post(
     '/api/v1/devices/:deviceId/notifications/live-session',
-    async (request) => {
-      const session = await signedCall(request, stores.sessions);
-      jsonBody(request, {});
-      const target = await device(session, request);
-      await stores.notifications.stopLive(target.id);
-      return liveSessionJson(undefined);
+    liveSession,
+    async ({ session, params }) => {
+      const target = await device(session, params);
+      return ok(
+        liveSessionJson(
+          await stores.notifications.startLive(target.id, session.accountId, session.id),
+        ),
+      );
     },
   );
 
-  endpoint(app, 'GET', '/api/v1/devices/:deviceId/notifications/live', async (request) => {
-    const session = await signedCall(request, stores.sessions);
-    requireNoBody(request);
-    const target = await device(session, request);
-    return notificationsJson(await stores.notifications.drain(target.id, session.id));
+  app.delete(
+    '/api/v1/devices/:deviceId/notifications/live-session',
+    liveSession,
+    async ({ session, params }) => {
+      const target = await device(session, params);
+      await stores.notifications.stopLive(target.id);
+      return ok(liveSessionJson(undefined));
+    },
+  );
+
+  app.get('/api/v1/devices/:deviceId/notifications/live', onDevice, async ({ session, params }) => {
+    const target = await device(session, params);
+    return ok(notificationsJson(await stores.notifications.drain(target.id, session.id)));
   });
   done();
-}
+};

@@ -1,17 +1,17 @@
 // The wire form of the stores' domain objects: the only place that knows member names, time
 // formats and which optional members are left out.
 
-import type { ActivityEvent } from '../activity.js';
-import type { IssuedChallenge } from '../accounts.js';
-import type { CapabilityRequest, IssuedTicket } from '../capability.js';
-import { signalingTicketView } from '../capability.js';
-import type { ManagedDevice, Pairing, SetupSecret } from '../devices.js';
-import { isoTime } from '../envelope.js';
-import type { JsonObject } from '../envelope.js';
-import type { LocationFix, LocationRequest } from '../location.js';
-import { freshnessOf, locationRequestView } from '../location.js';
-import type { AppEntry, LiveSession, QueuedNotification } from '../notifications.js';
-import type { DeviceKey, Session } from '../sessions.js';
+import type { ActivityEvent } from '../stores/activity.js';
+import type { IssuedChallenge } from '../stores/accounts.js';
+import type { CapabilityRequest, IssuedTicket } from '../stores/capability.js';
+import { signalingTicketView } from '../stores/capability.js';
+import type { ManagedDevice, Pairing, SetupSecret } from '../stores/devices.js';
+import { isoTime } from '../protocol/envelope.js';
+import type { JsonObject } from '../protocol/envelope.js';
+import type { LocationFix, LocationRequest } from '../stores/location.js';
+import { freshnessOf, locationRequestView } from '../stores/location.js';
+import type { AppEntry, LiveSession, QueuedNotification } from '../stores/notifications.js';
+import type { DeviceKey, Session } from '../stores/sessions.js';
 
 const optionalTime = (ms: number | undefined): string | undefined =>
   ms === undefined ? undefined : isoTime(ms);

@@ -32,7 +32,11 @@ export default defineConfig<BrowserOptions>({
     },
   },
   projects: [
-    { name: 'firefox', use: { parentEngine: 'firefox' }, testMatch: 'parent_day.journey.ts' },
+    {
+      name: 'firefox',
+      use: { parentEngine: 'firefox' },
+      testMatch: ['parent_day.journey.ts', 'parent_relay.journey.ts'],
+    },
     // WebKitGTK has no WebRTC: the day without the live screen, and what it answers instead.
     {
       name: 'webkit',

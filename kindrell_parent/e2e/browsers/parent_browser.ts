@@ -181,11 +181,13 @@ async function stillScreen(parent: ParentBrowser): Promise<void> {
 /**
  * Firefox settings for a test run: the local service's self-signed certificate is accepted by
  * the session; WebRTC host candidates carry plain addresses (the simulator's Chromium cannot
- * resolve Firefox's mDNS names); media plays without a user gesture, as in a tab the parent
- * has been using.
+ * resolve Firefox's mDNS names); loopback candidates are gathered, since the service's relay
+ * and its relayed addresses are on 127.0.0.1 (Firefox leaves loopback out by default); media
+ * plays without a user gesture, as in a tab the parent has been using.
  */
 const firefoxPrefs: Record<string, unknown> = {
   'media.peerconnection.ice.obfuscate_host_addresses': false,
+  'media.peerconnection.ice.loopback': true,
   'media.autoplay.default': 0,
   'media.autoplay.blocking_policy': 0,
   'dom.disable_open_during_load': false,

@@ -64,8 +64,9 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
         <Box
           aria-hidden
           sx={{
-            width: 56,
-            height: 56,
+            // 56 pixels at the default text size, growing with the initials it holds.
+            width: '3.5rem',
+            height: '3.5rem',
             borderRadius: '50%',
             flex: 'none',
             backgroundColor: KindrellPalette.accentTint,
@@ -73,15 +74,23 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            fontWeight: 700,
+            fontSize: '1.25rem',
           }}
         >
           <PersonOutlined sx={{ fontSize: 30 }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
             {accountHeaderTitle}
           </Typography>
-          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 13 }}>
+          <Typography
+            sx={{
+              color: KindrellPalette.mutedText,
+              fontSize: '0.8125rem',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {accountHeaderSubtitle}
           </Typography>
         </Box>
@@ -148,7 +157,12 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
         Sign out all parent sessions
       </Button>
       <Typography
-        sx={{ textAlign: 'center', color: KindrellPalette.mutedText, fontSize: 12, paddingX: 1 }}
+        sx={{
+          textAlign: 'center',
+          color: KindrellPalette.mutedText,
+          fontSize: '0.75rem',
+          paddingX: 1,
+        }}
       >
         Only one parent controller can be active. Signing in elsewhere revokes this controller.
       </Typography>

@@ -1,26 +1,59 @@
 // Start-up wiring of the service client and the gateway: one of each object for the life of the
 // process. Nothing here calls the service or a platform facility.
 import {
+  FetchHttpClient,
   KindrellApiClient,
+  KindrellApiException,
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
+import type { HttpClient, HttpRequest, HttpResponse } from '@kindrell/api-client';
 import { ApiParentAuthGateway } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof/device_proof_bridge';
 import { createSecureKeyValueStore } from '../platform/secure_storage/secure_store';
+import type { ConnectivityReporter } from '../shared/connectivity';
 import { serviceBaseUri as buildServiceBaseUri } from './service_base_uri';
 
+/** A transport that tells `reporter` whether each request got an answer (of any status) or none
+ * ("network.unavailable"). Other failures say nothing about the network and are not reported. */
+export class ReportingHttpClient implements HttpClient {
+  constructor(
+    private readonly _inner: HttpClient,
+    private readonly _reporter: ConnectivityReporter,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const startedAt = this._reporter.callStarted();
+    let response: HttpResponse;
+    try {
+      response = await this._inner.send(request);
+    } catch (error) {
+      if (error instanceof KindrellApiException && error.code === 'network.unavailable') {
+        this._reporter.callEnded(startedAt, 'unreachable');
+      }
+      throw error;
+    }
+    this._reporter.callEnded(startedAt, 'answered');
+    return response;
+  }
+}
+
 /** The gateway over one client. Fails with "Kindrell API requires HTTPS" when the base URI is
- * not an https URL (the client's check); `serviceBaseUri` is the build's setting unless given. */
+ * not an https URL (the client's check); `serviceBaseUri` is the build's setting unless given.
+ * Every request's outcome is reported to `connectivity` when one is given. */
 export function createParentAuthGateway(
   serviceBaseUri: string = buildServiceBaseUri,
+  connectivity?: ConnectivityReporter,
 ): ParentAuthGateway {
   const secureStore = createSecureKeyValueStore();
   const credentialStore = new SecureDeviceCredentialStore(secureStore);
   const signer = new AndroidDeviceProofPlatform();
+  const transport = new FetchHttpClient();
+  const httpClient =
+    connectivity === undefined ? transport : new ReportingHttpClient(transport, connectivity);
   // Parsed and checked once, by the client.
-  const client = new KindrellApiClient(serviceBaseUri, credentialStore, signer);
+  const client = new KindrellApiClient(serviceBaseUri, credentialStore, signer, { httpClient });
   const identityStore = new SecureInstallationIdentityStore(secureStore);
   return new ApiParentAuthGateway(client, identityStore, serviceBaseUri);
 }

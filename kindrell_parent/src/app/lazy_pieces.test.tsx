@@ -18,6 +18,7 @@ import { lazyPieceFailureText } from '../shared/lazy_piece';
 import { ParentSignInFlow } from '../sign_in';
 import type { AccountAccessSheetModule } from '../sign_in/parent_sign_in_flow';
 import { challenge, FakeGateway } from '../test/fake_gateway';
+import { historyOnSight } from '../test/history_on_sight';
 import { captureReportedErrors } from '../test/reported_errors';
 import { renderScreen } from '../test/render';
 import { resumeSource } from '../test/resume_source';
@@ -25,6 +26,7 @@ import { settle } from '../test/settle';
 import { ShellProbe } from '../test/shell_probe';
 import { ParentEntry } from './parent_entry';
 import type { SignedInShellModule } from './shell_loader';
+import { AnnouncerHost } from '../shared/announcer';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -171,10 +173,12 @@ function DialogOpener() {
 
 function renderDialogHost(frame: LazyModule<DialogFrameModule>) {
   render(
-    <ThemeProvider theme={KindrellTheme.light}>
-      <DialogHost frame={frame}>
-        <DialogOpener />
-      </DialogHost>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <AnnouncerHost>
+        <DialogHost frame={frame}>
+          <DialogOpener />
+        </DialogHost>
+      </AnnouncerHost>
     </ThemeProvider>,
   );
 }
@@ -290,5 +294,31 @@ describe('an overlay that did not load', () => {
     flaky.heal();
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(await screen.findByRole('dialog', { name: 'Reset password' })).toBeVisible();
+  });
+  it('holds its history entry from the moment it shows, so Back pressed at once closes it', async () => {
+    const flaky = flakyModule<AccountAccessSheetModule>(
+      () => Promise.resolve(accountAccessSheetModule),
+      always,
+    );
+    renderScreen(
+      <ParentSignInFlow
+        gateway={new FakeGateway()}
+        onSignedIn={() => undefined}
+        accountSheet={flaky.module}
+      />,
+    );
+    await waitFor(() => expect(flaky.calls()).toBe(3));
+    await settle();
+    const before: unknown = window.history.state;
+    // The panel appears when the opening's load has failed, an update of its own after the tap.
+    const sight = historyOnSight('alertdialog', { pressBack: true });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Create parent account' }));
+    await waitFor(() => expect(sight.seen()).toBe(true));
+    expect(sight.state()).toHaveProperty('kindrellFullPage');
+    expect(sight.state()).not.toEqual(before);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+    expect(window.history.state).toEqual(before);
+    expect(screen.getByRole('button', { name: 'Create parent account' })).toBeVisible();
   });
 });

@@ -10,7 +10,7 @@ import { useDialogs } from '../shared/dialogs';
 import { OverlayStackContext, useOverlayStack } from '../shared/overlay_stack';
 import { captureReportedErrors } from '../test/reported_errors';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
-import { renderScreen } from '../test/render';
+import { renderScreen, shownStatuses } from '../test/render';
 import { settle } from '../test/settle';
 import { resumeSource } from '../test/resume_source';
 import { ShellProbe, shellProbeSignOuts } from '../test/shell_probe';
@@ -588,7 +588,7 @@ describe('leaving the shell', () => {
 });
 
 describe('the word on the sign-in flow after a lost session', () => {
-  const noticeOf = () => screen.queryByRole('status');
+  const noticeOf = () => shownStatuses()[0] ?? null;
 
   it.each([
     ['refused by the service', 'refused', lostSessionNotices.refused],

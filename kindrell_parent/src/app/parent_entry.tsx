@@ -99,7 +99,7 @@ function CheckingSession() {
     <Box
       component="main"
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

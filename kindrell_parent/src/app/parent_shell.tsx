@@ -125,7 +125,7 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
     <SnackbarProvider value={showSnackbar}>
       <Box
         sx={{
-          height: '100dvh',
+          height: '100%',
           display: 'flex',
           flexDirection: rail && !state.pairing ? 'row' : 'column',
           backgroundColor: KindrellPalette.pageBackground,
@@ -152,6 +152,9 @@ export function ParentShell({ gateway, onSignOut }: ParentShellProps) {
                     role="tabpanel"
                     id={`parent-tab-${index}`}
                     aria-label={destinations[index]?.label}
+                    // The panel scrolls; focusable, so the keyboard can scroll a page that has
+                    // nothing focusable of its own (Activity). Hidden panels are inert.
+                    tabIndex={0}
                     inert={!shown}
                     sx={{
                       ...safeAreaSx,
@@ -239,7 +242,7 @@ function NavigationBar({
             color: KindrellColorScheme.onSurface,
           },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-            fontSize: 12,
+            fontSize: '0.75rem',
             fontWeight: 500,
           },
           '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': {
@@ -259,7 +262,9 @@ function NavigationBar({
               icon={
                 <Box
                   sx={{
-                    width: 64,
+                    // Material 3's 64-pixel indicator, narrower when four do not fit the window.
+                    width: '100%',
+                    maxWidth: 64,
                     height: 32,
                     borderRadius: '16px',
                     display: 'flex',
@@ -348,7 +353,7 @@ function NavigationRail({
             >
               {selected ? destination.selectedIcon : destination.icon}
             </Box>
-            <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>
+            <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: selected ? 700 : 500 }}>
               {destination.label}
             </Box>
           </ButtonBase>

@@ -2,6 +2,7 @@
 // sign-in flow is shown, and at once when a session is there; it renders the loaded module's
 // component directly, so no suspending frame stands between the code step and Home.
 import { useEffect } from 'react';
+import { prefetchRecordReaders } from '../gateway';
 import { prefetchDialogFrame } from '../shared/dialogs';
 import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';
@@ -17,9 +18,11 @@ export type SignedInShellModule = typeof SignedInShellExports;
 export type ShellLoader = LazyModule<SignedInShellModule>;
 
 /** The app's own loader: the dynamic import is what splits the shell into its own chunks. The
- * dialog frame comes with it, since the shell's screens are where dialogs open. */
+ * dialog frame comes with it, since the shell's screens are where dialogs open, and so do the
+ * readers of the records its features answer with. */
 export const signedInShellLoader: ShellLoader = lazyModule(() => {
   prefetchDialogFrame();
+  prefetchRecordReaders();
   return import('./signed_in_shell');
 });
 

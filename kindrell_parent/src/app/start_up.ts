@@ -3,14 +3,21 @@
 // (opening the database is the slow part) run beside the evaluation of React and the
 // components instead of after it. Nothing here imports the interface. Unhandled-error reporting
 // comes first, so that a gateway that cannot be built (thrown on by `startApp`, which stops
-// every module after this one) is reported like any other unhandled error.
+// every module after this one) is reported like any other unhandled error. The connectivity
+// store hears the browser's network events from the start and every request's outcome from the
+// gateway's transport.
 import { installUnhandledErrorReporting } from '../platform/error_reporting';
+import { Connectivity } from '../shared/connectivity';
 import { createParentAuthGateway } from './create_parent_auth_gateway';
+import { serviceBaseUri } from './service_base_uri';
 import { startApp } from './start_app';
 
 installUnhandledErrorReporting();
 
+export const connectivity = new Connectivity(window);
+connectivity.start();
+
 export const { gateway, startupRestore } = startApp(
-  createParentAuthGateway,
+  () => createParentAuthGateway(serviceBaseUri, connectivity),
   document.getElementById('root'),
 );

@@ -18,7 +18,8 @@ import { deviceStatusLabel, deviceStatusTone, lastSeenLine } from './device_text
 /** Inputs of `DeviceHeader`. */
 export interface DeviceHeaderProps {
   readonly device: ParentManagedDevice;
-  /** The heading element of the name and its font size, in CSS pixels. */
+  /** The heading element of the name and its font size, in CSS pixels at the default text size
+   * (written in rem, so it grows with the reader's text size). */
   readonly titleComponent: 'h1' | 'h3';
   readonly titleFontSize: number;
   /** Renames the device; none disables the button. */
@@ -74,6 +75,11 @@ function RenameDeviceButton({
   );
 }
 
+/** Below this window width the name and its lines take a row of their own under the tile and
+ * the rename button. In em, which a media query measures in the browser's default text size, so
+ * the narrow layout comes with page zoom and with large text alike. */
+const narrowHeaderQuery = '@media (max-width: 20em)';
+
 /** The device's header row. */
 export function DeviceHeader({
   device,
@@ -85,9 +91,21 @@ export function DeviceHeader({
   const nowMs = useMinuteClock();
   const lastSeen = lastSeenLine(device, nowMs);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
-      <DevicePhoneTile />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+        gridTemplateAreas: '"tile text rename"',
+        alignItems: 'center',
+        columnGap: 1.5,
+        rowGap: 1,
+        [narrowHeaderQuery]: { gridTemplateAreas: '"tile . rename" "text text text"' },
+      }}
+    >
+      <Box sx={{ gridArea: 'tile', display: 'flex' }}>
+        <DevicePhoneTile />
+      </Box>
+      <Box sx={{ gridArea: 'text', minWidth: 0 }}>
         <Box
           sx={{
             display: 'flex',
@@ -99,7 +117,12 @@ export function DeviceHeader({
         >
           <Typography
             component={titleComponent}
-            sx={{ fontWeight: 700, fontSize: titleFontSize, minWidth: 0, maxWidth: '100%' }}
+            sx={{
+              fontWeight: 700,
+              fontSize: `${titleFontSize / 16}rem`,
+              minWidth: 0,
+              maxWidth: '100%',
+            }}
           >
             <ForeignText>{device.displayName}</ForeignText>
           </Typography>
@@ -115,7 +138,9 @@ export function DeviceHeader({
           </Typography>
         )}
       </Box>
-      <RenameDeviceButton onRename={onRename} />
+      <Box sx={{ gridArea: 'rename', display: 'flex' }}>
+        <RenameDeviceButton onRename={onRename} />
+      </Box>
     </Box>
   );
 }

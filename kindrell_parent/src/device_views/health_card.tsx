@@ -29,26 +29,27 @@ const valueColors: Readonly<Record<KindrellStatusTone, string>> = Object.freeze(
   neutral: KindrellColorScheme.onSurface,
 });
 
-/** A label in the muted colour taking the free width, and its value in bold. */
+/** A label in the muted colour taking the free width, and its value in bold at the end; when
+ * both do not fit on one line (large text, a narrow window) the value moves under the label,
+ * still at the end. */
 function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'row',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 2,
+        columnGap: 2,
         paddingBlock: 1.25,
         paddingInline: 2,
       }}
     >
-      <Typography sx={{ flex: 1, minWidth: 0, color: KindrellPalette.mutedText }}>
-        {label}
-      </Typography>
+      <Typography sx={{ flex: '1 1 auto', color: KindrellPalette.mutedText }}>{label}</Typography>
       <Typography
         component="span"
         sx={{
-          flex: '0 1 auto',
+          marginInlineStart: 'auto',
           minWidth: 0,
           display: 'inline-flex',
           alignItems: 'center',

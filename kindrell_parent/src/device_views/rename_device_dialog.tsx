@@ -1,4 +1,5 @@
 // Content of the rename dialog; the shell opens it through the dialog host.
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -32,11 +33,19 @@ function deviceNameField(text: string): CountedText {
   return cutToCharacters(shownForeignText(text), deviceNameMaxLength);
 }
 
-/** "Rename managed device": one name field of at most 80 characters with its counter. */
+/** "Rename managed device": one name field of at most 80 characters with its counter. Enter
+ * in the field saves, as "Save name" does. */
 export function RenameDeviceDialog({ initialName, titleId, close }: RenameDeviceDialogProps) {
   const [{ text: name, count }, setName] = useState(() => deviceNameField(initialName));
   return (
-    <>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        close(name.trim());
+      }}
+    >
       <DialogTitle id={titleId}>Rename managed device</DialogTitle>
       <DialogContent>
         <TextField
@@ -56,10 +65,10 @@ export function RenameDeviceDialog({ initialName, titleId, close }: RenameDevice
         <Button variant="text" onClick={() => close()}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={() => close(name.trim())}>
+        <Button type="submit" variant="contained">
           Save name
         </Button>
       </DialogActions>
-    </>
+    </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { resolveSchemeColors } from '@kindrell/ui';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -177,7 +178,11 @@ describe('DevicePage health and presence, from the device record', () => {
       .filter((row) => row.tagName !== 'HR')
       .map((row) => {
         const [label, value] = Array.from(row.children) as HTMLElement[];
-        return [label!.textContent, value!.textContent, getComputedStyle(value!).color];
+        return [
+          label!.textContent,
+          value!.textContent,
+          resolveSchemeColors(getComputedStyle(value!).color),
+        ];
       });
   }
 
@@ -229,7 +234,7 @@ describe('DevicePage health and presence, from the device record', () => {
     ],
   ] as const)('%s', (_case, shown, [pill, pillColour], rows, lastSeen) => {
     renderPage({ device: shown, devices: [shown] });
-    expect(getComputedStyle(screen.getByText(pill)).color).toBe(pillColour);
+    expect(resolveSchemeColors(getComputedStyle(screen.getByText(pill)).color)).toBe(pillColour);
     expect(healthRows()).toEqual(rows);
     if (lastSeen === undefined) expect(screen.queryByText(/^Last seen/)).toBeNull();
     else expect(screen.getByText(lastSeen)).toBeVisible();
@@ -245,7 +250,9 @@ describe('DevicePage health and presence, from the device record', () => {
     renderPage({ device: shown, devices: [shown] });
     const line = screen.getByText(`${batteryPercent}% battery · Android 15`).parentElement!;
     expect(within(line).queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 1 : 0);
-    expect(getComputedStyle(line).color).toBe(low ? colour.negative : 'rgb(110, 104, 122)');
+    expect(resolveSchemeColors(getComputedStyle(line).color)).toBe(
+      low ? colour.negative : 'rgb(110, 104, 122)',
+    );
     // The health card's battery row carries the same mark.
     expect(screen.queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 2 : 0);
   });

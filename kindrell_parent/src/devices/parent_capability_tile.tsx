@@ -32,7 +32,7 @@ export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCa
           <Typography
             component="span"
             sx={{
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 700,
               color:
                 status === availableStatus

@@ -2,7 +2,7 @@
 // implementation for the start-up factory. Other folders import from here, never from the
 // modules behind it.
 export type { AccountGateway, ParentAuthGateway, SessionLoss } from './parent_auth_gateway';
-export { ApiParentAuthGateway } from './parent_auth_gateway';
+export { ApiParentAuthGateway, prefetchRecordReaders } from './parent_auth_gateway';
 export type { ParentLoginChallenge } from './account_records';
 export type {
   DeviceStatus,

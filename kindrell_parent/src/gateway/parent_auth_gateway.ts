@@ -8,6 +8,7 @@ import type {
   KindrellApiClient,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
+import { lazyModule } from '../shared/lazy_module';
 import type { ParentLoginChallenge } from './account_records';
 import { readLoginChallenge } from './account_records';
 import type {
@@ -15,25 +16,37 @@ import type {
   ParentManagedDevice,
   ParentPairingResult,
 } from './device_records';
-import { readManagedDevice, readManagedEnrollment, readPairingResult } from './device_records';
 import type { LiveCapability, ParentCapabilityRequest } from './live_records';
-import { readCapabilityRequest } from './live_records';
 import type {
   ParentActivityEvent,
   ParentLatestLocation,
   ParentLocationRequest,
   ParentUsageDay,
 } from './location_usage_records';
-import {
-  readActivityEvent,
-  readLatestLocation,
-  readLocationRequest,
-  readUsageDay,
-} from './location_usage_records';
 import type { ParentLiveNotification, ParentNotificationApp } from './notification_records';
-import { readLiveNotification, readNotificationApp } from './notification_records';
-import { readSignalingTicket, readTurnCredentials } from './signaling_records';
 import type { ParentSignalingTicket, ParentTurnCredentials } from './signaling_records';
+// The module's shape only; a type import keeps its code out of this (start-up) chunk.
+import type * as FeatureRecordReaders from './feature_records';
+
+/** The signed-in features' record readers: fetched with the signed-in shell (see
+ * `prefetchRecordReaders`), or at the first call that needs one. */
+const featureRecords = lazyModule(() => import('./feature_records'));
+
+/** Starts loading the signed-in features' record readers, where the shell is about to be
+ * needed. A failure is left to the call that needs them. */
+export function prefetchRecordReaders(): void {
+  featureRecords.prefetch();
+}
+
+/** The record readers; a load that failed every attempt (no network) is "network.unavailable",
+ * as a call that got no answer is. */
+async function recordReaders(): Promise<typeof FeatureRecordReaders> {
+  try {
+    return await featureRecords.load();
+  } catch {
+    throw new KindrellApiException('network.unavailable', 0, true);
+  }
+}
 
 /**
  * Why a session ended by itself: `refused` when the service refused it (it answered a signed
@@ -228,6 +241,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   // ---- Devices and pairing ----
 
   async listManagedDevices(): Promise<readonly ParentManagedDevice[]> {
+    const { readManagedDevice } = await recordReaders();
     return readList(await this.client.listManagedDevices(), 'devices', readManagedDevice);
   }
 
@@ -235,6 +249,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     device: ParentManagedDevice,
     displayName: string,
   ): Promise<ParentManagedDevice> {
+    const { readManagedDevice } = await recordReaders();
     return readManagedDevice(
       await this.client.renameManagedDevice(device.id, displayName, device.version),
     );
@@ -245,14 +260,17 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   }
 
   async createManagedEnrollment(): Promise<ManagedEnrollmentResult> {
+    const { readManagedEnrollment } = await recordReaders();
     return readManagedEnrollment(await this.client.createManagedEnrollment());
   }
 
   async redeemPairing(pairingSecret: string): Promise<ParentPairingResult> {
+    const { readPairingResult } = await recordReaders();
     return readPairingResult(await this.client.redeemPairingChallenge(pairingSecret));
   }
 
   async pairingStatus(pairingResultId: string): Promise<ParentPairingResult> {
+    const { readPairingResult } = await recordReaders();
     return readPairingResult(await this.client.getPairingStatus(pairingResultId));
   }
 
@@ -262,14 +280,17 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     device: ParentManagedDevice,
     capability: LiveCapability,
   ): Promise<ParentCapabilityRequest> {
+    const { readCapabilityRequest } = await recordReaders();
     return readCapabilityRequest(await this.client.createCapabilityRequest(capability, device.id));
   }
 
   async capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest> {
+    const { readCapabilityRequest } = await recordReaders();
     return readCapabilityRequest(await this.client.getCapabilityRequest(requestId));
   }
 
   async cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest> {
+    const { readCapabilityRequest } = await recordReaders();
     return readCapabilityRequest(await this.client.cancelCapabilityRequest(requestId));
   }
 
@@ -278,10 +299,12 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   }
 
   async signalingTicket(requestId: string): Promise<ParentSignalingTicket> {
+    const { readSignalingTicket } = await recordReaders();
     return readSignalingTicket(await this.client.createSignalingTicket(requestId));
   }
 
   async turnCredentials(requestId: string): Promise<ParentTurnCredentials> {
+    const { readTurnCredentials } = await recordReaders();
     return readTurnCredentials(await this.client.getTurnCredentials(requestId));
   }
 
@@ -292,28 +315,34 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   // ---- Location, usage and activity ----
 
   async requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest> {
+    const { readLocationRequest } = await recordReaders();
     return readLocationRequest(await this.client.createLocationRequest(device.id));
   }
 
   async locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest> {
+    const { readLocationRequest } = await recordReaders();
     return readLocationRequest(await this.client.locationRequestStatus(locationRequestId));
   }
 
   async latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation> {
+    const { readLatestLocation } = await recordReaders();
     return readLatestLocation(await this.client.latestLocation(device.id));
   }
 
   async deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]> {
+    const { readUsageDay } = await recordReaders();
     return readList(await this.client.deviceUsage(device.id), 'days', readUsageDay);
   }
 
   async activity(): Promise<readonly ParentActivityEvent[]> {
+    const { readActivityEvent } = await recordReaders();
     return readList(await this.client.activity(), 'events', readActivityEvent);
   }
 
   // ---- Notifications ----
 
   async notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]> {
+    const { readNotificationApp } = await recordReaders();
     return readList(await this.client.notificationApps(device.id), 'apps', readNotificationApp);
   }
 
@@ -321,6 +350,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     device: ParentManagedDevice,
     enabledPackageNames: readonly string[],
   ): Promise<readonly ParentNotificationApp[]> {
+    const { readNotificationApp } = await recordReaders();
     const data = await this.client.updateNotificationApps(device.id, enabledPackageNames);
     return readList(data, 'apps', readNotificationApp);
   }
@@ -336,6 +366,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   async drainLiveNotifications(
     device: ParentManagedDevice,
   ): Promise<readonly ParentLiveNotification[]> {
+    const { readLiveNotification } = await recordReaders();
     return readList(
       await this.client.drainLiveNotifications(device.id),
       'notifications',

@@ -20,6 +20,10 @@ import { DeviceHeader } from '../device_views';
 import { BatteryLine, homeBatteryLine } from '../device_views';
 import { QuickAction } from './quick_action';
 
+/** A row of quick actions, equal shares of its width; an action that no longer fits beside the
+ * others (large text, a narrow window) starts a new line. */
+const quickActionRowSx = { display: 'flex', flexDirection: 'row', flexWrap: 'wrap' } as const;
+
 /** Inputs of `DeviceSummaryCard`. */
 export interface DeviceSummaryCardProps {
   readonly device: ParentManagedDevice;
@@ -84,7 +88,7 @@ export function DeviceSummaryCard({
         <BatteryLine device={device} text={homeBatteryLine(device)} />
       </DeviceHeader>
       <Divider sx={{ borderColor: KindrellPalette.outline }} />
-      <Box sx={{ display: 'flex', flexDirection: 'row' }}>
+      <Box sx={quickActionRowSx}>
         <QuickAction
           icon={<ScreenShareOutlined />}
           label={capabilityLabel('screen', 'Screen')}
@@ -93,7 +97,7 @@ export function DeviceSummaryCard({
         <QuickAction icon={<LocationOnOutlined />} label="Location" onTap={_requestLocation} />
         <QuickAction icon={<QueryStatsRounded />} label="Usage" onTap={_openUsage} />
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'row' }}>
+      <Box sx={quickActionRowSx}>
         <QuickAction
           icon={<CameraAltOutlined />}
           label={capabilityLabel('camera', 'Camera')}

@@ -1,3 +1,4 @@
+import { resolveSchemeColors } from '@kindrell/ui';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -230,7 +231,7 @@ describe('DeviceSummaryCard', () => {
       renderHome({ devices: [shown], selectedDevice: shown });
       const card = within(deviceCard() as HTMLElement);
       expect(card.getByRole('heading', { name })).toBeInTheDocument();
-      expect(getComputedStyle(card.getByText(pill)).color).toBe(pillColour);
+      expect(resolveSchemeColors(getComputedStyle(card.getByText(pill)).color)).toBe(pillColour);
       expect(card.getByText(battery)).toBeInTheDocument();
       expect(card.queryAllByRole('img', { name: 'Low battery' })).toHaveLength(low ? 1 : 0);
     },

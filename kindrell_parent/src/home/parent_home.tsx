@@ -136,7 +136,7 @@ export function ParentHome(props: ParentHomeProps) {
       />
 
       <Box>
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}>
+        <Typography component="h1" sx={{ fontSize: '1.75rem', fontWeight: 800, lineHeight: 1.25 }}>
           {greetingFor(new Date(nowMs).getHours())}
         </Typography>
         <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>

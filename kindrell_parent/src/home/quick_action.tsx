@@ -20,7 +20,8 @@ export function QuickAction({ icon, label, onTap }: QuickActionProps) {
       onClick={onTap}
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
+        // Never narrower than its label's longest word: the row wraps instead.
+        minWidth: 'min-content',
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,
@@ -32,7 +33,10 @@ export function QuickAction({ icon, label, onTap }: QuickActionProps) {
       <Box aria-hidden sx={{ display: 'flex', color: KindrellPalette.accent }}>
         {icon}
       </Box>
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: '0.8125rem', fontWeight: 600, textAlign: 'center' }}
+      >
         {label}
       </Typography>
     </ButtonBase>

@@ -18,6 +18,8 @@ import { SnackbarProvider } from '../shared/snackbar_host';
 import { LiveCapabilityCard } from './live_capability_card';
 import { localClockTime } from './live_request_decisions';
 import type { LiveSessionStatus } from './live_session';
+import { AnnouncerHost } from '../shared/announcer';
+import { liveRegion } from '../test/render';
 
 const reported = captureReportedErrors();
 
@@ -39,28 +41,30 @@ function renderCard(
   const statuses: LiveSessionStatus[] = [];
   const request = capabilityRequest('request-1', initialState);
   const card = (selected: ParentManagedDevice) => (
-    <ThemeProvider theme={KindrellTheme.light}>
-      <SnackbarProvider
-        value={(message) =>
-          snacks.push(
-            typeof message === 'string'
-              ? message
-              : `${message.before}<${message.name}>${message.after}`,
-          )
-        }
-      >
-        <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
-          <LiveCapabilityCard
-            device={selected}
-            gateway={fake}
-            capability={capability}
-            request={request}
-            onEnded={() => ended.push(capability)}
-            sharingSinceMs={sharingSinceMs}
-            onStatus={(status) => statuses.push(status)}
-          />
-        </ParentScreenViewerEnvironmentContext.Provider>
-      </SnackbarProvider>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <AnnouncerHost>
+        <SnackbarProvider
+          value={(message) =>
+            snacks.push(
+              typeof message === 'string'
+                ? message
+                : `${message.before}<${message.name}>${message.after}`,
+            )
+          }
+        >
+          <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
+            <LiveCapabilityCard
+              device={selected}
+              gateway={fake}
+              capability={capability}
+              request={request}
+              onEnded={() => ended.push(capability)}
+              sharingSinceMs={sharingSinceMs}
+              onStatus={(status) => statuses.push(status)}
+            />
+          </ParentScreenViewerEnvironmentContext.Provider>
+        </SnackbarProvider>
+      </AnnouncerHost>
     </ThemeProvider>
   );
   const result = render(card(device('device-1', 'Mia’s tablet')));
@@ -386,5 +390,28 @@ describe('actions', () => {
         .map((button) => button.textContent)
         .filter((text) => text === 'Cancel request' || text === 'Close'),
     ).toEqual([action]);
+  });
+});
+
+describe('announcements', () => {
+  it('reads out whose approval it waits for, then the approval and what comes next', async () => {
+    const { fake } = renderCard('pending_managed_approval');
+    await advanceTime(200);
+    expect(liveRegion()).toHaveTextContent('Waiting for Mia’s tablet approval');
+    expect(liveRegion().querySelector('bdi')).toHaveTextContent('Mia’s tablet');
+    await advanceTime(2000);
+    fake.ops.capabilityRequestStatus.held[0]?.resolve(
+      capabilityRequest('request-1', 'awaiting_android_consent'),
+    );
+    await advanceTime(1200);
+    expect(liveRegion()).toHaveTextContent(
+      'Approved on Mia’s tablet. Android screen confirmation is now required on the managed device. No stream has started.',
+    );
+  });
+
+  it('reads out the viewer’s “Connecting securely…” once the request connects', async () => {
+    renderCard('connecting');
+    await advanceTime(200);
+    expect(liveRegion()).toHaveTextContent('Connecting securely…');
   });
 });

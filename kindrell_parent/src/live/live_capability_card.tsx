@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { KindrellCard, KindrellPalette } from '@kindrell/ui';
 import { useEffect, useRef } from 'react';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { NamedSentenceText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
@@ -17,6 +18,7 @@ import { CapabilityIcon } from './capability_icon';
 import { LiveCapabilityController, liveCardStatus } from './live_capability_controller';
 import {
   cardAction,
+  cardAnnouncement,
   cardSecondLine,
   cardTitle,
   isMediaState,
@@ -78,6 +80,9 @@ export function LiveCapabilityCard({
   const shown = liveCardStatus(snapshot);
   const state = shown.state;
   const name = device.displayName;
+  const announcement = cardAnnouncement(state, name, capability);
+  useAnnouncement(announcement === undefined ? undefined : state, announcement);
+  const cancel = () => runDetached(() => controller._cancel());
   return (
     <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
@@ -99,15 +104,11 @@ export function LiveCapabilityCard({
             capability={capability}
             serviceBaseUri={gateway.serviceBaseUri}
             onPlayback={(playback) => controller.viewerPlayback(playback)}
+            fullScreenSession={{ deviceName: name, onCancel: cancel, cancelDisabled: busy }}
           />
         ) : null}
         {cardAction(current.state) === 'cancel' ? (
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={busy}
-            onClick={() => runDetached(() => controller._cancel())}
-          >
+          <Button variant="outlined" fullWidth disabled={busy} onClick={cancel}>
             Cancel request
           </Button>
         ) : (

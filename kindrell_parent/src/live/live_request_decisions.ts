@@ -187,3 +187,35 @@ export function sendFailureMessage(code: string, capability: LiveCapability): st
     ? `A ${capability} request is already active.`
     : 'The request could not be sent.';
 }
+
+/**
+ * What is read out when a card comes to show `state`, for the states of a request that waits on
+ * the managed device: whose answer is awaited, then that it was approved and what comes next.
+ * None in the media states, whose progress the viewer reads out itself, nor at the end, which
+ * the outcome message (or the parent's own cancel) says.
+ */
+export function cardAnnouncement(
+  state: CapabilityRequestState,
+  displayName: string,
+  capability: LiveCapability,
+): NamedSentence | undefined {
+  switch (state) {
+    case 'pending_managed_approval':
+      return cardTitle(state, displayName, capability);
+    case 'awaiting_android_consent': {
+      const title = cardTitle(state, displayName, capability);
+      return { ...title, after: `${title.after}. ${cardSecondLine(state, capability)}` };
+    }
+    case 'connecting':
+    case 'active':
+    case 'reconnecting':
+    case 'declined':
+    case 'cancelled':
+    case 'expired':
+    case 'ended':
+    case 'failed':
+    case 'revoked':
+    case 'unknown':
+      return undefined;
+  }
+}

@@ -12,6 +12,7 @@ import { sentenceWithIsolatedName } from '../test/isolated_text';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ScreenRequestSheet } from './screen_request_sheet';
 import { settle } from '../test/settle';
+import { AnnouncerHost } from '../shared/announcer';
 
 const reported = captureReportedErrors();
 
@@ -20,17 +21,19 @@ function renderSheet(capability: LiveCapability = 'screen') {
   fake.ops.requestCapability.holds();
   const events: string[] = [];
   const sheet = (open: boolean) => (
-    <ThemeProvider theme={KindrellTheme.light}>
-      <ScreenRequestSheet
-        open={open}
-        device={device('device-1', 'Mia’s tablet')}
-        gateway={fake}
-        capability={capability}
-        onLiveSessionStarted={(name, request, asked) =>
-          events.push(`started:${name}:${request.id}:${request.state}:${asked.id}`)
-        }
-        onClose={() => events.push('closed')}
-      />
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <AnnouncerHost>
+        <ScreenRequestSheet
+          open={open}
+          device={device('device-1', 'Mia’s tablet')}
+          gateway={fake}
+          capability={capability}
+          onLiveSessionStarted={(name, request, asked) =>
+            events.push(`started:${name}:${request.id}:${request.state}:${asked.id}`)
+          }
+          onClose={() => events.push('closed')}
+        />
+      </AnnouncerHost>
     </ThemeProvider>
   );
   const result = render(sheet(true));

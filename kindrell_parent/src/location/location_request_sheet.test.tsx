@@ -4,7 +4,7 @@ import type { ParentLocationRequest } from '../gateway';
 import { FakeGateway, apiError, device, locationRequest } from '../test/fake_gateway';
 import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
 import { availableLocation, instant, unavailableLocation } from '../test/fixtures';
-import { renderSheet } from '../test/render';
+import { liveRegion, renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { LocationRequestSheet } from './location_request_sheet';
 
@@ -373,5 +373,28 @@ describe('LocationRequestSheet', () => {
     await settle();
     expect(screen.getByText('<b>‮now</b>').tagName).toBe('BDI');
     expect(screen.getByTestId('location-result').querySelector('b')).toBeNull();
+  });
+});
+
+describe('LocationRequestSheet announcements', () => {
+  it('reads out whose answer it waits for, then the position received, inside the sheet', async () => {
+    const user = sheetUser();
+    open();
+    await advance(1500);
+    // Asking is not news: nothing is read while the sheet only asks.
+    expect(liveRegion().textContent).toBe('');
+    expect(screen.getByRole('dialog')).toContainElement(liveRegion());
+    await sendAnswered(user);
+    await advance(200);
+    expect(liveRegion()).toHaveTextContent('Waiting for Mia’s phone');
+    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
+    await settle();
+    gateway.ops.latestLocation
+      .takeHeld()
+      .resolve(availableLocation({ latitude: 52.5200066, longitude: 10, accuracyMeters: 25 }));
+    await advance(2500);
+    expect(liveRegion()).toHaveTextContent(
+      'Latest location received: 52.520007, 10.000000. Accuracy ±25 m.',
+    );
   });
 });

@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { KindrellInstant } from '@kindrell/api-client';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -20,10 +21,12 @@ import { LocationRequestController, requestOf } from './location_request_control
 import { runsOnNativeHost } from '../platform/host';
 import { secondMs, useWallClock } from '../shared/minute_clock';
 import {
+  locationAnnouncement,
   locationFixTime,
   locationResult,
   locationResultText,
   locationTitle,
+  locationTitleText,
   mapLink,
   pendingState,
 } from './location_text';
@@ -67,6 +70,11 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
   const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
+  const announcement = locationAnnouncement(request, title, result);
+  useAnnouncement(
+    announcement === undefined ? undefined : `${locationTitleText(title)}|${result.kind}`,
+    announcement,
+  );
 
   return (
     <Box
@@ -85,10 +93,9 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
       <Typography
         id={titleId}
         component="h2"
-        aria-live="polite"
         sx={{
           fontWeight: 700,
-          fontSize: 20,
+          fontSize: '1.25rem',
           lineHeight: 1.3,
           maxWidth: '100%',
           overflowWrap: 'anywhere',

@@ -132,3 +132,25 @@ export function mapLink(latitude: number, longitude: number, target: MapTarget):
   if (target === 'native') return `geo:${lat},${lon}`;
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
 }
+
+/**
+ * What is read out when the sheet comes to say `title` with `result`, once a request was sent:
+ * whose answer is awaited, and then the answer (the position itself when there is one). None
+ * before the request, when the sheet only asks.
+ */
+export function locationAnnouncement(
+  request: ParentLocationRequest | undefined,
+  title: LocationTitle,
+  result: LocationResult,
+): string | undefined {
+  if (request === undefined) return undefined;
+  const heading = locationTitleText(title);
+  switch (result.kind) {
+    case 'none':
+      return heading;
+    case 'noPosition':
+      return `${heading}. ${locationWithoutPositionText}`;
+    case 'position':
+      return `${heading}: ${result.coordinates}. ${result.accuracy}.`;
+  }
+}

@@ -10,7 +10,7 @@ import {
   useSheetFakeTimers,
 } from '../test/fake_timers';
 import { instant, liveNotification, notificationApp } from '../test/fixtures';
-import { renderSheet } from '../test/render';
+import { liveRegion, renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { NotificationRelaySheet } from './notification_relay_sheet';
 
@@ -410,5 +410,28 @@ describe('NotificationRelaySheet', () => {
     expect(within(row).getByText('<b>‮bold</b>').tagName).toBe('BDI');
     expect(within(row).getByText('<script>x</script>').tagName).toBe('BDI');
     expect(document.querySelector('img, b, script')).toBeNull();
+  });
+});
+
+describe('NotificationRelaySheet announcements', () => {
+  it('reads out each arrival by its newest notification’s app, isolated, and not a repeat', async () => {
+    open();
+    await ready();
+    expect(liveRegion().textContent).toBe('');
+    await advance(2000);
+    await drainAnswer([
+      liveNotification('e2', { appName: '\u202eChat' }),
+      liveNotification('e1', { appName: 'Mail' }),
+    ]);
+    await advance(200);
+    expect(liveRegion()).toHaveTextContent('New notification from \u202eChat.');
+    expect(liveRegion().querySelector('bdi')).toHaveTextContent('\u202eChat');
+    await advance(2000);
+    // The same event again changes nothing, and nothing new is read.
+    await drainAnswer([liveNotification('e2', { appName: '\u202eChat' })]);
+    await advance(2000);
+    await drainAnswer([liveNotification('e3', { appName: 'Games' })]);
+    await advance(1200);
+    expect(liveRegion()).toHaveTextContent('New notification from Games.');
   });
 });

@@ -13,6 +13,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
 import { ForeignText } from '../shared/foreign_text';
 import { DeviceSheet } from '../shared/device_sheet';
@@ -25,10 +26,12 @@ import type {
   ParentNotificationApp,
 } from '../gateway';
 import { NotificationRelayController } from './notification_relay_controller';
-import { formatNotificationTime } from './relay_feed';
+import { arrivalAnnouncement, formatNotificationTime } from './relay_feed';
 
-/** Height of the scrolling app list, in CSS pixels. */
+/** Height of the scrolling app list, in CSS pixels at the default text size (written in rem, so
+ * it shows as many apps at any text size). */
 const appListHeightPx = 180;
+const appListHeight = `${appListHeightPx / 16}rem`;
 /** Bottom padding of the sheet without a keyboard, in CSS pixels. */
 const bottomPaddingPx = 16;
 
@@ -62,6 +65,8 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
     () => new NotificationRelayController(gateway, device),
     { live: shown },
   );
+  const newest = feed[0];
+  useAnnouncement(newest?.eventId, newest === undefined ? undefined : arrivalAnnouncement(newest));
 
   return (
     <Box
@@ -70,6 +75,8 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
         flexDirection: 'column',
         flex: 1,
         minHeight: 0,
+        // With large text the parts may not fit the sheet's height: then the body scrolls.
+        overflowY: 'auto',
         paddingInline: 3,
         paddingTop: 3,
       }}
@@ -78,7 +85,11 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
         aria-hidden
         sx={{ fontSize: 36, color: KindrellPalette.accent }}
       />
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20, marginTop: 1 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: '1.25rem', marginTop: 1 }}
+      >
         Live selected notifications
       </Typography>
       <Typography sx={{ color: KindrellPalette.mutedText, marginBottom: 1.5 }}>
@@ -135,7 +146,7 @@ function AppChoices({ apps, selection, onToggle }: AppChoicesProps) {
     return (
       <Box
         sx={{
-          height: appListHeightPx,
+          height: appListHeight,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -152,7 +163,7 @@ function AppChoices({ apps, selection, onToggle }: AppChoicesProps) {
     <List
       dense
       aria-label="Apps"
-      sx={{ height: appListHeightPx, overflowY: 'auto', flex: 'none', paddingBlock: 0 }}
+      sx={{ height: appListHeight, overflowY: 'auto', flex: 'none', paddingBlock: 0 }}
     >
       {apps.map((app, index) => (
         // Package names identify apps; the position tells repeats in an odd answer apart.
@@ -189,11 +200,12 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
     return (
       <Box
         sx={{
-          flex: 1,
-          minHeight: 0,
+          // Takes the free height, and never less than its text.
+          flex: '1 0 auto',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          paddingBlock: 2,
         }}
       >
         <Typography sx={{ textAlign: 'center', color: KindrellPalette.mutedText }}>
@@ -203,7 +215,13 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
     );
   }
   return (
-    <List aria-label="Live feed" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBlock: 0 }}>
+    // Focusable, so that the keyboard can scroll a feed longer than its box. It scrolls within
+    // the free height, but keeps room for a few rows; below that the body scrolls.
+    <List
+      aria-label="Live feed"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: '8rem', overflowY: 'auto', paddingBlock: 0 }}
+    >
       {feed.map((notification, index) => (
         // A batch may repeat an event id; the rows hold no state, so their position keys them.
         <Fragment key={index}>

@@ -3,6 +3,7 @@
 import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLiveNotification } from '../gateway';
 import { formatClockTime } from '../shared/local_time';
+import type { NamedSentence } from '../shared/foreign_text';
 
 /** Most notifications the feed holds; older ones drop off its end. */
 export const feedCapacity = 20;
@@ -27,4 +28,12 @@ export function mergeDrainedNotifications(
 /** The local time of day as "HH:MM", 24-hour, both parts two digits (09:05, 23:59). */
 export function formatNotificationTime(instant: KindrellInstant): string {
   return formatClockTime(instant);
+}
+
+/**
+ * What is read out when notifications arrive: the newest one's app; its title and text are the
+ * feed's first row, one step away.
+ */
+export function arrivalAnnouncement(newest: ParentLiveNotification): NamedSentence {
+  return { before: 'New notification from ', name: newest.appName, after: '.' };
 }

@@ -24,3 +24,26 @@ export function _pairingMessage(code: string): string {
       return invalidCodeMessage;
   }
 }
+
+/** Read out when the managed device answers the pairing request the flow waits on. */
+export const pairingAnsweredAnnouncements = Object.freeze({
+  approved: 'Pairing approved.',
+  declined: 'Pairing declined.',
+  expired: 'Pairing expired.',
+});
+
+/**
+ * What is read out for the flow's state, if anything: the managed device's answer (approval, or
+ * a decline or expiry that brought the code view back). Its detail is the inline message, and
+ * focus moves to the new step's heading.
+ */
+export function pairingAnnouncement(
+  step: 'entering' | 'waiting' | 'completed',
+  errorMessage: string | undefined,
+): string | undefined {
+  if (step === 'completed') return pairingAnsweredAnnouncements.approved;
+  if (step === 'waiting') return undefined;
+  if (errorMessage === declinedMessage) return pairingAnsweredAnnouncements.declined;
+  if (errorMessage === expiredMessage) return pairingAnsweredAnnouncements.expired;
+  return undefined;
+}

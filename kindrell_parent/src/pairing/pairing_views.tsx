@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { HealthRowCard, type HealthRowProps } from '../device_views';
 import type { ParentPairingResult } from '../gateway';
 import { ForeignText } from '../shared/foreign_text';
@@ -36,9 +36,21 @@ function completedSummaryRows(
   return [{ label: 'Device', value: pairing.deviceModel, tone: 'neutral' }];
 }
 
-function Heading({ children }: { readonly children: ReactNode }) {
+/** A step's heading; the one given `headingRef` takes focus when the flow comes to its step. */
+function Heading({
+  children,
+  headingRef,
+}: {
+  readonly children: ReactNode;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
+}) {
   return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
+    <Typography
+      ref={headingRef}
+      tabIndex={headingRef === undefined ? undefined : -1}
+      component="h2"
+      sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.3 }}
+    >
       {children}
     </Typography>
   );
@@ -99,6 +111,8 @@ export interface PairingCodeViewProps {
   readonly onCopySetupCode: () => void;
   readonly onScan: () => void;
   readonly onContinueWithCode: () => void;
+  /** Given to the heading over the scanner and the typed code. */
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** The setup code, the scanner and the typed code. */
@@ -134,7 +148,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
             id="managed-enrollment-secret"
             data-key="managed-enrollment-secret"
             sx={{
-              fontSize: 28,
+              fontSize: '1.75rem',
               fontWeight: 700,
               textAlign: 'center',
               letterSpacing: '0.3em',
@@ -159,7 +173,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
         </>
       )}
 
-      <Heading>Scan the managed device code</Heading>
+      <Heading headingRef={props.headingRef}>Scan the managed device code</Heading>
       <Muted>
         Open Kindrell Managed on the device you’re adding, choose Start setup, and scan the code it
         displays.
@@ -198,7 +212,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
       <Divider>
         <Typography
           component="span"
-          sx={{ fontSize: 12, color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
+          sx={{ fontSize: '0.75rem', color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
         >
           OR USE THE CODE
         </Typography>
@@ -259,10 +273,11 @@ export interface PairingWaitingViewProps {
   /** The managed device's name, from the redeemed request. */
   readonly displayName: string;
   readonly onCancel: () => void;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** Waiting for the managed device to approve. */
-export function PairingWaitingView({ displayName, onCancel }: PairingWaitingViewProps) {
+export function PairingWaitingView({ displayName, onCancel, headingRef }: PairingWaitingViewProps) {
   return (
     <Box sx={statusViewSx}>
       <RoundBadge
@@ -270,7 +285,7 @@ export function PairingWaitingView({ displayName, onCancel }: PairingWaitingView
         color={KindrellPalette.accent}
         background={KindrellPalette.accentTint}
       />
-      <Heading>
+      <Heading headingRef={headingRef}>
         Waiting for approval on <ForeignText>{displayName}</ForeignText>
       </Heading>
       <Muted center>
@@ -290,10 +305,15 @@ export interface PairingCompletedViewProps {
   /** The approving answer: the paired device's name and model. */
   readonly pairing: Pick<ParentPairingResult, 'displayName' | 'deviceModel'>;
   readonly onOpenDashboard: () => void;
+  readonly headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /** The managed device approved: the device that was paired, and what pairing did not start. */
-export function PairingCompletedView({ pairing, onOpenDashboard }: PairingCompletedViewProps) {
+export function PairingCompletedView({
+  pairing,
+  onOpenDashboard,
+  headingRef,
+}: PairingCompletedViewProps) {
   const rows = completedSummaryRows(pairing);
   return (
     <Box sx={statusViewSx}>
@@ -302,7 +322,7 @@ export function PairingCompletedView({ pairing, onOpenDashboard }: PairingComple
         color={KindrellPalette.successText}
         background={KindrellPalette.successTint}
       />
-      <Heading>
+      <Heading headingRef={headingRef}>
         <ForeignText>{pairing.displayName}</ForeignText> is connected
       </Heading>
       <Muted center>

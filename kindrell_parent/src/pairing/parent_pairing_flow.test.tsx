@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentPairingResult } from '../gateway';
 import { ParentPairingPlatformError } from '../platform/parent_pairing/parent_pairing_bridge';
 import { apiError, FakeGateway, FakeOperation, pairingState } from '../test/fake_gateway';
-import { renderScreen } from '../test/render';
+import { liveRegion, renderScreen } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import {
   declinedMessage,
@@ -17,6 +17,7 @@ import {
   scanCancelledMessage,
   scannerFailedMessage,
 } from './pairing_messages';
+import { pairingAnsweredAnnouncements } from './pairing_messages';
 import { ParentPairingFlow } from './parent_pairing_flow';
 import { pairingPollIntervalMs } from './pairing_controller';
 
@@ -518,7 +519,7 @@ describe('leaving', () => {
     const context = setup();
     await elapse(0);
     const close = () =>
-      within(screen.getByRole('banner')).getByRole('button', { name: 'Save and exit' });
+      within(screen.getByRole('banner')).getByRole('button', { name: 'Close add device' });
     await context.user.click(close());
     await typeCodeAndContinue(context.user, 'ABCD1234');
     expect(waitingHeading()).toBeInTheDocument();
@@ -526,4 +527,60 @@ describe('leaving', () => {
     expect(context.onExit).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('heading', { level: 1, name: 'Add a device' })).toBeInTheDocument();
   });
+});
+
+describe('keyboard and screen readers', () => {
+  it('starts with focus on its title, and Escape leaves it from any view', async () => {
+    const context = setup();
+    await elapse(0);
+    expect(screen.getByRole('heading', { level: 1, name: 'Add a device' })).toHaveFocus();
+    await context.user.keyboard('{Escape}');
+    await typeCodeAndContinue(context.user, 'ABCD1234');
+    expect(waitingHeading()).toBeInTheDocument();
+    await context.user.keyboard('{Escape}');
+    expect(context.onExit).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves Escape to what took it first (the scanner overlay)', async () => {
+    const context = setup();
+    await elapse(0);
+    const takeEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    document.addEventListener('keydown', takeEscape);
+    try {
+      await context.user.keyboard('{Escape}');
+    } finally {
+      document.removeEventListener('keydown', takeEscape);
+    }
+    expect(context.onExit).not.toHaveBeenCalled();
+  });
+
+  it('moves focus to each new step’s heading and reads out the approval', async () => {
+    const context = setup();
+    context.gateway.ops.pairingStatus.answersOnce(pairing('pending')).answers(pairing('approved'));
+    await redeemTypedCode(context);
+    expect(waitingHeading()).toHaveFocus();
+    await elapse(2 * pairingPollIntervalMs);
+    expect(screen.getByRole('heading', { name: 'Ilvo’s tablet is connected' })).toHaveFocus();
+    await elapse(200);
+    expect(liveRegion()).toHaveTextContent(pairingAnsweredAnnouncements.approved);
+  });
+
+  it.each([
+    ['a decline', 'declined', 10 * 60_000, pairingAnsweredAnnouncements.declined],
+    ['the expiry', 'pending', 1_000, pairingAnsweredAnnouncements.expired],
+  ] as const)(
+    'after %s, focuses the code step’s heading and reads out the answer',
+    async (_case, state, expiresInMs, words) => {
+      const context = setup();
+      context.gateway.ops.pairingStatus.answers(pairing(state));
+      await redeemTypedCode(context, () => pairing('pending', expiresInMs));
+      await elapse(pairingPollIntervalMs);
+      expect(waitingHeading()).not.toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Scan the managed device code' })).toHaveFocus();
+      await elapse(200);
+      expect(liveRegion()).toHaveTextContent(words);
+    },
+  );
 });

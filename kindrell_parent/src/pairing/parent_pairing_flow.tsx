@@ -1,6 +1,8 @@
 // The add-device screen: it creates a setup code for the managed app, reads the managed device's
 // pairing code (QR scanner or typed), redeems it and waits for the managed device to approve.
-// The shell shows it in place of its tabs; the parent leaves it through `onExit` at any time.
+// The shell shows it in place of its tabs; the parent leaves it through `onExit` at any time,
+// with its close button or Escape. Focus starts on its title and moves to each new step's
+// heading; the managed device's answer is read out.
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,13 +10,17 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import type { ParentAuthGateway } from '../gateway';
 import {
   AndroidParentPairingPlatform,
   type ParentPairingPlatform,
 } from '../platform/parent_pairing/parent_pairing_bridge';
+import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
+import { useStepHeadingFocus } from '../shared/step_focus';
 import { PairingController } from './pairing_controller';
+import { pairingAnnouncement } from './pairing_messages';
 import { PairingCodeView, PairingCompletedView, PairingWaitingView } from './pairing_views';
 
 /** What the shell gives the add-device flow. */
@@ -33,11 +39,43 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
       new PairingController(gateway, { scanner: scanner ?? new AndroidParentPairingPlatform() }),
   );
   const { phase } = state;
+  const stepHeading = useStepHeadingFocus<HTMLHeadingElement>(phase.kind);
+  const announcement = pairingAnnouncement(phase.kind, state.errorMessage);
+  useAnnouncement(announcement === undefined ? undefined : phase.kind, announcement);
+
+  // The tabs the parent came from are gone, and with them the focused "Add device": focus
+  // starts on the flow's title instead of the page's body.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    title.current?.focus();
+  }, []);
+
+  // Escape leaves the flow, unless something above it (the scanner's overlay) took it first:
+  // listened to on the window, after the document's own listeners.
+  const onExitRef = useRef(onExit);
+  useEffect(() => {
+    onExitRef.current = onExit;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onExitRef.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   let view;
   switch (phase.kind) {
     case 'completed':
-      view = <PairingCompletedView pairing={phase.pairing} onOpenDashboard={onExit} />;
+      view = (
+        <PairingCompletedView
+          pairing={phase.pairing}
+          onOpenDashboard={onExit}
+          headingRef={stepHeading}
+        />
+      );
       break;
     case 'entering':
       view = (
@@ -51,6 +89,7 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
           onCopySetupCode={() => flow.copySetupCode()}
           onScan={() => flow.scan()}
           onContinueWithCode={() => flow.continueWithCode()}
+          headingRef={stepHeading}
         />
       );
       break;
@@ -59,6 +98,7 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
         <PairingWaitingView
           displayName={phase.pending.displayName}
           onCancel={() => flow.cancelPairing()}
+          headingRef={stepHeading}
         />
       );
       break;
@@ -76,12 +116,17 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
         sx={{ backgroundColor: 'background.default' }}
       >
         <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Save and exit">
-            <IconButton edge="start" aria-label="Save and exit" onClick={onExit}>
+          <Tooltip title="Close add device">
+            <IconButton edge="start" aria-label="Close add device" onClick={onExit}>
               <CloseRounded />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          <Typography
+            ref={title}
+            tabIndex={-1}
+            component="h1"
+            sx={{ fontSize: '1.25rem', fontWeight: 600 }}
+          >
             Add a device
           </Typography>
         </Toolbar>

@@ -2,8 +2,8 @@
 // (the activity's onResume). In browsers the document's `visibilitychange` to "visible" is
 // the same moment; it is listened to directly rather than through the App plugin's web
 // side, which maps that event too, so each return fires the listener exactly once.
-import { Capacitor } from '@capacitor/core';
 import { appPluginModule } from './app_plugin';
+import { runsOnNativeHost } from './host';
 import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 
 /** Adds a native `resume` listener; resolves once the host has registered it. */
@@ -14,7 +14,7 @@ export type AddResumeListener = AddNativeListener;
  * unsubscribe is called (calling it again does nothing).
  */
 export function onAppResume(listener: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (runsOnNativeHost()) {
     // Loaded only on the host: the browser never creates the App plugin or its web side.
     return listenForNativeResume(
       (listenerFunc) =>

@@ -5,9 +5,9 @@
 // stack does not listen to the back button, so the host's own back action runs and leaves the
 // app as the platform does. Whoever shows an overlay pushes it here and is told when the back
 // action popped it.
-import { Capacitor } from '@capacitor/core';
 import { listenForNativeEvent, type AddNativeListener } from './native_listener';
 import { appPluginModule } from './app_plugin';
+import { runsOnNativeHost } from './host';
 
 /** A pushed page. `close()` removes it (and its history entry); calling it again does nothing. */
 export interface FullPageEntry {
@@ -167,7 +167,7 @@ function browserNavigationHost(): NavigationHost {
   return {
     history: window.history,
     events: window,
-    onBackButton: Capacitor.isNativePlatform()
+    onBackButton: runsOnNativeHost()
       ? (listener) =>
           listenForNativeBackButton(
             // Loaded only on the host: browsers never create the App plugin.

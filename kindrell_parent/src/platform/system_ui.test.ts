@@ -106,3 +106,27 @@ describe('browser system UI', () => {
     }).not.toThrow();
   });
 });
+
+describe('immersive mode as the browser reports it', () => {
+  it('follows the document in and out of full screen, whoever left it, until unsubscribed', () => {
+    const ui = browserSystemUi({ document, orientation: null, systemBars: null });
+    const seen: boolean[] = [];
+    const unsubscribe = ui.subscribeImmersive((immersive) => seen.push(immersive));
+    const setFullscreen = (element: Element | null) => {
+      Object.defineProperty(document, 'fullscreenElement', { value: element, configurable: true });
+      document.dispatchEvent(new Event('fullscreenchange'));
+    };
+    try {
+      setFullscreen(document.documentElement);
+      expect(ui.isImmersive()).toBe(true);
+      // The browser's own exit (Escape, its button): no call of the app's made it.
+      setFullscreen(null);
+      expect(ui.isImmersive()).toBe(false);
+      unsubscribe();
+      setFullscreen(document.documentElement);
+      expect(seen).toEqual([true, false]);
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenElement');
+    }
+  });
+});

@@ -16,6 +16,14 @@ export interface SystemUi {
   setMode(mode: SystemUiMode): void;
   /** An empty list allows every orientation. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): void;
+  /** Whether the app is shown immersive now (in browsers: the page is in full screen). */
+  isImmersive(): boolean;
+  /**
+   * Tells `listener` each time the app goes immersive (true) or leaves it (false), whoever
+   * asked: in browsers also the browser's own exit from full screen (Escape, its gesture or
+   * button). Gives the unsubscribe.
+   */
+  subscribeImmersive(listener: (immersive: boolean) => void): () => void;
 }
 
 /** The `screen.orientation` lock types (not all of them are in TypeScript's DOM library). */
@@ -117,6 +125,14 @@ export function browserSystemUi(options: BrowserSystemUiOptions = {}): SystemUi 
           fireAndForget(() => doc.exitFullscreen());
         }
       }
+    },
+    isImmersive() {
+      return doc.fullscreenElement != null;
+    },
+    subscribeImmersive(listener) {
+      const onChange = () => listener(doc.fullscreenElement != null);
+      doc.addEventListener('fullscreenchange', onChange);
+      return () => doc.removeEventListener('fullscreenchange', onChange);
     },
     setPreferredOrientations(orientations) {
       if (orientation === null) return;

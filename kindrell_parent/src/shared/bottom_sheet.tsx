@@ -5,6 +5,7 @@
 import { KindrellBottomSheet } from '@kindrell/ui';
 import type { KindrellBottomSheetProps } from '@kindrell/ui';
 import { Fragment, useState } from 'react';
+import { LiveRegionOutlet } from './announcer';
 import { useOverlayEntry } from './overlay_stack';
 
 /** Inputs of `BottomSheet`: those of the kit's sheet. `onClose` also hears the back action. */
@@ -25,6 +26,8 @@ export function BottomSheet({ open, onClose, children, ...sheet }: BottomSheetPr
   return (
     <KindrellBottomSheet open={open} onClose={onClose} {...sheet}>
       <Fragment key={opening}>{children}</Fragment>
+      {/* The sheet hides the page behind it from assistive technology; the region comes along. */}
+      {open && <LiveRegionOutlet />}
     </KindrellBottomSheet>
   );
 }

@@ -14,6 +14,7 @@
 // lose the parent's place and the retry with it.
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { LiveRegionOutlet } from './announcer';
 import { lazyModule } from './lazy_module';
 import type { LazyModule } from './lazy_module';
 import { LazyPieceFailure, useLazyModule } from './lazy_piece';
@@ -163,6 +164,8 @@ function DialogFrames({ state, entries, onExited }: DialogFramesProps) {
       onExited={() => onExited(entry.key)}
     >
       {entry.content}
+      {/* The dialog hides the page behind it from assistive technology; the region comes along. */}
+      {entry.open && <LiveRegionOutlet />}
     </DialogFrame>
   ));
 }

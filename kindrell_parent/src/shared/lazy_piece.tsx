@@ -159,7 +159,7 @@ export function LazyPieceFailure({
 }
 
 const pageSx = {
-  minHeight: '100dvh',
+  minHeight: '100%',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

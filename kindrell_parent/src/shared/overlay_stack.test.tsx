@@ -10,6 +10,7 @@ import { FullPageStack } from '../platform/navigation_stack';
 import { BottomSheet } from './bottom_sheet';
 import { DialogHost, useDialogs } from './dialogs';
 import { OverlayStackContext } from './overlay_stack';
+import { AnnouncerHost } from './announcer';
 
 /** The Android back button, pressed by the test. */
 class BackButton {
@@ -32,9 +33,11 @@ function hosts() {
     onBackButton: backButton.subscribe,
   });
   const Hosts = ({ children }: { readonly children: ReactNode }) => (
-    <ThemeProvider theme={KindrellTheme.light}>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
       <OverlayStackContext.Provider value={() => stack}>
-        <DialogHost>{children}</DialogHost>
+        <AnnouncerHost>
+          <DialogHost>{children}</DialogHost>
+        </AnnouncerHost>
       </OverlayStackContext.Provider>
     </ThemeProvider>
   );

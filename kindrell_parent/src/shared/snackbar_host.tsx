@@ -1,8 +1,10 @@
 // Snack bars come from one host, owned by the parent shell. Messages are shown one at a time,
-// in the order they were asked for.
+// in the order they were asked for, and each is read out through the app's one polite live
+// region as it appears (the snack bar itself is not a second, assertive one).
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useReducer, useRef } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { useAnnouncement } from './announcer';
 import { NamedSentenceText } from './foreign_text';
 import type { NamedSentence } from './foreign_text';
 
@@ -79,6 +81,8 @@ export function useSnackbarHost(bottomInset = '0px'): {
   const onExited = useCallback(() => dispatch({ type: 'exited' }), []);
 
   const current = state.queue[0];
+  const shown = state.open ? current : undefined;
+  useAnnouncement(shown === undefined ? undefined : `snackbar_${shown.key}`, shown?.text);
   const host = (
     <Snackbar
       key={current?.key}
@@ -86,7 +90,7 @@ export function useSnackbarHost(bottomInset = '0px'): {
       message={current === undefined ? undefined : <SnackbarText message={current.text} />}
       autoHideDuration={snackbarDurationMs}
       onClose={onClose}
-      slotProps={{ transition: { onExited } }}
+      slotProps={{ transition: { onExited }, content: { role: 'presentation' } }}
       sx={{
         bottom: `calc(${bottomInset} + 8px)`,
         '@media (min-width: 600px)': { bottom: `calc(${bottomInset} + 24px)` },

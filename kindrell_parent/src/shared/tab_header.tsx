@@ -15,21 +15,48 @@ export interface TabHeaderProps {
   readonly action?: ReactNode;
 }
 
-/** Brand mark, optional action and the account avatar with a person icon. */
+/** Brand mark, optional action and the account avatar with a person icon. When the row is too
+ * narrow for all three (large text, page zoom), the action and the avatar move together onto a
+ * line of their own, at its end, rather than over the brand mark. */
 export function TabHeader({ action }: TabHeaderProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: '1 0 auto' }}>
         <KindrellBrand />
       </Box>
-      {action}
-      <Avatar
-        role="img"
-        aria-label={parentAccountLabel}
-        sx={{ backgroundColor: KindrellPalette.accentTint, color: KindrellPalette.accent }}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 1,
+          marginInlineStart: 'auto',
+        }}
       >
-        <PersonOutlined aria-hidden />
-      </Avatar>
+        {action}
+        <Avatar
+          role="img"
+          aria-label={parentAccountLabel}
+          sx={{
+            // 40 pixels at the default text size, growing with the text size.
+            width: '2.5rem',
+            height: '2.5rem',
+            fontSize: '1.25rem',
+            backgroundColor: KindrellPalette.accentTint,
+            color: KindrellPalette.accent,
+          }}
+        >
+          <PersonOutlined aria-hidden fontSize="inherit" />
+        </Avatar>
+      </Box>
     </Box>
   );
 }

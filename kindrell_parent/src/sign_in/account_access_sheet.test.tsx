@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { declaredValue } from '../test/declared_style';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
 import { renderScreen, renderSheet as renderOpenedSheet } from '../test/render';
 import { settle } from '../test/settle';
@@ -199,13 +200,16 @@ describe('keyboard-aware padding', () => {
     renderSheet(true);
     const content = document.querySelector('[data-kindrell="account-access-sheet"]');
     if (!(content instanceof HTMLElement)) throw new Error('no sheet content');
-    expect(getComputedStyle(content).paddingBottom).toContain('24px');
+    // jsdom folds the paddings into one shorthand (its side paddings name the theme's spacing
+    // property) and computes no longhand of it: the declaration is read instead.
+    const bottomPadding = () => declaredValue(content, 'padding').split(' calc(').at(-1);
+    expect(bottomPadding()).toBe('24px + env(safe-area-inset-bottom))');
 
     await settle(() => {
       viewport.height = window.innerHeight - 300;
       viewport.dispatchEvent(new Event('resize'));
     });
-    expect(getComputedStyle(content).paddingBottom).toContain('324px');
+    expect(bottomPadding()).toBe('324px + env(safe-area-inset-bottom))');
   });
 });
 

@@ -108,7 +108,7 @@ function AccountAccessBody({
       <Typography
         id={titleId}
         component="h2"
-        sx={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}
+        sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.375rem' }}
       >
         {title}
       </Typography>
@@ -150,7 +150,7 @@ function AccountAccessBody({
               htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
             }}
           />
-          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 14 }}>
+          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: '0.875rem' }}>
             Use at least 12 characters. Avoid common passwords.
           </Typography>
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
@@ -159,7 +159,9 @@ function AccountAccessBody({
         </StepForm>
       ) : (
         <StepForm key="code" onSubmit={() => controller._verify()}>
-          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: 14, textAlign: 'center' }}>
+          <Typography
+            sx={{ color: KindrellPalette.mutedText, fontSize: '0.875rem', textAlign: 'center' }}
+          >
             If the address is eligible, a six-digit code was sent. It expires in 10 minutes.
           </Typography>
           <TextField

@@ -60,7 +60,12 @@ export function LightTextField({
         autoComplete={autoComplete}
         autoFocus={autoFocus}
         inputRef={inputRef}
-        inputProps={{ ...htmlInput, 'aria-describedby': helperTextId }}
+        inputProps={{
+          ...htmlInput,
+          // The caller's descriptions first, then the helper text.
+          'aria-describedby':
+            [htmlInput?.['aria-describedby'], helperTextId].filter(Boolean).join(' ') || undefined,
+        }}
       />
       {helperText !== undefined && <FormHelperText id={helperTextId}>{helperText}</FormHelperText>}
     </FormControl>

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiError, challenge, FakeGateway } from '../test/fake_gateway';
-import { renderScreen } from '../test/render';
+import { renderScreen, shownStatus } from '../test/render';
 import { advanceTime, settle } from '../test/settle';
 import { captureReportedErrors } from '../test/reported_errors';
 import { ParentSignInFlow } from './parent_sign_in_flow';
@@ -65,11 +65,11 @@ describe('password step', () => {
     renderScreen(
       <ParentSignInFlow gateway={gateway} onSignedIn={() => undefined} signedOutNotice={notice} />,
     );
-    expect(screen.getByRole('status')).toHaveTextContent(notice);
+    expect(shownStatus()).toHaveTextContent(notice);
     await reachCodeStep(user, gateway);
     expect(screen.queryByText(notice)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByRole('status')).toHaveTextContent(notice);
+    expect(shownStatus()).toHaveTextContent(notice);
   });
 
   it.each([
@@ -262,7 +262,7 @@ describe('resend', () => {
     await settle(() => gateway.ops.resend.takeHeld().resolve(challenge('c-2')));
 
     expect(screen.getByLabelText('Verification code')).toHaveValue('');
-    expect(screen.getByRole('status')).toHaveTextContent(
+    expect(shownStatus()).toHaveTextContent(
       'A new code was sent. The previous code no longer works.',
     );
     expect(resendButton()).toHaveTextContent('Resend code in 30s');

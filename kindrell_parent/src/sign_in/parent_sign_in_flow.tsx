@@ -124,10 +124,10 @@ export function ParentSignInFlow({
           >
             <MailOutlineRounded sx={{ fontSize: 30 }} />
           </Box>
-          <Typography component="h1" sx={headingSx}>
+          <Typography id="sign-in-code-heading" component="h1" sx={headingSx}>
             Check your email
           </Typography>
-          <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
+          <Typography id="sign-in-code-instructions" sx={{ ...mutedCentredSx, marginTop: -1 }}>
             {/* The code went to the address typed on the password step: the field cannot change
                 while the code step is shown, and only a new challenge leads back here. */}
             {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
@@ -142,10 +142,12 @@ export function ParentSignInFlow({
             helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
             autoComplete="one-time-code"
             // The code step opens with the caret in its field, so typed digits land there; an
-            // open account sheet keeps the focus it holds.
+            // open account sheet keeps the focus it holds. The field is described by the step's
+            // heading and instructions, so a screen reader arriving in it hears the new step.
             autoFocus={sheet?.open !== true}
             fullWidth
             htmlInput={{
+              'aria-describedby': 'sign-in-code-heading sign-in-code-instructions',
               inputMode: 'numeric',
               onPaste: codePasteHandler((pasted, selection) =>
                 controller.pasteCode(pasted, selection),
@@ -154,7 +156,7 @@ export function ParentSignInFlow({
               // spacing after the last digit so the code stays centred.
               style: {
                 textAlign: 'center',
-                fontSize: 24,
+                fontSize: '1.5rem',
                 fontWeight: 700,
                 letterSpacing: '0.4em',
                 textIndent: '0.4em',
@@ -176,7 +178,7 @@ export function ParentSignInFlow({
           >
             {state.resendSeconds > 0 ? `Resend code in ${state.resendSeconds}s` : 'Resend code'}
           </Button>
-          <Typography sx={{ ...mutedCentredSx, fontSize: 12 }}>
+          <Typography sx={{ ...mutedCentredSx, fontSize: '0.75rem' }}>
             Never share this code with anyone, including support.
           </Typography>
         </Box>
@@ -319,12 +321,17 @@ function AccountSheetSlot({ source, gateway, sheet, onClose, onExited }: Account
 
 const columnSx = { display: 'flex', flexDirection: 'column', gap: 2, width: '100%' } as const;
 
-const headingSx = { textAlign: 'center', fontSize: 28, fontWeight: 700, lineHeight: 1.25 } as const;
+const headingSx = {
+  textAlign: 'center',
+  fontSize: '1.75rem',
+  fontWeight: 700,
+  lineHeight: 1.25,
+} as const;
 
 const mutedCentredSx = {
   textAlign: 'center',
   color: KindrellPalette.mutedText,
-  fontSize: 15,
+  fontSize: '0.9375rem',
 } as const;
 
 /** Why the parent was signed out: a quiet note in the accent tint, announced when it appears. */
@@ -344,7 +351,7 @@ function SignedOutNotice({ text }: { readonly text: string }) {
       }}
     >
       <LogoutRounded aria-hidden sx={{ flex: 'none' }} />
-      <Typography sx={{ fontSize: 14, color: 'text.primary' }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: 'text.primary' }}>{text}</Typography>
     </Box>
   );
 }
@@ -355,7 +362,7 @@ function SignInPage({ children }: { readonly children: ReactNode }) {
     <Box
       component="main"
       sx={{
-        height: '100dvh',
+        height: '100%',
         overflowY: 'auto',
         backgroundColor: KindrellPalette.pageBackground,
         paddingTop: 'env(safe-area-inset-top)',

@@ -1,13 +1,15 @@
-// Rendering a screen the way the app hosts it: the theme and the dialog host above it and, for a
+// Rendering a screen the way the app hosts it: the theme, the live region's host and the dialog
+// host above it and, for a
 // tab of the parent shell, the shell's snack bars. The hosts are the render's wrapper, so they
 // stay in place across rerenders and a rerender updates the screen instead of replacing it. A
 // sheet is rendered under the same hosts, by an opener that owns its `open` flag.
 import { KindrellTheme } from '@kindrell/ui';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { AnnouncerHost } from '../shared/announcer';
 import { DialogHost } from '../shared/dialogs';
 import { SnackbarProvider, useSnackbarHost } from '../shared/snackbar_host';
 
@@ -22,20 +24,28 @@ export interface RenderScreenOptions {
 
 function ScreenHost({ children }: { readonly children: ReactNode }) {
   return (
-    <ThemeProvider theme={KindrellTheme.light}>
-      <DialogHost>{children}</DialogHost>
+    <ThemeProvider theme={KindrellTheme.lightDark}>
+      <AnnouncerHost>
+        <DialogHost>{children}</DialogHost>
+      </AnnouncerHost>
     </ThemeProvider>
   );
 }
 
-function ShellTabHost({ children }: { readonly children: ReactNode }) {
+function ShellSnackbars({ children }: { readonly children: ReactNode }) {
   const { show, host } = useSnackbarHost();
   return (
+    <SnackbarProvider value={show}>
+      {children}
+      {host}
+    </SnackbarProvider>
+  );
+}
+
+function ShellTabHost({ children }: { readonly children: ReactNode }) {
+  return (
     <ScreenHost>
-      <SnackbarProvider value={show}>
-        {children}
-        {host}
-      </SnackbarProvider>
+      <ShellSnackbars>{children}</ShellSnackbars>
     </ScreenHost>
   );
 }
@@ -96,3 +106,25 @@ export function renderSheet(sheet: SheetElement, { strict = false } = {}): Rende
     unmount: () => result.unmount(),
   };
 }
+
+/** The `status` elements the screen shows, without the app's live region (hidden, always there). */
+export function shownStatuses(): HTMLElement[] {
+  return screen
+    .queryAllByRole('status')
+    .filter((element) => element.getAttribute('data-testid') !== 'live-announcer');
+}
+
+/** The one status element the screen shows; fails when there is none or more than one. */
+export function shownStatus(): HTMLElement {
+  const [only, ...more] = shownStatuses();
+  if (only === undefined || more.length > 0) throw new Error('not exactly one shown status');
+  return only;
+}
+
+/** The live region's element. */
+export function liveRegion(): HTMLElement {
+  return screen.getByTestId('live-announcer');
+}
+
+/** Text-query options that skip the live region, whose words repeat what the screen shows. */
+export const outsideLiveRegion = { ignore: 'script, style, [data-testid="live-announcer"]' };

@@ -262,6 +262,30 @@ export class RecordingSystemUi implements SystemUi {
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {
     this.calls.push(`orientations:${orientations.join(',')}`);
   }
+
+  /** What the system says: immersive or not, as last told by `emitImmersive`. */
+  private immersive = false;
+  private readonly immersiveListeners = new Set<(immersive: boolean) => void>();
+
+  isImmersive(): boolean {
+    return this.immersive;
+  }
+
+  subscribeImmersive(listener: (immersive: boolean) => void): () => void {
+    this.immersiveListeners.add(listener);
+    return () => this.immersiveListeners.delete(listener);
+  }
+
+  /** The system enters or leaves immersive mode (as a browser does on its own exit). */
+  emitImmersive(immersive: boolean): void {
+    this.immersive = immersive;
+    for (const listener of [...this.immersiveListeners]) listener(immersive);
+  }
+
+  /** How many listeners follow the immersive mode now. */
+  get immersiveListenerCount(): number {
+    return this.immersiveListeners.size;
+  }
 }
 
 /** An Android back button the test presses. */

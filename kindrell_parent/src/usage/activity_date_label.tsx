@@ -13,7 +13,7 @@ export function ActivityDateLabel({ label }: ActivityDateLabelProps) {
     <Typography
       component="h2"
       sx={{
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 700,
         letterSpacing: '0.06em',
         color: KindrellPalette.mutedText,

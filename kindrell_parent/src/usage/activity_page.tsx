@@ -101,7 +101,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
         <KindrellBrand />
       </Box>
       <Box>
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 26, lineHeight: 1.25 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.625rem', lineHeight: 1.25 }}>
           Activity center
         </Typography>
         <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
@@ -115,9 +115,13 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
           display: 'flex',
           flexDirection: 'row',
           gap: 1,
-          overflowX: 'auto',
+          // The chips wrap rather than scroll: they are not interactive, so a keyboard could
+          // not scroll a row of them.
+          flexWrap: 'wrap',
           flex: 'none',
           paddingBottom: 0.5,
+          // In a narrow window (page zoom, large text) the chips wrap instead of scrolling.
+          '@media (max-width: 20em)': { flexWrap: 'wrap' },
         }}
       >
         {filterChips.map((name) => (

@@ -1,6 +1,8 @@
+import { resolveSchemeColors } from '@kindrell/ui';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { declaredValue } from '../test/declared_style';
 import { renderScreen } from '../test/render';
 import { ActivityDateLabel } from './activity_date_label';
 import { ActivityTile } from './activity_tile';
@@ -14,13 +16,13 @@ describe('ActivityTile', () => {
     expect(getComputedStyle(title.parentElement as Element).fontWeight).toBe('700');
     const icon = screen.getByTestId('ShieldOutlinedIcon');
     const avatar = icon.parentElement as Element;
-    expect(getComputedStyle(avatar).backgroundColor).toBe('rgb(239, 236, 255)');
-    expect(getComputedStyle(avatar).color).toBe('rgb(73, 54, 181)');
+    expect(resolveSchemeColors(getComputedStyle(avatar).backgroundColor)).toBe(
+      'rgb(239, 236, 255)',
+    );
+    expect(resolveSchemeColors(getComputedStyle(avatar).color)).toBe('rgb(73, 54, 181)');
     const row = avatar.parentElement as Element;
-    expect(getComputedStyle(row).backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(row).borderTopWidth).toBe('1px');
-    expect(getComputedStyle(row).borderTopStyle).toBe('solid');
-    expect(getComputedStyle(row).borderTopColor).toBe('rgb(228, 224, 233)');
+    expect(resolveSchemeColors(getComputedStyle(row).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(resolveSchemeColors(declaredValue(row, 'border'))).toBe('1px solid rgb(228, 224, 233)');
     expect(row.lastElementChild).toBe(screen.getByTestId('ChevronRightRoundedIcon'));
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Account · now').tagName).toBe('BDI');
@@ -32,7 +34,8 @@ describe('ActivityDateLabel', () => {
     renderScreen(<ActivityDateLabel label="RECENT" />);
     const label = screen.getByText('RECENT');
     expect(getComputedStyle(label).fontWeight).toBe('700');
-    expect(getComputedStyle(label).fontSize).toBe('12px');
-    expect(getComputedStyle(label).color).toBe('rgb(110, 104, 122)');
+    // 12 pixels at the default text size, growing with the reader's.
+    expect(getComputedStyle(label).fontSize).toBe('0.75rem');
+    expect(resolveSchemeColors(getComputedStyle(label).color)).toBe('rgb(110, 104, 122)');
   });
 });

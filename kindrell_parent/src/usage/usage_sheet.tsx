@@ -90,7 +90,7 @@ function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
       }}
     >
       <QueryStatsRounded aria-hidden sx={{ fontSize: 40, color: KindrellPalette.accent }} />
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
         Application usage
       </Typography>
       <Typography sx={{ color: KindrellPalette.mutedText }}>
@@ -111,9 +111,11 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
         <ForeignText>{day.localDate}</ForeignText>
         {usageTotalSuffix(day)}
       </Typography>
+      {/* Focusable, so that the keyboard can scroll a list longer than its box. */}
       <List
         dense
         aria-label="Apps"
+        tabIndex={0}
         sx={{ maxHeight: appListMaxHeightPx, overflowY: 'auto', paddingBlock: 0 }}
       >
         {day.apps.map((app, index) => (

@@ -1,8 +1,9 @@
-// Registration of the device-key plugin. The Android host registers its native plugin
-// under the same name, so on Android calls go to the keystore and in browsers to the
-// lazily loaded web implementation.
-import { registerPlugin } from '@capacitor/core';
+// The device-key plugin. The Android host registers its native plugin under the plugin's name,
+// so on Android calls go to the keystore and in browsers to the lazily loaded web
+// implementation. Registered with Capacitor's core, which is loaded on the first call: the key is
+// first needed once the parent has entered the sign-in code, never for the start-up.
 import { lazyModule } from '../../shared/lazy_module';
+import { registeredLater } from '../capacitor_core';
 import type { DeviceProofPlugin } from './definitions';
 
 export type {
@@ -14,20 +15,22 @@ export type {
 /** Capacitor name of the native channel "com.kindrell/device_proof". */
 const deviceProofPluginName = 'KindrellDeviceProof';
 
-let registered: DeviceProofPlugin | undefined;
-
 /** The browser side, loaded on the first call in a browser; a failed load is tried again at
  * the next call. */
 const webImplementation = lazyModule(() => import('./web'));
 
-/**
- * The device-key plugin, registered on first call (Capacitor allows one registration per
- * name, so later calls return the same proxy). The proxy answers every property, `then`
- * included: never resolve a promise with it or return it from an `async` function.
- */
-export function deviceProofPlugin(): DeviceProofPlugin {
-  registered ??= registerPlugin<DeviceProofPlugin>(deviceProofPluginName, {
+const registered = registeredLater(({ registerPlugin }) =>
+  registerPlugin<DeviceProofPlugin>(deviceProofPluginName, {
     web: () => webImplementation.load().then((module) => new module.DeviceProofWeb()),
-  });
-  return registered;
+  }),
+);
+
+const plugin: DeviceProofPlugin = {
+  getOrCreatePublicKey: async () => (await registered()).plugin.getOrCreatePublicKey(),
+  signCanonicalProof: async (options) => (await registered()).plugin.signCanonicalProof(options),
+};
+
+/** The device-key plugin; its calls reach the registered plugin once the core has loaded. */
+export function deviceProofPlugin(): DeviceProofPlugin {
+  return plugin;
 }

@@ -3,7 +3,6 @@
 // IndexedDB database: script in this origin can seal and open values but never read the key,
 // and what sits in IndexedDB (or in a copy of the profile) is ciphertext. Nothing goes to
 // localStorage, sessionStorage, cookies or URLs.
-import { WebPlugin } from '@capacitor/core';
 import type { SecureStoragePlugin, SecureStorageReadReply } from './definitions';
 import { DatabaseConnection, defaultIndexedDb, requestResult, transactionDone } from '../idb';
 
@@ -40,13 +39,12 @@ export interface SecureStorageWebOptions {
 }
 
 /** The secure storage plugin for browsers. */
-export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
+export class SecureStorageWeb implements SecureStoragePlugin {
   private readonly database: DatabaseConnection;
   /** The one key creation of this instance: concurrent first writes share it. */
   private creatingKey: Promise<CryptoKey> | undefined;
 
   constructor(options: SecureStorageWebOptions = {}) {
-    super();
     const given = options.indexedDB;
     const { databaseName, version, keyStore, valueStore } = secureStorageLayout;
     this.database = new DatabaseConnection(

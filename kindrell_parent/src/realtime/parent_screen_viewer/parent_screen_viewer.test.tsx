@@ -18,8 +18,10 @@ import { PipBridge } from '../../platform/pip/pip_bridge';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 import { pipVideoAttribute } from '../../platform/pip';
 import { PipWeb } from '../../platform/pip/web';
+import { outsideLiveRegion } from '../../test/render';
 import { settle } from '../../test/settle';
 import type { LiveCapability } from '../../gateway';
+import { AnnouncerHost } from '../../shared/announcer';
 
 function popstate(): Promise<void> {
   return new Promise((resolve) =>
@@ -71,10 +73,12 @@ function mountViewer(
       : { ...world.environment, pipBridge: options.pipBridge };
   const wrap = (element: ReactElement) => {
     const tree = (
-      <ThemeProvider theme={KindrellTheme.light}>
-        <ParentScreenViewerEnvironmentContext.Provider value={environment}>
-          {element}
-        </ParentScreenViewerEnvironmentContext.Provider>
+      <ThemeProvider theme={KindrellTheme.lightDark}>
+        <AnnouncerHost>
+          <ParentScreenViewerEnvironmentContext.Provider value={environment}>
+            {element}
+          </ParentScreenViewerEnvironmentContext.Provider>
+        </AnnouncerHost>
       </ThemeProvider>
     );
     return options.strict === true ? <StrictMode>{tree}</StrictMode> : tree;
@@ -172,16 +176,16 @@ describe('controls', () => {
     const mounted = mountViewer('screen');
     await settle();
     expect(within(videoArea()).getByText('Connecting securely…')).toBeVisible();
-    expect(screen.getAllByText('Connecting securely…')).toHaveLength(2);
+    expect(screen.getAllByText('Connecting securely…', outsideLiveRegion)).toHaveLength(2);
 
     act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: true }));
-    expect(screen.getAllByText('Connecting securely…')).toHaveLength(1);
+    expect(screen.getAllByText('Connecting securely…', outsideLiveRegion)).toHaveLength(1);
     expect(within(videoArea()).getByText('Connecting securely…')).toBeVisible();
 
     act(() => mounted.world.pipPlugin.reportMode({ isInPictureInPictureMode: false }));
     const stream = await live(mounted);
     expect(within(videoArea()).queryByText('Connecting securely…')).toBeNull();
-    expect(screen.getByText('Connecting securely…')).toBeVisible();
+    expect(screen.getByText('Connecting securely…', outsideLiveRegion)).toBeVisible();
     expect(screen.getByTestId<HTMLVideoElement>('live-video').srcObject).toBe(stream);
   });
 
@@ -372,9 +376,13 @@ describe('two viewers and the browser picture-in-picture', () => {
     const screenVideo = within(screenViewer.container).getByTestId('live-video');
     expect(requested).toEqual([screenVideo.getAttribute(pipVideoAttribute)]);
     expect(names(screenViewer.container)).toEqual([]);
-    expect(within(screenViewer.container).queryByText('Connecting securely…')).toBeNull();
+    expect(
+      within(screenViewer.container).queryByText('Connecting securely…', outsideLiveRegion),
+    ).toBeNull();
     expect(names(cameraViewer.container)).toEqual(['Full screen', 'Switch camera']);
-    expect(within(cameraViewer.container).getByText('Connecting securely…')).toBeVisible();
+    expect(
+      within(cameraViewer.container).getByText('Connecting securely…', outsideLiveRegion),
+    ).toBeVisible();
 
     // The browser closes the window: the screen card gets its controls back.
     act(() => {
@@ -517,5 +525,93 @@ describe('full screen', () => {
     await landed;
     expect(mounted.world.systemUi.calls.slice(-2)).toEqual(restored);
     expect(mounted.peer().closeCalls).toBe(1);
+  });
+});
+
+describe('full screen by keyboard and for screen readers', () => {
+  async function openWithSession(name = '\u202eMia’s tablet') {
+    const user = userEvent.setup();
+    const mounted = mountViewer('screen');
+    const cancels: string[] = [];
+    const withSession = (cancelDisabled: boolean) => (
+      <ParentScreenViewer
+        gateway={mounted.fake}
+        requestId="request-1"
+        capability="screen"
+        serviceBaseUri="https://localhost:8443"
+        fullScreenSession={{
+          deviceName: name,
+          onCancel: () => cancels.push('cancel'),
+          cancelDisabled,
+        }}
+      />
+    );
+    mounted.rerender(withSession(false));
+    await live(mounted);
+    const opener = screen.getByRole('button', { name: 'Full screen' });
+    await user.click(opener);
+    const page = screen.getByRole('dialog', { name: 'Full screen' });
+    return { user, mounted, page, opener, cancels, withSession };
+  }
+
+  it('shows whose device it is (isolated), a live marker that follows the picture, and “Cancel request”', async () => {
+    const { user, mounted, page, cancels } = await openWithSession();
+    expect(within(page).getByText('\u202eMia’s tablet').tagName).toBe('BDI');
+    const marker = within(page).getByTestId('fullscreen-live-marker');
+    expect(marker).toHaveTextContent('Connecting securely…');
+    expect(marker).toHaveAttribute('data-live', 'false');
+    act(() => mounted.peer().moveTo('connected'));
+    await settle();
+    expect(marker).toHaveTextContent('Live screen');
+    expect(marker).toHaveAttribute('data-live', 'true');
+    await user.click(within(page).getByRole('button', { name: 'Cancel request' }));
+    expect(cancels).toEqual(['cancel']);
+  });
+
+  it('keeps Tab inside itself, and Escape closes it with focus back on “Full screen”', async () => {
+    const { user, mounted, page, opener } = await openWithSession();
+    const inside = ['Exit full screen', 'Rotate to landscape', 'Cancel request'];
+    const reached: string[] = [];
+    for (let step = 0; step < 2 * inside.length; step += 1) {
+      await user.tab();
+      const focused = document.activeElement;
+      expect(page).toContainElement(focused as HTMLElement);
+      reached.push(focused?.getAttribute('aria-label') ?? focused?.textContent ?? '');
+    }
+    expect(reached).toEqual([...inside, ...inside]);
+    const landed = popstate();
+    await user.keyboard('{Escape}');
+    await landed;
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Full screen' })).toBeNull();
+    expect(opener).toHaveFocus();
+    expect(mounted.world.systemUi.calls.slice(-2)).toEqual([
+      'mode:edgeToEdge',
+      'orientations:portraitUp,portraitDown',
+    ]);
+  });
+
+  it('closes when the browser leaves full screen by itself, overlay and all, focus back on its opener', async () => {
+    const { mounted, opener } = await openWithSession();
+    act(() => mounted.world.systemUi.emitImmersive(true));
+    const landed = popstate();
+    act(() => mounted.world.systemUi.emitImmersive(false));
+    await landed;
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Full screen' })).toBeNull();
+    expect(opener).toHaveFocus();
+    expect(mounted.world.systemUi.immersiveListenerCount).toBe(0);
+  });
+
+  it('stays open for the late end of an earlier full screen it never saw', async () => {
+    const { mounted } = await openWithSession();
+    act(() => mounted.world.systemUi.emitImmersive(false));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Full screen' })).toBeInTheDocument();
+  });
+
+  it('draws the live region inside itself while it is shown', async () => {
+    const { page } = await openWithSession();
+    expect(page).toContainElement(screen.getByTestId('live-announcer'));
   });
 });

@@ -14,12 +14,14 @@ import Typography from '@mui/material/Typography';
 import { KindrellPalette } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { ParentAuthGateway, LiveCapability } from '../../gateway';
+import { useAnnouncement } from '../../shared/announcer';
 import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';
+import type { FullscreenSession } from './fullscreen_video_view';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { RendererVideo } from './renderer_video';
-import { viewerInterrupted } from './view_store';
+import { shownViewerPhase, viewerInterrupted } from './view_store';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
 
 /** What the viewer tells the card that hosts it about the picture. */
@@ -40,6 +42,8 @@ export interface ParentScreenViewerProps {
   readonly serviceBaseUri: string;
   /** Told each time the playback changes; the latest one given is called. */
   readonly onPlayback?: (playback: ViewerPlayback) => void;
+  /** The device and the cancel the full-screen page shows; the latest one given is shown. */
+  readonly fullScreenSession?: FullscreenSession;
 }
 
 /** Which controls a viewer shows; a pure decision over its capability and state. */
@@ -93,6 +97,7 @@ export function ParentScreenViewer({
   capability,
   serviceBaseUri,
   onPlayback,
+  fullScreenSession,
 }: ParentScreenViewerProps) {
   const environment = useContext(ParentScreenViewerEnvironmentContext);
   const [state, snapshot] = useController(
@@ -113,6 +118,9 @@ export function ParentScreenViewer({
     snapshot.pictureInPictureAvailable,
     interrupted,
   );
+  // The picture's progress is what a parent waits for once the request was approved: each new
+  // status ("Connecting securely…", "Live screen", "Reconnecting…") is read out.
+  useAnnouncement(snapshot.statusText, snapshot.statusText);
   const onPlaybackRef = useRef(onPlayback);
   useEffect(() => {
     onPlaybackRef.current = onPlayback;
@@ -127,6 +135,14 @@ export function ParentScreenViewer({
     enterImmersive(environment.systemUi());
     setFullScreenOpen(true);
   };
+  // However the page closed, focus goes back to the button that opened it (when it is still
+  // there), not to the page's body.
+  const fullScreenButton = useRef<HTMLButtonElement>(null);
+  const wasFullScreen = useRef(false);
+  useEffect(() => {
+    if (wasFullScreen.current && !fullScreenOpen) fullScreenButton.current?.focus();
+    wasFullScreen.current = fullScreenOpen;
+  }, [fullScreenOpen]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -192,7 +208,11 @@ export function ParentScreenViewer({
         )}
         {controls.fullScreen && (
           <Tooltip title="Full screen">
-            <IconButton onClick={openFullScreen} sx={{ ...overlayButton, left: 8 }}>
+            <IconButton
+              ref={fullScreenButton}
+              onClick={openFullScreen}
+              sx={{ ...overlayButton, left: 8 }}
+            >
               <FullscreenRounded />
             </IconButton>
           </Tooltip>
@@ -227,7 +247,12 @@ export function ParentScreenViewer({
       )}
       {fullScreenOpen && (
         <FullPage stack={environment.fullPages()} onClose={() => setFullScreenOpen(false)}>
-          <_FullscreenVideoView renderer={state.renderer} />
+          <_FullscreenVideoView
+            renderer={state.renderer}
+            statusText={snapshot.statusText}
+            live={shownViewerPhase(snapshot) === 'live'}
+            session={fullScreenSession}
+          />
         </FullPage>
       )}
     </Box>

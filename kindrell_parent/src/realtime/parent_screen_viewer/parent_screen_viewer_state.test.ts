@@ -13,6 +13,7 @@ import type {
 } from '../../test/viewer_fakes';
 import { frameCheckIntervalMs, frameStallMs } from './frame_watch';
 import type { WatchedVideo } from './frame_watch';
+import type { SignalingPathMemory } from './signaling_session';
 import { initialViewerViewState, reduceViewer, viewerStatusText } from './view_store';
 import type { ViewerViewState } from './view_store';
 import type { LiveCapability } from '../../gateway';
@@ -50,6 +51,7 @@ interface Harness {
 function harness(
   capability: LiveCapability = 'screen',
   serviceBaseUri = 'https://localhost:8443',
+  signalingPaths?: SignalingPathMemory,
 ): Harness {
   const fake = new FakeGateway();
   fake.ops.turnCredentials.answers({ iceServers: [turnServer, stunServer] });
@@ -58,7 +60,7 @@ function harness(
   const world = fakeViewerWorld();
   const state = new _ParentScreenViewerState(
     { gateway: fake, requestId, capability, serviceBaseUri },
-    world.environment,
+    signalingPaths === undefined ? world.environment : { ...world.environment, signalingPaths },
     world.pipBridge,
   );
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -313,6 +315,110 @@ describe('start', () => {
       ).toEqual(h.world.sockets.map(() => [1, 0, []]));
     },
   );
+});
+
+describe('socket opened while its ticket is on the way', () => {
+  const path = '/api/v1/signaling/request-1';
+
+  it('opens at the last ticket’s path before the ticket answers; the authenticate message waits for it', async () => {
+    const paths: SignalingPathMemory = { last: path };
+    const h = harness('screen', 'https://localhost:8443', paths);
+    h.fake.ops.signalingTicket.holdsOnce();
+    h.state.start();
+    await flushMicrotasks();
+    const socket = h.socket();
+    expect(socket.url).toBe('wss://localhost:8443/api/v1/signaling/request-1');
+    socket.open();
+    expect(socket.written, 'nothing before the ticket').toEqual([]);
+
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+    await flushMicrotasks();
+    expect(h.world.sockets, 'the same socket, no second one').toEqual([socket]);
+    socket.receive({ type: 'authenticated' });
+    await flushMicrotasks();
+    expect(socket.written[0]).toBe('{"type":"authenticate","ticket":"ticket-v7"}');
+    expect(sent(socket)).toEqual([['peer.ready', 1, { media: 'screen' }]]);
+  });
+
+  it.each<[string, (socket: FakeWebSocket) => void, string]>([
+    ['the ticket names another path', () => undefined, '/api/v2/signaling'],
+    ['the early socket failed first', (socket) => (socket.fail(), socket.end()), path],
+  ])(
+    'opens a new socket when %s, and closes the early one unused',
+    async (_name, meanwhile, at) => {
+      const paths: SignalingPathMemory = { last: path };
+      const h = harness('screen', 'https://localhost:8443', paths);
+      h.fake.ops.signalingTicket.holdsOnce();
+      h.state.start();
+      await flushMicrotasks();
+      const early = h.socket();
+      meanwhile(early);
+      h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7, at));
+      await flushMicrotasks();
+      const socket = h.socket();
+      expect(socket).not.toBe(early);
+      expect(socket.url).toBe(`wss://localhost:8443${at}`);
+      early.open();
+      socket.open();
+      expect(early.written).toEqual([]);
+      expect(early.closeCalls).toBe(1);
+      expect(socket.written).toEqual(['{"type":"authenticate","ticket":"ticket-v7"}']);
+      expect(paths.last, 'the path remembered for the next viewer').toBe(at);
+      expect(h.state.snapshot.statusText).toBe('Connecting securely…');
+    },
+  );
+
+  it('waits for the ticket when no path is known yet, then remembers the ticket’s', async () => {
+    const paths: SignalingPathMemory = { last: undefined };
+    const h = harness('screen', 'https://localhost:8443', paths);
+    h.fake.ops.signalingTicket.holdsOnce();
+    h.state.start();
+    await flushMicrotasks();
+    expect(h.world.sockets).toEqual([]);
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+    await flushMicrotasks();
+    expect(h.world.sockets).toHaveLength(1);
+    expect(paths.last).toBe(path);
+  });
+
+  it('opens early on a reconnect too, and closes that socket when the ticket fails', async () => {
+    const paths: SignalingPathMemory = { last: undefined };
+    const h = harness('screen', 'https://localhost:8443', paths);
+    const first = await authenticated(h);
+    h.fake.ops.signalingTicket.fails(offlineError());
+    first.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    const failedAttempt = h.socket();
+    expect(failedAttempt).not.toBe(first);
+    failedAttempt.open();
+    await flushMicrotasks();
+    expect(failedAttempt.written).toEqual([]);
+    expect(failedAttempt.closeCalls).toBe(1);
+
+    h.fake.ops.signalingTicket.answers(ticket(8));
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = h.socket();
+    expect(second).not.toBe(failedAttempt);
+    second.open();
+    await flushMicrotasks();
+    expect(second.written).toEqual(['{"type":"authenticate","ticket":"ticket-v8"}']);
+    expect(h.world.sockets).toHaveLength(3);
+  });
+
+  it('closes a socket opened early when the viewer goes before its ticket', async () => {
+    const h = harness('screen', 'https://localhost:8443', { last: path });
+    h.fake.ops.signalingTicket.holdsOnce();
+    h.state.start();
+    await flushMicrotasks();
+    const early = h.socket();
+    h.state.dispose();
+    await flushMicrotasks();
+    early.open();
+    h.fake.ops.signalingTicket.takeHeld().resolve(ticket(7));
+    await flushMicrotasks();
+    expect(h.world.sockets).toEqual([early]);
+    expect([early.closeCalls, early.written]).toEqual([1, []]);
+  });
 });
 
 describe('envelope', () => {

@@ -68,6 +68,9 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
         createSocket: facilities.createSocket,
         microsecondClock: facilities.microsecondClock,
         fetchTicket: () => gateway.signalingTicket(requestId),
+        ...(facilities.signalingPaths !== undefined
+          ? { pathMemory: facilities.signalingPaths }
+          : {}),
       },
       {
         answerOffer: (offer) => this.media.answer(offer),
@@ -139,10 +142,12 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
   }
 
   /**
-   * Renderer, then relay servers and first ticket asked for at once. The socket opens and
-   * authenticates as soon as its ticket is there, but "peer.ready" (on which the managed side
-   * offers) waits for the peer connection, which waits for the relay servers: so the start
-   * costs no extra round trip, and no offer ever waits for a peer connection. Any failure ends
+   * Renderer, then relay servers and first ticket asked for at once, and the socket opened
+   * meanwhile at the path the last ticket named (its authenticate message waits for the
+   * ticket). The socket authenticates as soon as its ticket is there, but "peer.ready" (on
+   * which the managed side offers) waits for the peer connection, which waits for the relay
+   * servers: so the start costs no extra round trip, and no offer ever waits for a peer
+   * connection. Any failure ends
    * the start with one log line and the failed phase, without retry, and closes signaling;
    * torn down meanwhile, it stops at its next step and creates nothing more.
    */
@@ -155,6 +160,7 @@ export class _ParentScreenViewerState extends Controller<ParentScreenViewerSnaps
     // Awaited below unless an earlier step fails; that failure is the one reported.
     credentials.catch(() => undefined);
     ticket.catch(() => undefined);
+    this.signaling.preconnect();
     try {
       await this.media.initialize();
       if (this.disposed) return;

@@ -41,6 +41,25 @@ export interface SignalingSessionOptions {
   readonly microsecondClock: () => number;
   /** A fresh single-use ticket for one connect attempt. */
   readonly fetchTicket: () => Promise<ParentSignalingTicket>;
+  /**
+   * The socket path the last ticket named, kept across viewers. With it, a socket is opened
+   * while its ticket is still being fetched; without it, only once the ticket is there.
+   */
+  readonly pathMemory?: SignalingPathMemory;
+}
+
+/** Where the last signaling ticket said the socket is; shared by the viewers of the app. */
+export interface SignalingPathMemory {
+  last: string | undefined;
+}
+
+/** A socket opened before its ticket, at the path the last ticket named. */
+interface EarlySocket {
+  readonly address: string;
+  readonly channel: SignalingSocket;
+  readonly unsubscribe: () => void;
+  /** It ended or failed before its ticket came: it is not used. */
+  lost: boolean;
 }
 
 /** What the session hands on. */
@@ -69,6 +88,7 @@ export class SignalingSession {
   /** Consecutive reconnect attempts since the last "authenticated". */
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private early: EarlySocket | undefined = undefined;
   // The report it makes is not awaited, so ticks never pile up; overlapping is harmless.
   private readonly heartbeat = new Poller(() => this._beat(), {
     intervalMs: signalingHeartbeatIntervalMs,
@@ -92,8 +112,19 @@ export class SignalingSession {
   open(ticket: ParentSignalingTicket): void {
     if (this.phase === 'closed') return;
     const address = signalingAddress(this.options.serviceBaseUri, ticket.websocketPath);
+    if (this.options.pathMemory !== undefined) this.options.pathMemory.last = ticket.websocketPath;
     this._releaseSocket();
-    const channel = new SignalingSocket(address, this.options.createSocket);
+    const early = this.early;
+    this.early = undefined;
+    early?.unsubscribe();
+    let channel: SignalingSocket;
+    if (early !== undefined && !early.lost && early.address === address) {
+      channel = early.channel;
+    } else {
+      // Elsewhere than the ticket says, or already gone: closed with nothing sent on it.
+      early?.channel.close();
+      channel = new SignalingSocket(address, this.options.createSocket);
+    }
     this.channel = channel;
     this.phase = 'connecting';
     this.announcementDue = false;
@@ -107,10 +138,38 @@ export class SignalingSession {
     channel.send(authenticateFrame(ticket.ticket));
   }
 
+  /**
+   * Opens a socket at the path the last ticket named, so that its TCP, TLS and upgrade round
+   * trips run while the ticket is being fetched. Nothing is sent on it: `open` writes the
+   * authenticate message first once the ticket is there, or closes it unused when the ticket
+   * names another address. Does nothing without a remembered path or once one is open.
+   */
+  preconnect(): void {
+    if (this.phase === 'closed' || this.phase === 'authenticated') return;
+    const path = this.options.pathMemory?.last;
+    if (path === undefined) return;
+    if (this.early !== undefined && !this.early.lost) return;
+    this._dropEarly();
+    const address = signalingAddress(this.options.serviceBaseUri, path);
+    const channel = new SignalingSocket(address, this.options.createSocket);
+    const lose = (): void => {
+      if (this.early?.channel === channel) this.early.lost = true;
+    };
+    // The service says nothing before the authenticate message: frames are not expected here.
+    const unsubscribe = channel.listen({ onFrame: () => undefined, onEnd: lose, onError: lose });
+    this.early = { address, channel, unsubscribe, lost: false };
+  }
+
   /** Fetches a fresh ticket and opens a socket with it; fails when the ticket does. */
   async connect(): Promise<void> {
-    const ticket = await this.options.fetchTicket();
-    this.open(ticket);
+    const ticket = this.options.fetchTicket();
+    this.preconnect();
+    try {
+      this.open(await ticket);
+    } catch (error) {
+      this._dropEarly();
+      throw error;
+    }
   }
 
   /** Sends one enveloped frame; dropped (no sequence number used) unless authenticated. */
@@ -150,6 +209,7 @@ export class SignalingSession {
     this._cancelReconnect();
     this.heartbeat.stop();
     this._releaseSocket();
+    this._dropEarly();
     this.pendingLocalCandidates = [];
   }
 
@@ -234,6 +294,13 @@ export class SignalingSession {
   private _cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+  }
+
+  private _dropEarly(): void {
+    const early = this.early;
+    this.early = undefined;
+    early?.unsubscribe();
+    early?.channel.close();
   }
 
   private _releaseSocket(): void {

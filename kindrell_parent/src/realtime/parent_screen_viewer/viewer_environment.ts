@@ -12,6 +12,7 @@ import type { PipBridge } from '../../platform/pip/pip_bridge';
 import { microsecondClock } from './signaling_protocol';
 import { browserSignalingSocketFactory } from './signaling_socket';
 import type { RawSignalingSocketFactory } from './signaling_socket';
+import type { SignalingPathMemory } from './signaling_session';
 
 /** What a viewer's signaling and media session are made with. */
 export interface ViewerSessionFacilities {
@@ -21,6 +22,11 @@ export interface ViewerSessionFacilities {
   readonly createPeerConnection: RawPeerConnectionFactory;
   /** Wall-clock microseconds since the Unix epoch, for event ids. */
   readonly microsecondClock: () => number;
+  /**
+   * The signaling path the last ticket named, shared by every viewer, so a viewer opens its
+   * socket while its first ticket is on the way. Without it the socket waits for the ticket.
+   */
+  readonly signalingPaths?: SignalingPathMemory;
 }
 
 /** Everything a viewer uses besides its gateway. */
@@ -39,6 +45,7 @@ const browserViewerEnvironment: ParentScreenViewerEnvironment = Object.freeze({
   createSocket: browserSignalingSocketFactory,
   createPeerConnection: browserPeerConnectionFactory,
   microsecondClock,
+  signalingPaths: { last: undefined },
   pipBridge: _PipBridge,
   systemUi: () => (browserUi ??= browserSystemUi()),
   fullPages: fullPageStack,

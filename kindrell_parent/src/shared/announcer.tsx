@@ -1,0 +1,189 @@
+// What a screen reader is told without moving focus: the state changes a parent waits for
+// (a pairing answered, a live request's progress, a notification, a location). They all go
+// through one polite live region, the kit's, owned by one host at the root of the app. The
+// region is drawn where assistive technology can hear it: a modal sheet or dialog hides the rest
+// of the page from it (`aria-hidden` on the page behind), so while one is open the region is
+// drawn inside the topmost of them (its `LiveRegionOutlet`).
+import { KindrellLiveRegion } from '@kindrell/ui';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Controller, useController } from './controller';
+import { namedSentenceText, shownForeignText } from './foreign_text';
+import type { NamedSentence } from './foreign_text';
+
+/** What is read out: the app's own words, or a sentence around a managed device's name. */
+export type Announcement = string | NamedSentence;
+
+/** Has `message` read out by the live region. */
+export type Announce = (message: Announcement) => void;
+
+/** How long the region stays empty before new words are set, in milliseconds: a reader hears
+ * a change only once the emptied region has been drawn, and words set again unchanged would
+ * not be a change at all. */
+export const announceClearMs = 100;
+
+/** How long words stay in the region before the next ones replace them, in milliseconds, so
+ * that a reader has begun each of them. */
+export const announceHoldMs = 1000;
+
+/** The whole announcement as one text. */
+export function announcementText(message: Announcement): string {
+  return typeof message === 'string' ? message : namedSentenceText(message);
+}
+
+export interface AnnouncerState {
+  /** What the region holds now; none while it is emptied. */
+  readonly message: Announcement | undefined;
+}
+
+/**
+ * The region's contents over time: each announcement empties the region, sets its words
+ * `announceClearMs` later and keeps them at least `announceHoldMs`; announcements made meanwhile
+ * wait their turn (one that repeats the one waiting last is dropped). The last words stay until
+ * the next announcement.
+ */
+export class Announcer extends Controller<AnnouncerState> {
+  private readonly waiting: Announcement[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private turning = false;
+
+  constructor() {
+    super({ message: undefined });
+  }
+
+  readonly announce: Announce = (message) => {
+    if (this.disposed) return;
+    const last = this.waiting.at(-1);
+    if (last !== undefined && announcementText(last) === announcementText(message)) return;
+    this.waiting.push(message);
+    if (!this.turning) this.next();
+  };
+
+  private next(): void {
+    const message = this.waiting.shift();
+    if (message === undefined) {
+      this.turning = false;
+      return;
+    }
+    this.turning = true;
+    if (this.state.message !== undefined) this.setState({ message: undefined });
+    this.timer = setTimeout(() => {
+      this.setState({ message });
+      this.timer = setTimeout(() => this.next(), announceHoldMs);
+    }, announceClearMs);
+  }
+
+  protected override onDispose(): void {
+    clearTimeout(this.timer);
+    this.waiting.length = 0;
+  }
+}
+
+interface AnnouncerContextValue {
+  readonly announce: Announce;
+  /** Registers where the region is drawn while `element` is the topmost modal layer. */
+  readonly addOutlet: (element: HTMLElement) => () => void;
+}
+
+const AnnouncerContext = createContext<AnnouncerContextValue | undefined>(undefined);
+
+export interface AnnouncerHostProps {
+  readonly children: ReactNode;
+}
+
+/** Owns the live region and gives `announce` to everything below it. Rendered once, at the root. */
+export function AnnouncerHost({ children }: AnnouncerHostProps) {
+  const [announcer, { message }] = useController(() => new Announcer());
+  const [outlets, setOutlets] = useState<readonly HTMLElement[]>([]);
+  const addOutlet = useCallback((element: HTMLElement) => {
+    setOutlets((current) => [...current, element]);
+    return () => setOutlets((current) => current.filter((outlet) => outlet !== element));
+  }, []);
+  const value = useMemo(
+    () => ({ announce: announcer.announce, addOutlet }),
+    [announcer, addOutlet],
+  );
+  const region = (
+    <KindrellLiveRegion data-testid="live-announcer">
+      {message === undefined ? null : typeof message === 'string' ? (
+        message
+      ) : (
+        // Isolated for direction, but not as a shown foreign text: the region paints nothing,
+        // so it has no box for the name to stay inside.
+        <>
+          {message.before}
+          <bdi>{shownForeignText(message.name)}</bdi>
+          {message.after}
+        </>
+      )}
+    </KindrellLiveRegion>
+  );
+  const outlet = outlets.at(-1);
+  return (
+    <AnnouncerContext.Provider value={value}>
+      {children}
+      {outlet === undefined ? region : createPortal(region, outlet)}
+    </AnnouncerContext.Provider>
+  );
+}
+
+function useAnnouncerContext(): AnnouncerContextValue {
+  const context = useContext(AnnouncerContext);
+  if (context === undefined) throw new Error('announcing needs the AnnouncerHost above it');
+  return context;
+}
+
+/** The live region's `announce`. */
+function useAnnounce(): Announce {
+  return useAnnouncerContext().announce;
+}
+
+/**
+ * Announces `message` each time `key` changes to a value other than none, the first render
+ * included; the words are read when the render that changed the key is drawn. `key` names the
+ * state announced (a phase, a state and an id), so that the same words are read again for a new
+ * event and not for a mere rerender; after a render with no key, any key is new again.
+ */
+export function useAnnouncement(key: string | undefined, message: Announcement | undefined): void {
+  const announce = useAnnounce();
+  const messageRef = useRef(message);
+  useEffect(() => {
+    messageRef.current = message;
+  });
+  // Survives StrictMode's rehearsal of the effect, which must not read the words twice.
+  const announcedKey = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (key === undefined) {
+      // Nothing to say now: the next key is news, even one said before.
+      announcedKey.current = undefined;
+      return;
+    }
+    if (announcedKey.current === key) return;
+    announcedKey.current = key;
+    const words = messageRef.current;
+    if (words !== undefined) announce(words);
+  }, [key, announce]);
+}
+
+/**
+ * Where the live region is drawn while the modal layer it stands in (a sheet, a dialog, a full
+ * page) is the topmost one. Renders an empty element; put it anywhere inside the layer.
+ */
+export function LiveRegionOutlet() {
+  const { addOutlet } = useAnnouncerContext();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => (element === null ? undefined : addOutlet(element)), [element, addOutlet]);
+  // No box of its own (the region inside is out of the flow), so no gap or line in the layer.
+  return (
+    <div data-kindrell="live-region-outlet" ref={setElement} style={{ display: 'contents' }} />
+  );
+}
