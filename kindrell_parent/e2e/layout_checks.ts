@@ -77,6 +77,15 @@ function findLayoutFaults(): LayoutFinding[] {
   }
 
   // Every visible line of text, by its text node's element.
+  /** Whether `element` sits in a box that is kept for assistive technology only. */
+  const visuallyHidden = (element: Element): boolean => {
+    for (let box: Element | null = element; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      const rect = box.getBoundingClientRect();
+      if (style.clipPath === 'inset(50%)' && rect.width <= 1 && rect.height <= 1) return true;
+    }
+    return false;
+  };
   interface Line {
     readonly element: Element;
     readonly rect: DOMRect;
@@ -87,6 +96,8 @@ function findLayoutFaults(): LayoutFinding[] {
     const element = node.parentElement;
     if (element === null || (node.textContent ?? '').trim() === '' || !shown(element)) continue;
     if (element.closest('script, style, noscript') !== null) continue;
+    // Text kept for screen readers only (the live region: one clipped pixel) is never drawn.
+    if (visuallyHidden(element)) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const rect of Array.from(range.getClientRects())) {
@@ -126,7 +137,7 @@ function findLayoutFaults(): LayoutFinding[] {
 
   // 3. Text cut off sideways by an element that clips it (an ellipsis, a fixed width).
   for (const element of Array.from(document.body.querySelectorAll('*'))) {
-    if (!shown(element) || !(element instanceof HTMLElement)) continue;
+    if (!shown(element) || !(element instanceof HTMLElement) || visuallyHidden(element)) continue;
     const style = getComputedStyle(element);
     if (style.overflowX === 'visible' || style.overflowX === 'auto') continue;
     if (style.overflowX === 'scroll' || style.textOverflow === 'ellipsis') continue;

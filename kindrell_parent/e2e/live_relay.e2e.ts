@@ -72,7 +72,7 @@ test('the relay restarts mid-session: the managed side restarts ICE and the pict
   const before = relay.pid;
   const backAt = relay.restart(relayDowntimeMs).then(() => Date.now());
   // The viewer says so while the relay is away…
-  await expect(card.getByText('Reconnecting…', { exact: true })).toBeVisible();
+  await expect(card.getByTestId('live-video-status')).toHaveText('Reconnecting…');
   const answeringAt = await backAt;
   expect(relay.pid).not.toBe(before);
 

@@ -33,14 +33,15 @@ test('without RTCPeerConnection the live actions say so and send nothing; locati
     ['Microphone', audioUnavailable],
   ] as const) {
     await card.getByRole('button', { name: action, exact: true }).click();
-    await expect(page.getByText(message)).toBeVisible();
+    // The snack bar says it (the live region repeats it for screen readers).
+    await expect(page.locator('.MuiSnackbar-root').getByText(message)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   await settledScreenshot(page, testInfo, 'home-without-webrtc');
 
   const devices = await openTab(page, 'Devices');
   await devices.getByRole('button', { name: 'Request screen support' }).click();
-  await expect(page.getByText(unavailable).first()).toBeVisible();
+  await expect(page.locator('.MuiSnackbar-root').getByText(unavailable).first()).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(liveRequests()).toBe(0);
   expect(service.managed.capabilityRequests(device.id)).toEqual([]);

@@ -8,6 +8,11 @@ import { reportedErrors, returnToForeground, shellNavigation } from './auth_help
 import { deviceCard, ilvosPhone, openTab, pairByCode } from './device_helpers';
 import { expect, screenshot, settledScreenshot, signIn, test } from './fixtures';
 
+/** The sign-in screen's word on why the parent is there: a status other than the live region. */
+function signedOutNotice(page: Page) {
+  return page.getByRole('status').and(page.locator(':not([data-testid="live-announcer"])'));
+}
+
 const welcomeText = 'Welcome back';
 const devicesPath = '/api/v1/devices';
 const signedInElsewhereText =
@@ -63,7 +68,7 @@ test.describe('a session ended elsewhere', () => {
       await act(page);
       await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
       await expect(shellNavigation(page)).toHaveCount(0);
-      await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
+      await expect(signedOutNotice(page)).toHaveText(signedInElsewhereText);
       // It was the service's refusal of the device load that ended the shell.
       const refusals = service.requests.filter((r) => r.status === 401).slice(refusalsBefore);
       expect(refusals.map((r) => r.path)).toContain(devicesPath);
@@ -102,7 +107,7 @@ test('a session lost while dialogs are open takes them with the shell: the retur
   await returnToForeground(page);
   await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
   await expect(rename).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
+  await expect(signedOutNotice(page)).toHaveText(signedInElsewhereText);
   await expectNoOverlayEntry(page);
 
   // Again with "Sign out this controller?" open on the Account tab.
@@ -116,7 +121,7 @@ test('a session lost while dialogs are open takes them with the shell: the retur
   await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
   await expect(confirm).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveText(signedInElsewhereText);
+  await expect(signedOutNotice(page)).toHaveText(signedInElsewhereText);
   await expectNoOverlayEntry(page);
   await settledScreenshot(page, testInfo, 'session-lost-under-dialog');
   // Nothing of the shell is left to send a request or report a failure.
@@ -134,7 +139,7 @@ test('a session lost while dialogs are open takes them with the shell: the retur
     .click();
   await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
   await expect(page.getByText(signedInElsewhereText)).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(signedOutNotice(page)).toHaveCount(0);
 });
 
 test('a device list answered with an HTML page shows the load failure, keeps the parent signed in, and Refresh recovers', async ({

@@ -54,7 +54,16 @@ export function KindrellParentApp({
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%' } }} />
       <GlobalStyles styles={touchTargetStyles} />
       <AnnouncerHost>
-        <Box sx={{ height: '100dvh', display: 'grid', gridTemplateRows: 'auto minmax(0, 1fr)' }}>
+        <Box
+          sx={{
+            height: '100dvh',
+            display: 'grid',
+            // One column as wide as the window: a grid's implicit column would grow to the
+            // widest unbreakable content and scroll the page sideways.
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gridTemplateRows: 'auto minmax(0, 1fr)',
+          }}
+        >
           {connectivity === undefined ? <div /> : <OfflineBanner connectivity={connectivity} />}
           <div data-kindrell="screen">
             <ParentEntry gateway={gateway} startupRestore={startupRestore} />
