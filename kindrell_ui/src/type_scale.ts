@@ -23,7 +23,7 @@ export type KindrellTypeRole =
   | 'labelSmall';
 
 /** One role as Material states it: size, line height and tracking in px, and the weight. */
-interface TypeRoleSpec {
+interface TypeRoleMetrics {
   readonly sizePx: number;
   readonly lineHeightPx: number;
   readonly weight: 400 | 500;
@@ -33,7 +33,7 @@ interface TypeRoleSpec {
 const rootFontSizePx = 16;
 
 /** Material 3's baseline type scale. */
-export const kindrellTypeScalePx: Readonly<Record<KindrellTypeRole, TypeRoleSpec>> = {
+export const kindrellTypeScalePx: Readonly<Record<KindrellTypeRole, TypeRoleMetrics>> = {
   displayLarge: { sizePx: 57, lineHeightPx: 64, weight: 400, trackingPx: -0.25 },
   displayMedium: { sizePx: 45, lineHeightPx: 52, weight: 400, trackingPx: 0 },
   displaySmall: { sizePx: 36, lineHeightPx: 44, weight: 400, trackingPx: 0 },
@@ -56,18 +56,18 @@ function rem(px: number): string {
   return `${px / rootFontSizePx}rem`;
 }
 
-function variantOf(spec: TypeRoleSpec): CSSProperties {
+function variantOf(metrics: TypeRoleMetrics): CSSProperties {
   return {
-    fontSize: rem(spec.sizePx),
-    lineHeight: rem(spec.lineHeightPx),
-    fontWeight: spec.weight,
-    letterSpacing: rem(spec.trackingPx),
+    fontSize: rem(metrics.sizePx),
+    lineHeight: rem(metrics.lineHeightPx),
+    fontWeight: metrics.weight,
+    letterSpacing: rem(metrics.trackingPx),
   };
 }
 
 /** The scale as MUI typography variants. */
 export const kindrellTypeVariants = Object.fromEntries(
-  Object.entries(kindrellTypeScalePx).map(([role, spec]) => [role, variantOf(spec)]),
+  Object.entries(kindrellTypeScalePx).map(([role, metrics]) => [role, variantOf(metrics)]),
 ) as Record<KindrellTypeRole, CSSProperties>;
 
 /**
