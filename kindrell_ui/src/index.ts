@@ -20,8 +20,14 @@ export {
 export type { KindrellColorRole, KindrellSchemeRole } from './tokens';
 export { KindrellSpace } from './spacing';
 export type { KindrellSpaceRole } from './spacing';
-export { kindrellTypeScalePx } from './type_scale';
-export type { KindrellTypeRole } from './type_scale';
+export { emphasizedWeight, kindrellTypeScalePx } from './type_scale';
+export type {
+  KindrellEmphasizedTypeRole,
+  KindrellTypeRole,
+  KindrellTypeVariant,
+} from './type_scale';
+export { kindrellIconSizePx } from './icon_size';
+export type { KindrellIconSize } from './icon_size';
 export { KindrellColorSchemes } from './color_schemes';
 export { KindrellBrand, KindrellInlineMessage, KindrellSafetyNotice } from './brand';
 export type { KindrellInlineMessageProps, KindrellSafetyNoticeProps } from './brand';

@@ -28,6 +28,7 @@ import { kindrellMotion, reducedMotionComponents } from './motion';
 export { KindrellArgb, KindrellPalette, cssColorFromArgb };
 export type { KindrellColorRole };
 
+import { kindrellIconVariants } from './icon_size';
 import { spacingUnitPx } from './spacing';
 import { kindrellTypeElements, kindrellTypeVariants } from './type_scale';
 import { KindrellDarkArgb, KindrellDarkSchemeArgb, KindrellSchemeArgb } from './scheme_argb';
@@ -127,6 +128,7 @@ function buildTheme(): Theme {
     components: {
       ...reducedMotionComponents,
       MuiTypography: { defaultProps: { variantMapping: kindrellTypeElements } },
+      MuiSvgIcon: { styleOverrides: { root: { variants: kindrellIconVariants } } },
       MuiButton: {
         // Material 3 buttons are flat and keep the label's sentence case.
         defaultProps: { disableElevation: true },

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
@@ -6,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KindrellSpace } from './spacing';
 import { declaredValue } from './declared_style';
 import { KindrellTheme, resolveSchemeColors } from './tokens';
+import type { KindrellIconSize } from './icon_size';
+import { emphasizedWeight } from './type_scale';
 import type { KindrellTypeRole } from './type_scale';
 
 afterEach(cleanup);
@@ -84,5 +87,42 @@ describe('spacing roles', () => {
     };
     expect(length('padding')).toBe(px);
     expect(length('gap')).toBe(px);
+  });
+});
+
+describe('emphasized roles and icon sizes', () => {
+  it.each<[KindrellTypeRole, number]>([
+    ['headlineMedium', 28],
+    ['titleLarge', 22],
+    ['labelMedium', 12],
+  ])('%sEmphasized keeps the %d-pixel size in bold', (role, size) => {
+    render(
+      <ThemeProvider theme={KindrellTheme.lightDark}>
+        <Typography variant={`${role}Emphasized`}>Bold</Typography>
+      </ThemeProvider>,
+    );
+    const style = getComputedStyle(screen.getByText('Bold'));
+    expect(style.fontSize).toBe(`${size / 16}rem`);
+    expect(style.fontWeight).toBe(String(emphasizedWeight));
+  });
+
+  it.each<[KindrellIconSize, string]>([
+    ['inline', '1.125rem'],
+    ['lead', '1.875rem'],
+    ['badge', '2.5rem'],
+    ['hero', '4rem'],
+  ])('an icon of size %s is %s', (size, expected) => {
+    render(
+      <ThemeProvider theme={KindrellTheme.lightDark}>
+        <Box data-testid="holder">
+          <SvgIcon fontSize={size}>
+            <path d="M0 0h24v24H0z" />
+          </SvgIcon>
+        </Box>
+      </ThemeProvider>,
+    );
+    const icon = screen.getByTestId('holder').querySelector('svg');
+    expect(icon).not.toBeNull();
+    expect(getComputedStyle(icon as SVGElement).fontSize).toBe(expected);
   });
 });

@@ -65,17 +65,37 @@ function variantOf(metrics: TypeRoleMetrics): CSSProperties {
   };
 }
 
-/** The scale as MUI typography variants. */
+/**
+ * A role's emphasized form: the same size, line height and tracking in bold, the weight the
+ * app's headings, names and selected labels carry.
+ */
+export type KindrellEmphasizedTypeRole = `${KindrellTypeRole}Emphasized`;
+
+/** Every Typography variant the kit adds: the fifteen roles and their emphasized forms. */
+export type KindrellTypeVariant = KindrellTypeRole | KindrellEmphasizedTypeRole;
+
+/** The weight of a role's emphasized form. */
+export const emphasizedWeight = 700;
+
+const roles = Object.keys(kindrellTypeScalePx) as KindrellTypeRole[];
+
+/** The scale as MUI typography variants, each role beside its emphasized form. */
 export const kindrellTypeVariants = Object.fromEntries(
-  Object.entries(kindrellTypeScalePx).map(([role, metrics]) => [role, variantOf(metrics)]),
-) as Record<KindrellTypeRole, CSSProperties>;
+  roles.flatMap((role) => {
+    const variant = variantOf(kindrellTypeScalePx[role]);
+    return [
+      [role, variant],
+      [`${role}Emphasized`, { ...variant, fontWeight: emphasizedWeight }],
+    ];
+  }),
+) as Record<KindrellTypeVariant, CSSProperties>;
 
 /**
  * The element each role renders as when a view names none: running text is a paragraph, a
  * label inline. Headings choose their level where they stand (`component="h2"`), since the
  * level depends on the page, not on the size.
  */
-export const kindrellTypeElements: Readonly<Record<KindrellTypeRole, 'p' | 'span'>> = {
+const roleElements: Readonly<Record<KindrellTypeRole, 'p' | 'span'>> = {
   displayLarge: 'p',
   displayMedium: 'p',
   displaySmall: 'p',
@@ -93,60 +113,27 @@ export const kindrellTypeElements: Readonly<Record<KindrellTypeRole, 'p' | 'span
   labelSmall: 'span',
 };
 
-// The roles become members of `theme.typography` and values of Typography's `variant`.
+/** The element of each variant; an emphasized form renders as its role does. */
+export const kindrellTypeElements = Object.fromEntries(
+  roles.flatMap((role) => [
+    [role, roleElements[role]],
+    [`${role}Emphasized`, roleElements[role]],
+  ]),
+) as Readonly<Record<KindrellTypeVariant, 'p' | 'span'>>;
+
+type VariantStyles = Record<KindrellTypeVariant, CSSProperties>;
+type OptionalVariantStyles = Partial<VariantStyles>;
+type VariantSwitches = Record<KindrellTypeVariant, true>;
+
+// The variants become members of `theme.typography` and values of Typography's `variant`.
 declare module '@mui/material/styles' {
-  interface TypographyVariants {
-    displayLarge: CSSProperties;
-    displayMedium: CSSProperties;
-    displaySmall: CSSProperties;
-    headlineLarge: CSSProperties;
-    headlineMedium: CSSProperties;
-    headlineSmall: CSSProperties;
-    titleLarge: CSSProperties;
-    titleMedium: CSSProperties;
-    titleSmall: CSSProperties;
-    bodyLarge: CSSProperties;
-    bodyMedium: CSSProperties;
-    bodySmall: CSSProperties;
-    labelLarge: CSSProperties;
-    labelMedium: CSSProperties;
-    labelSmall: CSSProperties;
-  }
-  interface TypographyVariantsOptions {
-    displayLarge?: CSSProperties;
-    displayMedium?: CSSProperties;
-    displaySmall?: CSSProperties;
-    headlineLarge?: CSSProperties;
-    headlineMedium?: CSSProperties;
-    headlineSmall?: CSSProperties;
-    titleLarge?: CSSProperties;
-    titleMedium?: CSSProperties;
-    titleSmall?: CSSProperties;
-    bodyLarge?: CSSProperties;
-    bodyMedium?: CSSProperties;
-    bodySmall?: CSSProperties;
-    labelLarge?: CSSProperties;
-    labelMedium?: CSSProperties;
-    labelSmall?: CSSProperties;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariants extends VariantStyles {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariantsOptions extends OptionalVariantStyles {}
 }
 
 declare module '@mui/material/Typography' {
-  interface TypographyPropsVariantOverrides {
-    displayLarge: true;
-    displayMedium: true;
-    displaySmall: true;
-    headlineLarge: true;
-    headlineMedium: true;
-    headlineSmall: true;
-    titleLarge: true;
-    titleMedium: true;
-    titleSmall: true;
-    bodyLarge: true;
-    bodyMedium: true;
-    bodySmall: true;
-    labelLarge: true;
-    labelMedium: true;
-    labelSmall: true;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyPropsVariantOverrides extends VariantSwitches {}
 }
