@@ -120,6 +120,45 @@ function Centred({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** With no device selected: the way to Home's "Add device", and a reload of the list. */
+function NoDevice({ onRefresh }: { readonly onRefresh: () => Promise<void> }) {
+  return (
+    <Centred>
+      <KindrellSafetyNotice
+        title="No managed device connected"
+        body="Add and pair a managed device from the Home tab."
+        icon={<PhoneAndroidOutlined />}
+      />
+      <Button variant="text" onClick={() => runDetached(onRefresh)}>
+        Refresh
+      </Button>
+    </Centred>
+  );
+}
+
+/** The device's name as the tab's heading, with its hardware and battery lines. */
+function DevicePageHeader({
+  device,
+  onRename,
+}: {
+  readonly device: ParentManagedDevice;
+  readonly onRename: (() => Promise<void>) | undefined;
+}) {
+  return (
+    <DeviceHeader
+      device={device}
+      titleComponent="h1"
+      titleVariant="titleLargeEmphasized"
+      onRename={onRename}
+    >
+      <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+        <ForeignText>{hardwareLine(device)}</ForeignText>
+      </Typography>
+      <BatteryLine device={device} text={devicePageBatteryLine(device)} />
+    </DeviceHeader>
+  );
+}
+
 /** "Request screen support" (or what the open request's card shows, disabled) over who must
  * approve it. */
 function ScreenSupportRequest({
@@ -241,20 +280,7 @@ export function DevicePage(props: DevicePageProps) {
       </Centred>
     );
   }
-  if (device === undefined) {
-    return (
-      <Centred>
-        <KindrellSafetyNotice
-          title="No managed device connected"
-          body="Add and pair a managed device from the Home tab."
-          icon={<PhoneAndroidOutlined />}
-        />
-        <Button variant="text" onClick={() => runDetached(props.onRefresh)}>
-          Refresh
-        </Button>
-      </Centred>
-    );
-  }
+  if (device === undefined) return <NoDevice onRefresh={props.onRefresh} />;
 
   /** Opens the screen request sheet; in a browser that cannot show live video, says so
    * instead. */
@@ -283,17 +309,7 @@ export function DevicePage(props: DevicePageProps) {
           onSelectDevice={props.onSelectDevice}
         />
       )}
-      <DeviceHeader
-        device={device}
-        titleComponent="h1"
-        titleVariant="titleLargeEmphasized"
-        onRename={props.onRename}
-      >
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          <ForeignText>{hardwareLine(device)}</ForeignText>
-        </Typography>
-        <BatteryLine device={device} text={devicePageBatteryLine(device)} />
-      </DeviceHeader>
+      <DevicePageHeader device={device} onRename={props.onRename} />
       <ScreenSupportRequest
         device={device}
         openScreen={liveRequests.get('screen')}
