@@ -1,5 +1,5 @@
 // The battery line under a device's name, and the mark a low battery gets wherever it is shown.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace, emphasizedWeight } from '@kindrell/ui';
 import BatteryAlertRounded from '@mui/icons-material/BatteryAlertRounded';
 import Typography from '@mui/material/Typography';
 import type { ParentManagedDevice } from '../gateway';
@@ -12,7 +12,8 @@ export function LowBatteryMark() {
       role="img"
       aria-hidden={false}
       aria-label={lowBatteryLabel}
-      sx={{ fontSize: 18, color: KindrellPalette.errorText, flex: 'none' }}
+      fontSize="inline"
+      sx={{ color: KindrellPalette.errorText, flex: 'none' }}
     />
   );
 }
@@ -32,10 +33,10 @@ export function BatteryLine({ device, text }: BatteryLineProps) {
       variant="body2"
       sx={{
         color: low ? KindrellPalette.errorText : KindrellPalette.mutedText,
-        fontWeight: low ? 700 : undefined,
+        fontWeight: low ? emphasizedWeight : undefined,
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
+        gap: KindrellSpace.xxs,
       }}
     >
       {low && <LowBatteryMark />}

@@ -1,10 +1,12 @@
 // The header row of a managed device, shared by the Home card and the Devices tab: the phone
 // tile, the device's name with its status pill, the lines under them (with, for an offline
 // device, when it was last seen) and the rename button.
-import { KindrellPalette, KindrellStatusPill } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace, KindrellStatusPill } from '@kindrell/ui';
+import type { KindrellTypeVariant } from '@kindrell/ui';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -18,33 +20,34 @@ import { deviceStatusLabel, deviceStatusTone, lastSeenLine } from './device_text
 /** Inputs of `DeviceHeader`. */
 export interface DeviceHeaderProps {
   readonly device: ParentManagedDevice;
-  /** The heading element of the name and its font size, in CSS pixels at the default text size
-   * (written in rem, so it grows with the reader's text size). */
+  /** The heading element of the name and its type role (an emphasized one: the name is bold). */
   readonly titleComponent: 'h1' | 'h3';
-  readonly titleFontSize: number;
+  readonly titleVariant: Extract<KindrellTypeVariant, `${string}Emphasized`>;
   /** Renames the device; none disables the button. */
   readonly onRename: (() => Promise<void>) | undefined;
   /** The lines under the name (battery, hardware). */
   readonly children: ReactNode;
 }
 
+/** Width and height of the phone tile, in CSS pixels. */
+const phoneTileSizePx = 48;
+
+const phoneTileSx = {
+  flex: 'none',
+  width: phoneTileSizePx,
+  height: phoneTileSizePx,
+  borderRadius: '14px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: KindrellPalette.accentTint,
+  color: KindrellPalette.accent,
+} as const;
+
 /** A square tile with the phone icon in the accent colour on the accent tint. */
 function DevicePhoneTile() {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        flex: 'none',
-        width: 48,
-        height: 48,
-        borderRadius: '14px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: KindrellPalette.accentTint,
-        color: KindrellPalette.accent,
-      }}
-    >
+    <Box aria-hidden sx={phoneTileSx}>
       <PhoneAndroidRounded />
     </Box>
   );
@@ -80,49 +83,41 @@ function RenameDeviceButton({
  * the narrow layout comes with page zoom and with large text alike. */
 const narrowHeaderQuery = '@media (max-width: 20em)';
 
+/** Tile, texts and rename button in one row; the texts under the other two in a narrow window. */
+const headerGridSx = {
+  display: 'grid',
+  gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+  gridTemplateAreas: '"tile text rename"',
+  alignItems: 'center',
+  columnGap: KindrellSpace.sm,
+  rowGap: KindrellSpace.xs,
+  [narrowHeaderQuery]: { gridTemplateAreas: '"tile . rename" "text text text"' },
+} as const;
+
+/** The name and its status pill on one line; the pill wraps under a long name. */
+const nameLineSx = { alignItems: 'center', flexWrap: 'wrap' } as const;
+
 /** The device's header row. */
 export function DeviceHeader({
   device,
   titleComponent,
-  titleFontSize,
+  titleVariant,
   onRename,
   children,
 }: DeviceHeaderProps) {
   const nowMs = useMinuteClock();
   const lastSeen = lastSeenLine(device, nowMs);
   return (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
-        gridTemplateAreas: '"tile text rename"',
-        alignItems: 'center',
-        columnGap: 1.5,
-        rowGap: 1,
-        [narrowHeaderQuery]: { gridTemplateAreas: '"tile . rename" "text text text"' },
-      }}
-    >
+    <Box sx={headerGridSx}>
       <Box sx={{ gridArea: 'tile', display: 'flex' }}>
         <DevicePhoneTile />
       </Box>
       <Box sx={{ gridArea: 'text', minWidth: 0 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 1,
-            flexWrap: 'wrap',
-          }}
-        >
+        <Stack direction="row" spacing={KindrellSpace.xs} useFlexGap sx={nameLineSx}>
           <Typography
             component={titleComponent}
-            sx={{
-              fontWeight: 700,
-              fontSize: `${titleFontSize / 16}rem`,
-              minWidth: 0,
-              maxWidth: '100%',
-            }}
+            variant={titleVariant}
+            sx={{ minWidth: 0, maxWidth: '100%' }}
           >
             <ForeignText>{device.displayName}</ForeignText>
           </Typography>
@@ -130,7 +125,7 @@ export function DeviceHeader({
             label={deviceStatusLabel(device.status)}
             tone={deviceStatusTone(device.status)}
           />
-        </Box>
+        </Stack>
         {children}
         {lastSeen !== undefined && (
           <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>

@@ -1,5 +1,5 @@
 // The Devices tab's health card and its rows; the completed pairing view reuses the rows.
-import { KindrellCard, KindrellColorScheme, KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellColorScheme, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import type { KindrellStatusTone } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -32,34 +32,33 @@ const valueColors: Readonly<Record<KindrellStatusTone, string>> = Object.freeze(
 /** A label in the muted colour taking the free width, and its value in bold at the end; when
  * both do not fit on one line (large text, a narrow window) the value moves under the label,
  * still at the end. */
+const healthRowSx = {
+  display: 'flex',
+  flexDirection: 'row',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: KindrellSpace.md,
+  paddingBlock: KindrellSpace.sm,
+  paddingInline: KindrellSpace.md,
+} as const;
+
+/** The value at the row's end, its mark before it; it wraps anywhere rather than overflow. */
+const healthValueSx = {
+  marginInlineStart: 'auto',
+  minWidth: 0,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: KindrellSpace.xxs,
+  fontWeight: 700,
+  textAlign: 'end',
+  overflowWrap: 'anywhere',
+} as const;
+
 function HealthRow({ label, value, tone = 'positive', mark }: HealthRowProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: 2,
-        paddingBlock: 1.25,
-        paddingInline: 2,
-      }}
-    >
+    <Box sx={healthRowSx}>
       <Typography sx={{ flex: '1 1 auto', color: KindrellPalette.mutedText }}>{label}</Typography>
-      <Typography
-        component="span"
-        sx={{
-          marginInlineStart: 'auto',
-          minWidth: 0,
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.5,
-          color: valueColors[tone],
-          fontWeight: 700,
-          textAlign: 'end',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <Typography component="span" sx={{ ...healthValueSx, color: valueColors[tone] }}>
         {mark}
         {value}
       </Typography>

@@ -1,4 +1,5 @@
 // Content of the rename dialog; the shell opens it through the dialog host.
+import { KindrellSpace } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -58,10 +59,10 @@ export function RenameDeviceDialog({ initialName, titleId, close }: RenameDevice
           fullWidth
           helperText={`${count}/${deviceNameMaxLength}`}
           slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
-          sx={{ marginTop: 1 }}
+          sx={{ marginTop: KindrellSpace.xs }}
         />
       </DialogContent>
-      <DialogActions sx={{ paddingX: 3, paddingBottom: 2.5 }}>
+      <DialogActions sx={{ paddingX: KindrellSpace.xl, paddingBottom: KindrellSpace.lg }}>
         <Button variant="text" onClick={() => close()}>
           Cancel
         </Button>

@@ -7,6 +7,7 @@ import {
   KindrellPalette,
   KindrellSafetyNotice,
   KindrellSectionTitle,
+  KindrellSpace,
   listRowTextInsetPx,
 } from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
@@ -17,17 +18,17 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useController } from '../shared/controller';
 import { useDialogs } from '../shared/dialogs';
 import { liveVideoAvailable, liveVideoUnavailableMessage, openScreenButtonLabel } from '../live';
-import type { LiveSessionRegistry, RegisterLiveSession } from '../live';
+import type { LiveSession, LiveSessionRegistry, RegisterLiveSession } from '../live';
 import { ForeignText } from '../shared/foreign_text';
 import { runDetached } from '../shared/run_detached';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -100,22 +101,127 @@ const capabilityTiles: readonly (ParentCapabilityTileProps & { readonly key: str
     },
   ]);
 
+/** The loading and no-device states: their content in the middle of the tab. */
 function Centred({ children }: { readonly children: ReactNode }) {
   return (
-    <Box
+    <Stack
+      spacing={KindrellSpace.sm}
+      useFlexGap
       sx={{
         minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1.5,
-        padding: 2.5,
+        padding: KindrellSpace.lg,
         boxSizing: 'border-box',
       }}
     >
       {children}
-    </Box>
+    </Stack>
+  );
+}
+
+/** With no device selected: the way to Home's "Add device", and a reload of the list. */
+function NoDevice({ onRefresh }: { readonly onRefresh: () => Promise<void> }) {
+  return (
+    <Centred>
+      <KindrellSafetyNotice
+        title="No managed device connected"
+        body="Add and pair a managed device from the Home tab."
+        icon={<PhoneAndroidOutlined />}
+      />
+      <Button variant="text" onClick={() => runDetached(onRefresh)}>
+        Refresh
+      </Button>
+    </Centred>
+  );
+}
+
+/** The device's name as the tab's heading, with its hardware and battery lines. */
+function DevicePageHeader({
+  device,
+  onRename,
+}: {
+  readonly device: ParentManagedDevice;
+  readonly onRename: (() => Promise<void>) | undefined;
+}) {
+  return (
+    <DeviceHeader
+      device={device}
+      titleComponent="h1"
+      titleVariant="titleLargeEmphasized"
+      onRename={onRename}
+    >
+      <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
+        <ForeignText>{hardwareLine(device)}</ForeignText>
+      </Typography>
+      <BatteryLine device={device} text={devicePageBatteryLine(device)} />
+    </DeviceHeader>
+  );
+}
+
+/** "Request screen support" (or what the open request's card shows, disabled) over who must
+ * approve it. */
+function ScreenSupportRequest({
+  device,
+  openScreen,
+  onRequest,
+}: {
+  readonly device: ParentManagedDevice;
+  /** The open screen request, whose state the disabled button then says. */
+  readonly openScreen: LiveSession | undefined;
+  readonly onRequest: () => void;
+}) {
+  return (
+    <Stack spacing={KindrellSpace.xs} useFlexGap>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<ScreenShareOutlined />}
+        disabled={openScreen !== undefined}
+        onClick={onRequest}
+      >
+        {openScreen === undefined
+          ? 'Request screen support'
+          : openScreenButtonLabel(openScreen.status.state)}
+      </Button>
+      <Typography variant="body2" sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
+        <ForeignText>{device.displayName}</ForeignText> must approve on this device
+      </Typography>
+    </Stack>
+  );
+}
+
+/** The capability rows in one card, divided from the rows' text inset on. */
+function CapabilityCard() {
+  return (
+    <KindrellCard clip>
+      {capabilityTiles.map(({ key, ...tile }, index) => (
+        <Fragment key={key}>
+          {index > 0 && (
+            <Divider
+              sx={{ marginLeft: `${listRowTextInsetPx}px`, borderColor: KindrellPalette.outline }}
+            />
+          )}
+          <ParentCapabilityTile {...tile} />
+        </Fragment>
+      ))}
+    </KindrellCard>
+  );
+}
+
+/** What the managed device shows of the parent's access. */
+function TrustNotice({ device }: { readonly device: ParentManagedDevice }) {
+  return (
+    <KindrellSafetyNotice
+      title="Trust and visibility"
+      body={
+        <>
+          <ForeignText>{device.displayName}</ForeignText>
+          {' shows active sensitive access and keeps Android’s Stop control available.'}
+        </>
+      }
+      icon={<VisibilityOutlined />}
+    />
   );
 }
 
@@ -174,23 +280,8 @@ export function DevicePage(props: DevicePageProps) {
       </Centred>
     );
   }
-  if (device === undefined) {
-    return (
-      <Centred>
-        <KindrellSafetyNotice
-          title="No managed device connected"
-          body="Add and pair a managed device from the Home tab."
-          icon={<PhoneAndroidOutlined />}
-        />
-        <Button variant="text" onClick={() => runDetached(props.onRefresh)}>
-          Refresh
-        </Button>
-      </Centred>
-    );
-  }
+  if (device === undefined) return <NoDevice onRefresh={props.onRefresh} />;
 
-  // An open screen request: the button says what its card shows, and is disabled.
-  const openScreen = liveRequests.get('screen');
   /** Opens the screen request sheet; in a browser that cannot show live video, says so
    * instead. */
   const _requestScreen = () => {
@@ -202,12 +293,13 @@ export function DevicePage(props: DevicePageProps) {
   };
 
   return (
-    <Box
+    <Stack
       data-kindrell="device-page"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, padding: 2.5 }}
+      spacing={KindrellSpace.lg}
+      useFlexGap
+      sx={{ padding: KindrellSpace.lg }}
     >
       <TabHeader />
-
       {devices.length >= 2 && (
         <DeviceSelector
           label="Managed device"
@@ -217,64 +309,17 @@ export function DevicePage(props: DevicePageProps) {
           onSelectDevice={props.onSelectDevice}
         />
       )}
-
-      <DeviceHeader
+      <DevicePageHeader device={device} onRename={props.onRename} />
+      <ScreenSupportRequest
         device={device}
-        titleComponent="h1"
-        titleFontSize={20}
-        onRename={props.onRename}
-      >
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
-          <ForeignText>{hardwareLine(device)}</ForeignText>
-        </Typography>
-        <BatteryLine device={device} text={devicePageBatteryLine(device)} />
-      </DeviceHeader>
-
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<ScreenShareOutlined />}
-          disabled={openScreen !== undefined}
-          onClick={_requestScreen}
-        >
-          {openScreen === undefined
-            ? 'Request screen support'
-            : openScreenButtonLabel(openScreen.status.state)}
-        </Button>
-        <Typography variant="body2" sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}>
-          <ForeignText>{device.displayName}</ForeignText> must approve on this device
-        </Typography>
-      </Box>
-
-      <KindrellSectionTitle label="Capabilities" />
-      <KindrellCard clip>
-        {capabilityTiles.map(({ key, ...tile }, index) => (
-          <Fragment key={key}>
-            {index > 0 && (
-              <Divider
-                sx={{ marginLeft: `${listRowTextInsetPx}px`, borderColor: KindrellPalette.outline }}
-              />
-            )}
-            <ParentCapabilityTile {...tile} />
-          </Fragment>
-        ))}
-      </KindrellCard>
-
-      <KindrellSafetyNotice
-        title="Trust and visibility"
-        body={
-          <>
-            <ForeignText>{device.displayName}</ForeignText>
-            {' shows active sensitive access and keeps Android’s Stop control available.'}
-          </>
-        }
-        icon={<VisibilityOutlined />}
+        openScreen={liveRequests.get('screen')}
+        onRequest={_requestScreen}
       />
-
+      <KindrellSectionTitle label="Capabilities" />
+      <CapabilityCard />
+      <TrustNotice device={device} />
       <KindrellSectionTitle label="Device health" />
       <HealthCard device={device} />
-
       <Button
         variant="outlined"
         startIcon={<LinkOffRounded />}
@@ -282,7 +327,6 @@ export function DevicePage(props: DevicePageProps) {
       >
         Unpair managed device
       </Button>
-
       {/* Closes only through its own buttons and Back: no tap outside, no drag. */}
       <ScreenRequestSheet
         open={screenSheetOpen}
@@ -292,6 +336,6 @@ export function DevicePage(props: DevicePageProps) {
         onLiveSessionStarted={props.onLiveSessionStarted}
         onClose={() => setScreenSheetOpen(false)}
       />
-    </Box>
+    </Stack>
   );
 }

@@ -30,10 +30,8 @@ export function ParentCapabilityTile({ icon, title, subtitle, status }: ParentCa
       trailing={
         status === undefined ? undefined : (
           <Typography
-            component="span"
+            variant="labelMediumEmphasized"
             sx={{
-              fontSize: '0.75rem',
-              fontWeight: 700,
               color:
                 status === availableStatus
                   ? KindrellPalette.successText

@@ -1,6 +1,6 @@
 // The selected device's card on the Home tab: name, status, battery and network, the rename
 // button and the quick actions that open the per-device sheets.
-import { KindrellCard, KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
@@ -78,13 +78,18 @@ export function DeviceSummaryCard({
       aria-label={device.displayName}
       radiusPx={20}
       sx={{
-        padding: 2,
+        padding: KindrellSpace.md,
         display: 'flex',
         flexDirection: 'column',
-        gap: 1.5,
+        gap: KindrellSpace.sm,
       }}
     >
-      <DeviceHeader device={device} titleComponent="h3" titleFontSize={17} onRename={onRename}>
+      <DeviceHeader
+        device={device}
+        titleComponent="h3"
+        titleVariant="titleMediumEmphasized"
+        onRename={onRename}
+      >
         <BatteryLine device={device} text={homeBatteryLine(device)} />
       </DeviceHeader>
       <Divider sx={{ borderColor: KindrellPalette.outline }} />

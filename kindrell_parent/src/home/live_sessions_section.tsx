@@ -1,7 +1,7 @@
 // The "Live access" list of the Home tab: one card per open capability request of the shell's
 // registry, in registry order, each naming the device its request was made for.
-import { KindrellSectionTitle } from '@kindrell/ui';
-import Box from '@mui/material/Box';
+import { KindrellSectionTitle, KindrellSpace } from '@kindrell/ui';
+import Stack from '@mui/material/Stack';
 import type { EndLiveSession, LiveSessionRegistry, ReportLiveSession } from '../live';
 import type { LiveCapability } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
@@ -31,15 +31,11 @@ export function LiveSessionsSection({
 }: LiveSessionsSectionProps) {
   if (liveRequests.size === 0) return null;
   return (
-    <Box
+    <Stack
       component="section"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 1.5,
-        paddingBottom: 1,
-      }}
+      spacing={KindrellSpace.sm}
+      useFlexGap
+      sx={{ paddingBottom: KindrellSpace.xs }}
     >
       <KindrellSectionTitle label="Live access" />
       {[...liveRequests].map(([capability, { request, device, status }]) => (
@@ -54,6 +50,6 @@ export function LiveSessionsSection({
           onStatus={(shown) => onLiveSessionShown?.(capability, request.id, shown)}
         />
       ))}
-    </Box>
+    </Stack>
   );
 }

@@ -1,7 +1,12 @@
 // The Home tab: greeting, device selector, the selected device's card with its quick actions,
 // the open live requests and "Add device". Every value comes from the shell and every change
 // goes back through the shell's callbacks; the tab only remembers which sheet it has open.
-import { KindrellPalette, KindrellSafetyNotice, KindrellSectionTitle } from '@kindrell/ui';
+import {
+  KindrellPalette,
+  KindrellSafetyNotice,
+  KindrellSectionTitle,
+  KindrellSpace,
+} from '@kindrell/ui';
 import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -10,6 +15,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -70,7 +76,7 @@ export function ParentHome(props: ParentHomeProps) {
   let deviceArea;
   if (loading) {
     deviceArea = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: 4 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: KindrellSpace.xxl }}>
         <CircularProgress aria-label="Loading devices" />
       </Box>
     );
@@ -100,7 +106,7 @@ export function ParentHome(props: ParentHomeProps) {
           onLiveSessionStarted={props.onLiveSessionStarted}
         />
         {liveRequests.size > 0 && (
-          <Box sx={{ paddingTop: 1 }}>
+          <Box sx={{ paddingTop: KindrellSpace.xs }}>
             <LiveSessionsSection
               gateway={gateway}
               liveRequests={liveRequests}
@@ -114,9 +120,11 @@ export function ParentHome(props: ParentHomeProps) {
   }
 
   return (
-    <Box
+    <Stack
       data-kindrell="parent-home"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, padding: 2.5 }}
+      spacing={KindrellSpace.lg}
+      useFlexGap
+      sx={{ padding: KindrellSpace.lg }}
     >
       <TabHeader
         action={
@@ -136,10 +144,10 @@ export function ParentHome(props: ParentHomeProps) {
       />
 
       <Box>
-        <Typography component="h1" sx={{ fontSize: '1.75rem', fontWeight: 800, lineHeight: 1.25 }}>
+        <Typography component="h1" variant="headlineMediumEmphasized">
           {greetingFor(new Date(nowMs).getHours())}
         </Typography>
-        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
+        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: KindrellSpace.xxs }}>
           Here’s the latest from your family devices.
         </Typography>
       </Box>
@@ -154,19 +162,12 @@ export function ParentHome(props: ParentHomeProps) {
         />
       )}
 
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <KindrellSectionTitle label="Your devices" />
         <Button variant="text" onClick={props.onAddDevice}>
           Add device
         </Button>
-      </Box>
+      </Stack>
 
       {deviceArea}
 
@@ -195,6 +196,6 @@ export function ParentHome(props: ParentHomeProps) {
           gateway={gateway}
         />
       )}
-    </Box>
+    </Stack>
   );
 }

@@ -1,5 +1,5 @@
 // One quick action of the Home device card: an icon over a label, tappable with touch feedback.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -24,19 +24,16 @@ export function QuickAction({ icon, label, onTap }: QuickActionProps) {
         minWidth: 'min-content',
         display: 'flex',
         flexDirection: 'column',
-        gap: 0.5,
-        paddingBlock: 1.25,
-        paddingInline: 0.5,
+        gap: KindrellSpace.xxs,
+        paddingBlock: KindrellSpace.sm,
+        paddingInline: KindrellSpace.xxs,
         borderRadius: '14px',
       }}
     >
       <Box aria-hidden sx={{ display: 'flex', color: KindrellPalette.accent }}>
         {icon}
       </Box>
-      <Typography
-        component="span"
-        sx={{ fontSize: '0.8125rem', fontWeight: 600, textAlign: 'center' }}
-      >
+      <Typography variant="labelLargeEmphasized" sx={{ textAlign: 'center' }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -4,8 +4,9 @@
 // once the request is over.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { KindrellCard, KindrellPalette } from '@kindrell/ui';
+import { KindrellCard, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import { useEffect, useRef } from 'react';
 import { useAnnouncement } from '../shared/announcer';
 import { useController } from '../shared/controller';
@@ -85,13 +86,13 @@ export function LiveCapabilityCard({
   const cancel = () => runDetached(() => controller._cancel());
   return (
     <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Stack spacing={KindrellSpace.sm} useFlexGap sx={{ p: KindrellSpace.md }}>
+        <Stack direction="row" spacing={KindrellSpace.sm} useFlexGap sx={{ alignItems: 'center' }}>
           <CapabilityIcon capability={capability} sx={{ color: KindrellPalette.accent }} />
-          <Typography sx={{ fontWeight: 700, minWidth: 0 }}>
+          <Typography variant="titleMediumEmphasized" sx={{ minWidth: 0 }}>
             <NamedSentenceText sentence={cardTitle(state, name, capability)} />
           </Typography>
-        </Box>
+        </Stack>
         <Typography variant="body2" sx={{ color: KindrellPalette.mutedText }}>
           {cardSecondLine(state, capability, shown.sharingSinceMs)}
         </Typography>
@@ -122,7 +123,7 @@ export function LiveCapabilityCard({
             </Button>
           </Box>
         )}
-      </Box>
+      </Stack>
     </KindrellCard>
   );
 }

@@ -5,8 +5,10 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import type { Theme } from '@mui/material/styles';
+import { KindrellPalette, KindrellSafetyNotice, KindrellSpace } from '@kindrell/ui';
 import { useEffect } from 'react';
 import { BottomSheet } from '../shared/bottom_sheet';
 import { useController } from '../shared/controller';
@@ -39,6 +41,24 @@ export interface ScreenRequestSheetProps {
    */
   readonly onClose: () => void;
 }
+
+/** Width and height of the capability's avatar above the title, in CSS pixels. */
+const capabilityAvatarSizePx = 56;
+
+/** The sheet's body: its parts centred one under another, clear of the system's bottom inset. */
+const sheetBodySx = {
+  alignItems: 'center',
+  px: KindrellSpace.xl,
+  pt: KindrellSpace.md,
+  pb: (theme: Theme) => `calc(${theme.spacing(KindrellSpace.xl)} + env(safe-area-inset-bottom))`,
+} as const;
+
+const capabilityAvatarSx = {
+  width: capabilityAvatarSizePx,
+  height: capabilityAvatarSizePx,
+  backgroundColor: KindrellPalette.accentTint,
+  color: KindrellPalette.accent,
+} as const;
 
 /** The capability request sheet, a bottom sheet that only its own buttons and Back close. */
 export function ScreenRequestSheet(props: ScreenRequestSheetProps) {
@@ -76,28 +96,11 @@ function ScreenRequestSheetBody({
 
   const name = device.displayName;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        px: 3,
-        pt: 2,
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
-      }}
-    >
-      <Avatar
-        sx={{
-          width: 56,
-          height: 56,
-          backgroundColor: KindrellPalette.accentTint,
-          color: KindrellPalette.accent,
-        }}
-      >
+    <Stack spacing={KindrellSpace.md} useFlexGap sx={sheetBodySx}>
+      <Avatar sx={capabilityAvatarSx}>
         <CapabilityIcon capability={capability} />
       </Avatar>
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
+      <Typography component="h2" variant="titleLargeEmphasized" sx={{ textAlign: 'center' }}>
         {sheetTitle(capability)}
       </Typography>
       <Typography sx={{ color: KindrellPalette.mutedText, textAlign: 'center', maxWidth: '100%' }}>
@@ -148,6 +151,6 @@ function ScreenRequestSheetBody({
       <Button variant="text" fullWidth disabled={busy} onClick={onClose}>
         Not now
       </Button>
-    </Box>
+    </Stack>
   );
 }

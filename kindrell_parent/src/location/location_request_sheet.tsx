@@ -2,12 +2,12 @@
 // device has answered, then fetches and shows the latest location once, with when it was taken
 // and a link that opens it in a map outside the app. The result lives only in this sheet's
 // state, which a close throws away.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { KindrellInstant } from '@kindrell/api-client';
 import { useAnnouncement } from '../shared/announcer';
@@ -40,6 +40,18 @@ export interface LocationRequestSheetProps {
   readonly device: ParentManagedDevice;
   readonly gateway: ParentAuthGateway;
 }
+
+/** The sheet's body: its parts centred one under another, inset from the sheet's edges. */
+const sheetBodySx = {
+  alignItems: 'center',
+  textAlign: 'center',
+  paddingInline: KindrellSpace.xl,
+  paddingTop: KindrellSpace.xl,
+  paddingBottom: KindrellSpace.md,
+} as const;
+
+/** A text that wraps anywhere rather than leave the sheet. */
+const wrappingTextSx = { maxWidth: '100%', overflowWrap: 'anywhere' } as const;
 
 /** Modal bottom sheet that asks a managed device once for its current location. */
 export function LocationRequestSheet(props: LocationRequestSheetProps) {
@@ -77,37 +89,16 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   );
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        paddingInline: 3,
-        paddingTop: 3,
-        paddingBottom: 2,
-      }}
-    >
-      <LocationOnOutlined aria-hidden sx={{ fontSize: 48, color: KindrellPalette.accent }} />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{
-          fontWeight: 700,
-          fontSize: '1.25rem',
-          lineHeight: 1.3,
-          maxWidth: '100%',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <Stack spacing={KindrellSpace.sm} useFlexGap sx={sheetBodySx}>
+      <LocationOnOutlined aria-hidden fontSize="badge" sx={{ color: KindrellPalette.accent }} />
+      <Typography id={titleId} component="h2" variant="titleLargeEmphasized" sx={wrappingTextSx}>
         {title.lead}
         {title.value !== undefined && <ForeignText>{title.value}</ForeignText>}
       </Typography>
       {result.kind === 'position' ? (
         <Typography
           data-testid="location-result"
-          sx={{ whiteSpace: 'pre-line', maxWidth: '100%', overflowWrap: 'anywhere' }}
+          sx={{ ...wrappingTextSx, whiteSpace: 'pre-line' }}
         >
           {result.coordinates}
           {'\n'}
@@ -160,6 +151,6 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
       <Button variant="text" onClick={onClose}>
         Close
       </Button>
-    </Box>
+    </Stack>
   );
 }

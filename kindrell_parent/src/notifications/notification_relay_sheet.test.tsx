@@ -1,3 +1,4 @@
+import { KindrellSpace } from '@kindrell/ui';
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParentLiveNotification, ParentNotificationApp } from '../gateway';
@@ -375,6 +376,17 @@ describe('NotificationRelaySheet', () => {
     expect(screen.getByText('Waiting for a notification from a selected app…')).toBeInTheDocument();
   });
 
+  /** The paper's bottom padding as the spacing units and the pixels it adds up
+   * (`calc(<units> * var(--mui-spacing)) + <px>px`; jsdom computes no calc). */
+  function bottomPadding(paper: Element): { readonly units: number; readonly px: number } {
+    const value = getComputedStyle(paper).paddingBottom;
+    const sum = /^calc\(calc\(([\d.]+) \* var\(--mui-spacing(?:, 8px)?\)\) \+ ([\d.]+)px\)$/.exec(
+      value,
+    );
+    if (sum === null) throw new Error(`bottom padding ${value} is no spacing plus pixels`);
+    return { units: Number(sum[1]), px: Number(sum[2]) };
+  }
+
   it('fills 82% of the screen and pads its bottom by the keyboard’s height', async () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
@@ -382,11 +394,12 @@ describe('NotificationRelaySheet', () => {
       open();
       const paper = screen.getByRole('dialog');
       expect(getComputedStyle(paper).height).toBe('82vh');
-      expect(getComputedStyle(paper).paddingBottom).toBe('16px');
+      // The sheet's own 16-pixel inset, then that and the keyboard's 300 pixels.
+      expect(bottomPadding(paper)).toEqual({ units: KindrellSpace.md, px: 0 });
       viewport.height = window.innerHeight - 300;
       viewport.dispatchEvent(new Event('resize'));
       await settle();
-      expect(getComputedStyle(paper).paddingBottom).toBe('316px');
+      expect(bottomPadding(paper)).toEqual({ units: KindrellSpace.md, px: 300 });
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
     }

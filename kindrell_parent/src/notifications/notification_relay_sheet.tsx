@@ -1,7 +1,7 @@
 // The live notification relay: the parent chooses which apps of a managed device may relay their
 // notifications and watches them arrive while the sheet is open. Opening starts a live session
 // on the service and closing stops it; the feed exists only in this sheet's memory.
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,8 +32,13 @@ import { arrivalAnnouncement, formatNotificationTime } from './relay_feed';
  * it shows as many apps at any text size). */
 const appListHeightPx = 180;
 const appListHeight = `${appListHeightPx / 16}rem`;
-/** Bottom padding of the sheet without a keyboard, in CSS pixels. */
-const bottomPaddingPx = 16;
+
+/** A box that puts its one text in its middle. */
+const centredSx = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+/** A centred muted note in place of an empty list. */
+const emptyNoteSx = { textAlign: 'center', color: KindrellPalette.mutedText } as const;
+/** A row of buttons at the end of the line. */
+const endButtonsSx = { display: 'flex', justifyContent: 'flex-end' } as const;
 
 /** Inputs of `NotificationRelaySheet`. */
 export interface NotificationRelaySheetProps {
@@ -53,7 +58,11 @@ export function NotificationRelaySheet(props: NotificationRelaySheetProps) {
     <DeviceSheet
       {...props}
       body={RelayBody}
-      paperSx={{ height: '82vh', paddingBottom: `${bottomPaddingPx + keyboardPx}px` }}
+      paperSx={{
+        height: '82vh',
+        // The sheet's own bottom inset, and above it the keyboard's height while one is shown.
+        paddingBottom: (theme) => `calc(${theme.spacing(KindrellSpace.md)} + ${keyboardPx}px)`,
+      }}
     />
   );
 }
@@ -77,36 +86,41 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
         minHeight: 0,
         // With large text the parts may not fit the sheet's height: then the body scrolls.
         overflowY: 'auto',
-        paddingInline: 3,
-        paddingTop: 3,
+        paddingInline: KindrellSpace.xl,
+        paddingTop: KindrellSpace.xl,
       }}
     >
       <NotificationsActiveRounded
         aria-hidden
-        sx={{ fontSize: 36, color: KindrellPalette.accent }}
+        fontSize="badge"
+        sx={{ color: KindrellPalette.accent }}
       />
       <Typography
         id={titleId}
         component="h2"
-        sx={{ fontWeight: 700, fontSize: '1.25rem', marginTop: 1 }}
+        variant="titleLargeEmphasized"
+        sx={{ marginTop: KindrellSpace.xs }}
       >
         Live selected notifications
       </Typography>
-      <Typography sx={{ color: KindrellPalette.mutedText, marginBottom: 1.5 }}>
+      <Typography sx={{ color: KindrellPalette.mutedText, marginBottom: KindrellSpace.sm }}>
         Visible only while this panel is open. Content is redacted and is not stored as history.
       </Typography>
       {phase === 'loading' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ ...centredSx, flex: 1 }}>
           <CircularProgress aria-label="Loading notification access" />
         </Box>
       ) : (
         <>
           {error !== undefined && (
-            <Typography role="alert" sx={{ color: KindrellPalette.errorText, marginBottom: 1 }}>
+            <Typography
+              role="alert"
+              sx={{ color: KindrellPalette.errorText, marginBottom: KindrellSpace.xs }}
+            >
               {error}
             </Typography>
           )}
-          <Typography component="h3" sx={{ fontWeight: 700 }}>
+          <Typography component="h3" variant="titleMediumEmphasized">
             Choose apps
           </Typography>
           <AppChoices
@@ -114,17 +128,21 @@ function RelayBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
             selection={selection}
             onToggle={(packageName) => relay.toggle(packageName)}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBlock: 1 }}>
+          <Box sx={{ ...endButtonsSx, marginBlock: KindrellSpace.xs }}>
             <Button variant="contained" disabled={phase === 'saving'} onClick={() => relay.save()}>
               {phase === 'saving' ? 'Saving…' : 'Save selection'}
             </Button>
           </Box>
           <Divider />
-          <Typography component="h3" sx={{ fontWeight: 700, marginTop: 1.5 }}>
+          <Typography
+            component="h3"
+            variant="titleMediumEmphasized"
+            sx={{ marginTop: KindrellSpace.sm }}
+          >
             Live feed
           </Typography>
           <LiveFeed feed={feed} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Box sx={endButtonsSx}>
             <Button variant="text" onClick={() => relay.close(onClose)}>
               Close
             </Button>
@@ -144,16 +162,8 @@ interface AppChoicesProps {
 function AppChoices({ apps, selection, onToggle }: AppChoicesProps) {
   if (apps.length === 0) {
     return (
-      <Box
-        sx={{
-          height: appListHeight,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <Typography sx={{ textAlign: 'center', color: KindrellPalette.mutedText }}>
+      <Box sx={{ ...centredSx, height: appListHeight, flex: 'none' }}>
+        <Typography sx={emptyNoteSx}>
           No apps reported yet. Usage Access must provide the installed app list first.
         </Typography>
       </Box>
@@ -198,19 +208,9 @@ function AppChoices({ apps, selection, onToggle }: AppChoicesProps) {
 function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }) {
   if (feed.length === 0) {
     return (
-      <Box
-        sx={{
-          // Takes the free height, and never less than its text.
-          flex: '1 0 auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          paddingBlock: 2,
-        }}
-      >
-        <Typography sx={{ textAlign: 'center', color: KindrellPalette.mutedText }}>
-          Waiting for a notification from a selected app…
-        </Typography>
+      // Takes the free height, and never less than its text.
+      <Box sx={{ ...centredSx, flex: '1 0 auto', paddingBlock: KindrellSpace.md }}>
+        <Typography sx={emptyNoteSx}>Waiting for a notification from a selected app…</Typography>
       </Box>
     );
   }
@@ -226,7 +226,7 @@ function LiveFeed({ feed }: { readonly feed: readonly ParentLiveNotification[] }
         // A batch may repeat an event id; the rows hold no state, so their position keys them.
         <Fragment key={index}>
           {index > 0 && <Divider component="li" aria-hidden />}
-          <ListItem disableGutters sx={{ gap: 2, alignItems: 'flex-start' }}>
+          <ListItem disableGutters sx={{ gap: KindrellSpace.md, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: 'anywhere' }}>
                 <ForeignText>{notification.appName}</ForeignText>

@@ -12,12 +12,8 @@ export function ActivityDateLabel({ label }: ActivityDateLabelProps) {
   return (
     <Typography
       component="h2"
-      sx={{
-        fontSize: '0.75rem',
-        fontWeight: 700,
-        letterSpacing: '0.06em',
-        color: KindrellPalette.mutedText,
-      }}
+      variant="labelMediumEmphasized"
+      sx={{ color: KindrellPalette.mutedText }}
     >
       {label}
     </Typography>

@@ -76,7 +76,11 @@ describe('ActivityPage', () => {
     if (unpaired === undefined || renamed === undefined) throw new Error('missing rows');
     expect(within(unpaired).getByTestId('LinkOffRoundedIcon')).toBeInTheDocument();
     expect(within(renamed).getByTestId('ShieldOutlinedIcon')).toBeInTheDocument();
-    expect(within(unpaired).getByTestId('ChevronRightRoundedIcon')).toBeInTheDocument();
+    // The rows react to no tap, so none leads anywhere with a chevron.
+    for (const row of rows) expect(within(row).queryByTestId('ChevronRightRoundedIcon')).toBeNull();
+    expect(
+      within(screen.getByRole('list', { name: 'Recent activity' })).queryAllByRole('button'),
+    ).toEqual([]);
   });
 
   it.each([

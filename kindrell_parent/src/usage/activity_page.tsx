@@ -1,6 +1,6 @@
 // The Activity tab: the account's feed of account and device events as the service sends them,
 // between fixed explanatory notices. It loads once, when the shell first creates it.
-import { KindrellBrand, KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import { KindrellBrand, KindrellPalette, KindrellSafetyNotice, KindrellSpace } from '@kindrell/ui';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -8,6 +8,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useController } from '../shared/controller';
 import type { ParentAuthGateway } from '../gateway';
@@ -26,6 +27,33 @@ export interface ActivityPageProps {
 /** The filter chips: shown for orientation only; none filters the feed. */
 const filterChips = ['All', 'Live support', 'Location', 'Security'] as const;
 
+/** The chips' row: they wrap rather than scroll, since they are not interactive and a keyboard
+ * could not scroll a row of them. */
+const filterRowSx = { flexWrap: 'wrap', flex: 'none', paddingBottom: KindrellSpace.xxs } as const;
+
+/** The chosen chip ("All") filled in the accent colour; the others outlined and muted. */
+const chosenChipSx = {
+  backgroundColor: KindrellPalette.accent,
+  color: KindrellPalette.onAccent,
+  fontWeight: 600,
+} as const;
+const otherChipSx = {
+  borderColor: KindrellPalette.outline,
+  color: KindrellPalette.mutedText,
+} as const;
+
+/** The tab's column, scrolling on the page background. */
+const pageColumnSx = {
+  minHeight: '100%',
+  overflowY: 'auto',
+  boxSizing: 'border-box',
+  padding: KindrellSpace.lg,
+  backgroundColor: KindrellPalette.pageBackground,
+} as const;
+
+/** A list without its bullets and indent. */
+const plainListSx = { margin: 0, padding: 0, listStyle: 'none' } as const;
+
 function activityIcon(kind: ActivityIconKind) {
   return kind === 'unpaired' ? <LinkOffRounded /> : <ShieldOutlined />;
 }
@@ -40,7 +68,7 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
     feed = (
       <CircularProgress
         aria-label="Loading activity"
-        sx={{ alignSelf: 'center', marginBlock: 2 }}
+        sx={{ alignSelf: 'center', marginBlock: KindrellSpace.md }}
       />
     );
   } else if (phase.events.length === 0) {
@@ -53,18 +81,20 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
     );
   } else {
     feed = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Stack spacing={KindrellSpace.xs} useFlexGap>
         <ActivityDateLabel label="RECENT" />
-        <Box
+        <Stack
           component="ul"
           aria-label="Recent activity"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1, margin: 0, padding: 0 }}
+          spacing={KindrellSpace.xs}
+          useFlexGap
+          sx={plainListSx}
         >
           {phase.events.map((event, index) => {
             const label = activityLabel(event.event);
             return (
               // Events keep no id of their own here; the service's order is their identity.
-              <Box component="li" key={index} sx={{ listStyle: 'none' }}>
+              <li key={index}>
                 <ActivityTile
                   icon={activityIcon(label.icon)}
                   title={label.title}
@@ -75,54 +105,34 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
                     </>
                   }
                 />
-              </Box>
+              </li>
             );
           })}
-        </Box>
-      </Box>
+        </Stack>
+      </Stack>
     );
   }
 
   return (
-    <Box
-      data-kindrell="activity-page"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        minHeight: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: 2.5,
-        backgroundColor: KindrellPalette.pageBackground,
-      }}
-    >
+    <Stack data-kindrell="activity-page" spacing={KindrellSpace.md} useFlexGap sx={pageColumnSx}>
       <Box>
         <KindrellBrand />
       </Box>
       <Box>
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.625rem', lineHeight: 1.25 }}>
+        <Typography component="h1" variant="headlineMediumEmphasized">
           Activity center
         </Typography>
-        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: 0.5 }}>
+        <Typography sx={{ color: KindrellPalette.mutedText, marginTop: KindrellSpace.xxs }}>
           Privacy-safe events from the latest 15 days.
         </Typography>
       </Box>
-      <Box
+      <Stack
         role="group"
         aria-label="Filters"
-        sx={{
-          display: 'flex',
-          flexDirection: 'row',
-          gap: 1,
-          // The chips wrap rather than scroll: they are not interactive, so a keyboard could
-          // not scroll a row of them.
-          flexWrap: 'wrap',
-          flex: 'none',
-          paddingBottom: 0.5,
-          // In a narrow window (page zoom, large text) the chips wrap instead of scrolling.
-          '@media (max-width: 20em)': { flexWrap: 'wrap' },
-        }}
+        direction="row"
+        spacing={KindrellSpace.xs}
+        useFlexGap
+        sx={filterRowSx}
       >
         {filterChips.map((name) => (
           // No onClick: a chip without one is not interactive, so a tap changes nothing.
@@ -131,24 +141,16 @@ export function ActivityPage({ gateway }: ActivityPageProps) {
             label={name}
             variant={name === 'All' ? 'filled' : 'outlined'}
             aria-current={name === 'All' ? 'true' : undefined}
-            sx={
-              name === 'All'
-                ? {
-                    backgroundColor: KindrellPalette.accent,
-                    color: KindrellPalette.onAccent,
-                    fontWeight: 600,
-                  }
-                : { borderColor: KindrellPalette.outline, color: KindrellPalette.mutedText }
-            }
+            sx={name === 'All' ? chosenChipSx : otherChipSx}
           />
         ))}
-      </Box>
+      </Stack>
       {feed}
       <KindrellSafetyNotice
         title="Activity is intentionally limited"
         body="Events exclude live media, notification content, credentials, precise location and private in-app content."
         icon={<InfoOutlined />}
       />
-    </Box>
+    </Stack>
   );
 }

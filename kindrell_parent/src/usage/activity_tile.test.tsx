@@ -8,7 +8,7 @@ import { ActivityDateLabel } from './activity_date_label';
 import { ActivityTile } from './activity_tile';
 
 describe('ActivityTile', () => {
-  it('is a bordered white row: accent avatar, bold title over subtitle, trailing chevron, no tap', () => {
+  it('is a bordered white row: accent avatar, bold title over subtitle, no tap and so no chevron', () => {
     renderScreen(
       <ActivityTile icon={<ShieldOutlined />} title="device paired" subtitle="Account · now" />,
     );
@@ -23,7 +23,9 @@ describe('ActivityTile', () => {
     const row = avatar.parentElement as Element;
     expect(resolveSchemeColors(getComputedStyle(row).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(resolveSchemeColors(declaredValue(row, 'border'))).toBe('1px solid rgb(228, 224, 233)');
-    expect(row.lastElementChild).toBe(screen.getByTestId('ChevronRightRoundedIcon'));
+    // Nothing after the texts: a row that reacts to no tap shows no chevron.
+    expect(row.lastElementChild).toBe(title.parentElement?.parentElement);
+    expect(screen.queryByTestId('ChevronRightRoundedIcon')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Account · now').tagName).toBe('BDI');
   });

@@ -1,5 +1,5 @@
-// A row of the activity feed, shared with the Home tab: the kit's bordered white list row with a
-// round accent avatar, a bold title over a subtitle, and a trailing chevron. It reacts to no tap.
+// A row of the activity feed: the kit's bordered white list row with a round accent avatar and a
+// bold title over a subtitle. It reacts to no tap, so it has no chevron.
 import { KindrellListRow } from '@kindrell/ui';
 import type { ReactNode } from 'react';
 import { ForeignText } from '../shared/foreign_text';
@@ -24,6 +24,7 @@ export function ActivityTile({ icon, title, subtitle }: ActivityTileProps) {
       icon={icon}
       title={<ForeignText>{title}</ForeignText>}
       subtitle={typeof subtitle === 'string' ? <ForeignText>{subtitle}</ForeignText> : subtitle}
+      chevron={false}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The usage sheet: one managed device's app usage for the first day the service reports, loaded
 // once each time the sheet opens.
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import { KindrellPalette, KindrellSafetyNotice, KindrellSpace } from '@kindrell/ui';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
 import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useController } from '../shared/controller';
@@ -23,6 +24,13 @@ import { _duration, usageTotalSuffix } from './usage_text';
 
 /** Height the app list grows to before it scrolls, in CSS pixels. */
 const appListMaxHeightPx = 300;
+
+/** The sheet's body: its parts one under another, inset from the sheet's edges. */
+const sheetBodySx = {
+  paddingInline: KindrellSpace.xl,
+  paddingTop: KindrellSpace.xl,
+  paddingBottom: KindrellSpace.md,
+} as const;
 
 /** Inputs of `UsageSheet`. */
 export interface UsageSheetProps {
@@ -49,7 +57,10 @@ function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
   switch (phase.kind) {
     case 'loading':
       content = (
-        <CircularProgress aria-label="Loading usage" sx={{ alignSelf: 'center', marginBlock: 2 }} />
+        <CircularProgress
+          aria-label="Loading usage"
+          sx={{ alignSelf: 'center', marginBlock: KindrellSpace.md }}
+        />
       );
       break;
     case 'failed':
@@ -79,18 +90,9 @@ function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
   }
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        paddingInline: 3,
-        paddingTop: 3,
-        paddingBottom: 2,
-      }}
-    >
-      <QueryStatsRounded aria-hidden sx={{ fontSize: 40, color: KindrellPalette.accent }} />
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
+    <Stack spacing={KindrellSpace.sm} useFlexGap sx={sheetBodySx}>
+      <QueryStatsRounded aria-hidden fontSize="badge" sx={{ color: KindrellPalette.accent }} />
+      <Typography id={titleId} component="h2" variant="titleLargeEmphasized">
         Application usage
       </Typography>
       <Typography sx={{ color: KindrellPalette.mutedText }}>
@@ -100,13 +102,13 @@ function UsageBody({ shown, titleId, device, gateway, onClose }: DeviceSheetBody
       <Button variant="text" onClick={onClose} sx={{ alignSelf: 'flex-end' }}>
         Close
       </Button>
-    </Box>
+    </Stack>
   );
 }
 
 function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+    <Stack spacing={KindrellSpace.xs} useFlexGap sx={{ minWidth: 0 }}>
       <Typography data-testid="usage-total" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
         <ForeignText>{day.localDate}</ForeignText>
         {usageTotalSuffix(day)}
@@ -122,7 +124,7 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
           // Apps carry no id of their own and may repeat; their position is their identity here.
           <Fragment key={index}>
             {index > 0 && <Divider component="li" aria-hidden />}
-            <ListItem disableGutters sx={{ gap: 2, alignItems: 'center' }}>
+            <ListItem disableGutters sx={{ gap: KindrellSpace.md, alignItems: 'center' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ overflowWrap: 'anywhere' }}>
                   <ForeignText>{app.appName}</ForeignText>
@@ -138,6 +140,6 @@ function UsageDayView({ day }: { readonly day: ParentUsageDay }) {
           </Fragment>
         ))}
       </List>
-    </Box>
+    </Stack>
   );
 }

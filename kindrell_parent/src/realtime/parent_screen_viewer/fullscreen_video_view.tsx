@@ -5,7 +5,7 @@
 // and when the browser leaves full screen by itself; however it closes, it returns the app to
 // edge-to-edge and portrait. Focus stays inside it while it is shown. It never touches the
 // renderer's stream.
-import { KindrellColorScheme, KindrellPalette } from '@kindrell/ui';
+import { KindrellColorScheme, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import ScreenLockRotationRounded from '@mui/icons-material/ScreenLockRotationRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
@@ -15,6 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FocusTrap from '@mui/material/Unstable_TrapFocus';
+import type { Theme } from '@mui/material/styles';
 import { memo, useContext, useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
@@ -22,6 +23,7 @@ import { LiveRegionOutlet } from '../../shared/announcer';
 import { Controller, useController } from '../../shared/controller';
 import { ForeignText } from '../../shared/foreign_text';
 import { useCloseFullPage } from './full_page';
+import { cornerButtonSx, cornerInset, overVideoSx } from './over_video';
 import { RendererVideo } from './renderer_video';
 import type { VideoRenderer } from './video_renderer';
 import { ParentScreenViewerEnvironmentContext } from './viewer_environment';
@@ -108,10 +110,64 @@ export interface FullscreenVideoViewProps {
   readonly session?: FullscreenSession;
 }
 
-/** White on the video's translucent black, readable over any picture. */
-const overVideoSx = {
-  color: KindrellPalette.onVideo,
-  backgroundColor: KindrellPalette.videoOverlay,
+/** Width of a corner button (an icon button's 48-pixel target), in CSS pixels. */
+const cornerButtonWidthPx = 48;
+/** Width and height of the live marker's dot, in CSS pixels. */
+const liveDotSizePx = 8;
+
+/** The page over everything, black, its content inside the system's insets. */
+const pageSx = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: (theme: Theme) => theme.zIndex.modal + 10,
+  backgroundColor: KindrellPalette.video,
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  boxSizing: 'border-box',
+  outline: 'none',
+} as const;
+
+/** Whose device and whether it is live, centred at the top between the two corner buttons
+ * (each a corner inset from the edges and from the session's column). */
+const sessionColumnSx = {
+  position: 'absolute',
+  top: cornerInset,
+  insetInline: (theme: Theme) => `calc(${cornerButtonWidthPx}px + 2 * ${cornerInset(theme)})`,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: KindrellSpace.xxs,
+  pointerEvents: 'none',
+  minWidth: 0,
+} as const;
+
+const deviceNameSx = {
+  ...overVideoSx,
+  borderRadius: '8px',
+  paddingInline: KindrellSpace.xs,
+  maxWidth: '100%',
+  overflowWrap: 'anywhere',
+  textAlign: 'center',
+} as const;
+
+const liveMarkerSx = {
+  ...overVideoSx,
+  display: 'flex',
+  alignItems: 'center',
+  gap: KindrellSpace.xs,
+  borderRadius: '16px',
+  paddingInline: KindrellSpace.sm,
+  paddingBlock: KindrellSpace.xxs,
+} as const;
+
+/** "Cancel request", centred at the bottom. */
+const cancelButtonSx = {
+  position: 'absolute',
+  bottom: (theme: Theme) => theme.spacing(KindrellSpace.md),
+  left: '50%',
+  transform: 'translateX(-50%)',
 } as const;
 
 /** The full-screen page; shown inside a `FullPage`, whose close its exit button calls. */
@@ -148,78 +204,32 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
         aria-label="Full screen"
         tabIndex={-1}
         onKeyDown={onKeyDown}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: (theme) => theme.zIndex.modal + 10,
-          backgroundColor: KindrellPalette.video,
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-          boxSizing: 'border-box',
-          outline: 'none',
-        }}
+        sx={pageSx}
       >
         <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
           {/* Muted: the inline viewer underneath keeps playing the audio, once. */}
           <RendererVideo renderer={renderer} muted testId="fullscreen-video" />
           <Tooltip title="Exit full screen">
-            <IconButton
-              onClick={close}
-              sx={{ ...overVideoSx, position: 'absolute', top: 8, left: 8 }}
-            >
+            <IconButton onClick={close} sx={{ ...cornerButtonSx, left: cornerInset }}>
               <FullscreenExitRounded />
             </IconButton>
           </Tooltip>
-          <Box
-            data-testid="fullscreen-session"
-            sx={{
-              position: 'absolute',
-              top: 8,
-              // Between the two corner buttons (48 px each, 8 px from the edges, 8 px apart).
-              insetInline: 64,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 0.5,
-              pointerEvents: 'none',
-              minWidth: 0,
-            }}
-          >
+          <Box data-testid="fullscreen-session" sx={sessionColumnSx}>
             {session !== undefined && (
-              <Typography
-                sx={{
-                  ...overVideoSx,
-                  fontWeight: 700,
-                  borderRadius: '8px',
-                  paddingInline: 1,
-                  maxWidth: '100%',
-                  overflowWrap: 'anywhere',
-                  textAlign: 'center',
-                }}
-              >
+              <Typography variant="titleMediumEmphasized" sx={deviceNameSx}>
                 <ForeignText>{session.deviceName}</ForeignText>
               </Typography>
             )}
             <Box
               data-testid="fullscreen-live-marker"
               data-live={live ? 'true' : 'false'}
-              sx={{
-                ...overVideoSx,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 0.75,
-                borderRadius: '16px',
-                paddingInline: 1.25,
-                paddingBlock: 0.25,
-              }}
+              sx={liveMarkerSx}
             >
               <Box
                 aria-hidden
                 sx={{
-                  width: 8,
-                  height: 8,
+                  width: liveDotSizePx,
+                  height: liveDotSizePx,
                   borderRadius: '50%',
                   flex: 'none',
                   backgroundColor: live ? KindrellColorScheme.error : KindrellPalette.onVideo,
@@ -234,7 +244,7 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
           <Tooltip title={rotationLabel}>
             <IconButton
               onClick={() => state._toggleOrientationLock()}
-              sx={{ ...overVideoSx, position: 'absolute', top: 8, right: 8 }}
+              sx={{ ...cornerButtonSx, right: cornerInset }}
             >
               {rotationLocked ? <ScreenLockRotationRounded /> : <ScreenRotationRounded />}
             </IconButton>
@@ -245,7 +255,7 @@ export const _FullscreenVideoView = memo(function FullscreenVideoView({
               color="error"
               disabled={session.cancelDisabled}
               onClick={session.onCancel}
-              sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
+              sx={cancelButtonSx}
             >
               Cancel request
             </Button>

@@ -9,9 +9,10 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { KindrellPalette } from '@kindrell/ui';
+import { KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { ParentAuthGateway, LiveCapability } from '../../gateway';
 import { useAnnouncement } from '../../shared/announcer';
@@ -19,6 +20,7 @@ import { useController } from '../../shared/controller';
 import { FullPage } from './full_page';
 import { _FullscreenVideoView, enterImmersive } from './fullscreen_video_view';
 import type { FullscreenSession } from './fullscreen_video_view';
+import { cornerButtonSx, cornerInset } from './over_video';
 import { _ParentScreenViewerState } from './parent_screen_viewer_state';
 import { RendererVideo } from './renderer_video';
 import { shownViewerPhase, viewerInterrupted } from './view_store';
@@ -80,11 +82,33 @@ export function viewerControls(
   };
 }
 
-const overlayButton = {
+/** The 16:9 black area the picture is fitted into. */
+const videoAreaSx = {
+  position: 'relative',
+  width: '100%',
+  aspectRatio: '16 / 9',
+  borderRadius: '12px',
+  overflow: 'hidden',
+  backgroundColor: KindrellPalette.video,
+} as const;
+
+/** The status over the video area, in its middle. */
+const statusLayerSx = {
   position: 'absolute',
-  top: 8,
-  color: KindrellPalette.onVideo,
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  px: KindrellSpace.md,
+} as const;
+
+/** Over a still frame the status sits on its own dark pill, readable on any picture. */
+const statusPillSx = {
   backgroundColor: KindrellPalette.videoOverlay,
+  borderRadius: '16px',
+  px: KindrellSpace.md,
+  py: KindrellSpace.xxs,
+  fontWeight: 700,
 } as const;
 
 /**
@@ -145,18 +169,8 @@ export function ParentScreenViewer({
   }, [fullScreenOpen]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box
-        data-testid="live-video-area"
-        sx={{
-          position: 'relative',
-          width: '100%',
-          aspectRatio: '16 / 9',
-          borderRadius: '12px',
-          overflow: 'hidden',
-          backgroundColor: KindrellPalette.video,
-        }}
-      >
+    <Stack spacing={KindrellSpace.xs} useFlexGap>
+      <Box data-testid="live-video-area" sx={videoAreaSx}>
         <RendererVideo
           renderer={state.renderer}
           pictureInPictureSource={state.viewerId}
@@ -167,12 +181,7 @@ export function ParentScreenViewer({
         {controls.statusInVideo && (
           <Box
             sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 2,
+              ...statusLayerSx,
               // Dims the still frame under the text; nothing to dim before a stream.
               backgroundColor: hasStream ? KindrellPalette.videoOverlay : undefined,
             }}
@@ -182,14 +191,7 @@ export function ParentScreenViewer({
               sx={{
                 color: KindrellPalette.onVideo,
                 textAlign: 'center',
-                // Over a still frame the text sits on its own dark pill, readable on any picture.
-                ...(hasStream && {
-                  backgroundColor: KindrellPalette.videoOverlay,
-                  borderRadius: '16px',
-                  px: 2,
-                  py: 0.5,
-                  fontWeight: 700,
-                }),
+                ...(hasStream && statusPillSx),
               }}
             >
               {snapshot.statusText}
@@ -200,7 +202,7 @@ export function ParentScreenViewer({
           <Tooltip title="Minimize">
             <IconButton
               onClick={() => state.enterPictureInPicture()}
-              sx={{ ...overlayButton, right: 8 }}
+              sx={{ ...cornerButtonSx, right: cornerInset }}
             >
               <PictureInPictureAltRounded />
             </IconButton>
@@ -211,7 +213,7 @@ export function ParentScreenViewer({
             <IconButton
               ref={fullScreenButton}
               onClick={openFullScreen}
-              sx={{ ...overlayButton, left: 8 }}
+              sx={{ ...cornerButtonSx, left: cornerInset }}
             >
               <FullscreenRounded />
             </IconButton>
@@ -255,6 +257,6 @@ export function ParentScreenViewer({
           />
         </FullPage>
       )}
-    </Box>
+    </Stack>
   );
 }
