@@ -127,9 +127,9 @@ describe('polling', () => {
     ['expired', 'camera', ['The camera request expired.']],
     ['ended', 'screen', ['Screen sharing ended on <Mia’s tablet>.']],
     ['ended', 'camera', ['Camera sharing ended on <Mia’s tablet>.']],
-    ['cancelled', 'screen', []],
-    ['failed', 'screen', []],
-    ['revoked', 'screen', []],
+    ['cancelled', 'screen', ['The screen request was cancelled.']],
+    ['failed', 'screen', ['The screen request failed.']],
+    ['revoked', 'camera', ['The camera request was revoked.']],
   ])(
     'ends the card once and stops polling when the state becomes %s (%s), saying %j',
     async (terminal, capability, said) => {

@@ -171,6 +171,22 @@ describe('useAnnouncement', () => {
     await elapse(announceClearMs);
     expect(region().querySelector('bdi')).toHaveTextContent('\u202eMia');
   });
+
+  it('isolates each device text among the parts, and reads the parts as one text', async () => {
+    const parts = [{ foreign: '\u202eChat' }, ' · ', { foreign: 'Dinner\u202e at 7' }];
+    expect(announcementText(parts)).toBe('\u202eChat · Dinner\u202e at 7');
+    render(
+      <AnnouncerHost>
+        <Announcing stateKey="e1" message={parts} />
+      </AnnouncerHost>,
+    );
+    await elapse(announceClearMs);
+    expect(region()).toHaveTextContent('\u202eChat · Dinner\u202e at 7');
+    expect([...region().querySelectorAll('bdi')].map((part) => part.textContent)).toEqual([
+      '\u202eChat',
+      'Dinner\u202e at 7',
+    ]);
+  });
 });
 
 function Layer() {

@@ -6,6 +6,7 @@
 // drawn inside the topmost of them (its `LiveRegionOutlet`).
 import { KindrellLiveRegion } from '@kindrell/ui';
 import {
+  Fragment,
   createContext,
   useCallback,
   useContext,
@@ -20,8 +21,13 @@ import { Controller, useController } from './controller';
 import { namedSentenceText, shownForeignText } from './foreign_text';
 import type { NamedSentence } from './foreign_text';
 
-/** What is read out: the app's own words, or a sentence around a managed device's name. */
-export type Announcement = string | NamedSentence;
+/** One part of a spoken text: the app's own words, or a text from a managed device (`foreign`),
+ * which is isolated for direction inside the words around it. */
+export type AnnouncementPart = string | { readonly foreign: string };
+
+/** What is read out: the app's own words, a sentence around a managed device's name, or parts
+ * of which several may come from the device (an app's name and its notification's title). */
+export type Announcement = string | NamedSentence | readonly AnnouncementPart[];
 
 /** Has `message` read out by the live region. */
 export type Announce = (message: Announcement) => void;
@@ -37,7 +43,41 @@ export const announceHoldMs = 1000;
 
 /** The whole announcement as one text. */
 export function announcementText(message: Announcement): string {
-  return typeof message === 'string' ? message : namedSentenceText(message);
+  if (typeof message === 'string') return message;
+  if (isParts(message)) {
+    return message.map((part) => (typeof part === 'string' ? part : part.foreign)).join('');
+  }
+  return namedSentenceText(message);
+}
+
+function isParts(message: Announcement): message is readonly AnnouncementPart[] {
+  return Array.isArray(message);
+}
+
+/** A device's text in the region: isolated for direction, but not as a shown foreign text, since
+ * the region paints nothing and so has no box for the text to stay inside. */
+function SpokenForeignText({ text }: { readonly text: string }) {
+  return <bdi>{shownForeignText(text)}</bdi>;
+}
+
+function SpokenAnnouncement({ message }: { readonly message: Announcement }) {
+  if (typeof message === 'string') return message;
+  if (isParts(message)) {
+    return message.map((part, index) =>
+      typeof part === 'string' ? (
+        <Fragment key={index}>{part}</Fragment>
+      ) : (
+        <SpokenForeignText key={index} text={part.foreign} />
+      ),
+    );
+  }
+  return (
+    <>
+      {message.before}
+      <SpokenForeignText text={message.name} />
+      {message.after}
+    </>
+  );
 }
 
 export interface AnnouncerState {
@@ -114,17 +154,7 @@ export function AnnouncerHost({ children }: AnnouncerHostProps) {
   );
   const region = (
     <KindrellLiveRegion data-testid="live-announcer">
-      {message === undefined ? null : typeof message === 'string' ? (
-        message
-      ) : (
-        // Isolated for direction, but not as a shown foreign text: the region paints nothing,
-        // so it has no box for the name to stay inside.
-        <>
-          {message.before}
-          <bdi>{shownForeignText(message.name)}</bdi>
-          {message.after}
-        </>
-      )}
+      {message === undefined ? null : <SpokenAnnouncement message={message} />}
     </KindrellLiveRegion>
   );
   const outlet = outlets.at(-1);
