@@ -130,6 +130,8 @@ export class Announcer extends Controller<AnnouncerState> {
 
 interface AnnouncerContextValue {
   readonly announce: Announce;
+  /** True the first time `key` is claimed within `scope`, false ever after. */
+  readonly claim: (scope: string, key: string) => boolean;
   /** Registers where the region is drawn while `element` is the topmost modal layer. */
   readonly addOutlet: (element: HTMLElement) => () => void;
 }
@@ -148,9 +150,21 @@ export function AnnouncerHost({ children }: AnnouncerHostProps) {
     setOutlets((current) => [...current, element]);
     return () => setOutlets((current) => current.filter((outlet) => outlet !== element));
   }, []);
+  // The keys said per scope, for the life of the signed-in app: a few short texts per request.
+  const claimed = useRef(new Map<string, Set<string>>());
+  const claim = useCallback((scope: string, key: string) => {
+    let keys = claimed.current.get(scope);
+    if (keys === undefined) {
+      keys = new Set();
+      claimed.current.set(scope, keys);
+    }
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  }, []);
   const value = useMemo(
-    () => ({ announce: announcer.announce, addOutlet }),
-    [announcer, addOutlet],
+    () => ({ announce: announcer.announce, claim, addOutlet }),
+    [announcer, claim, addOutlet],
   );
   const region = (
     <KindrellLiveRegion data-testid="live-announcer">
@@ -172,19 +186,22 @@ function useAnnouncerContext(): AnnouncerContextValue {
   return context;
 }
 
-/** The live region's `announce`. */
-function useAnnounce(): Announce {
-  return useAnnouncerContext().announce;
-}
-
 /**
  * Announces `message` each time `key` changes to a value other than none, the first render
  * included; the words are read when the render that changed the key is drawn. `key` names the
  * state announced (a phase, a state and an id), so that the same words are read again for a new
  * event and not for a mere rerender; after a render with no key, any key is new again.
+ *
+ * With `scope` (the thing whose states are announced, such as one live request), each key is
+ * read at most once in that scope, however often the view is built again: a view that is
+ * removed and comes back for the same thing does not repeat what was said of it.
  */
-export function useAnnouncement(key: string | undefined, message: Announcement | undefined): void {
-  const announce = useAnnounce();
+export function useAnnouncement(
+  key: string | undefined,
+  message: Announcement | undefined,
+  scope?: string,
+): void {
+  const { announce, claim } = useAnnouncerContext();
   const messageRef = useRef(message);
   useEffect(() => {
     messageRef.current = message;
@@ -200,8 +217,10 @@ export function useAnnouncement(key: string | undefined, message: Announcement |
     if (announcedKey.current === key) return;
     announcedKey.current = key;
     const words = messageRef.current;
-    if (words !== undefined) announce(words);
-  }, [key, announce]);
+    if (words === undefined) return;
+    if (scope !== undefined && !claim(scope, key)) return;
+    announce(words);
+  }, [key, scope, announce, claim]);
 }
 
 /**
