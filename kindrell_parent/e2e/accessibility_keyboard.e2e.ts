@@ -1,5 +1,6 @@
 // A parent who listens and uses the keyboard: what the app's one polite live region says as a
-// pairing is answered and a live request moves on, where focus goes when a flow changes step,
+// pairing is answered, a live request moves on and ends (declined, failed, revoked by an unpair),
+// a notification arrives and a location is received, each once; where focus goes when a flow changes step,
 // the keyboard path through full screen (focus held inside, Escape and the browser's own exit
 // close it, focus back on "Full screen"), the rename saved by Enter, Escape out of add-device,
 // and targets of at least 48 × 48 CSS pixels on the main screens at 412 × 915.
