@@ -1,5 +1,6 @@
 // A parent who listens and uses the keyboard: what the app's one polite live region says as a
-// pairing is answered and a live request moves on, where focus goes when a flow changes step,
+// pairing is answered, a live request moves on and ends (declined, failed, revoked by an unpair),
+// a notification arrives and a location is received, each once; where focus goes when a flow changes step,
 // the keyboard path through full screen (focus held inside, Escape and the browser's own exit
 // close it, focus back on "Full screen"), the rename saved by Enter, Escape out of add-device,
 // and targets of at least 48 × 48 CSS pixels on the main screens at 412 × 915.
@@ -8,15 +9,19 @@ import { signIn } from './fixtures';
 import {
   completedHeading,
   continueWithCode,
+  deviceCard,
   expectNoSeriousAxeViolations,
   ilvosPhone,
   ManagedDevice,
   openAddDevice,
   openTab,
+  pairByCode,
+  requestsTo,
   tab,
+  tavinsTablet,
   waitingHeading,
 } from './device_helpers';
-import { expect, liveCard, liveVideo, requestFromHome, test } from './live_helpers';
+import { expect, liveCard, liveCards, liveVideo, requestFromHome, test } from './live_helpers';
 
 const name = ilvosPhone.display_name;
 
@@ -25,16 +30,20 @@ function liveRegion(page: Page): Locator {
   return page.getByTestId('live-announcer');
 }
 
-/** Every text the live region held while the journey ran, in order, read from inside the page. */
+/** Every new text the live region held from now on, in order, read from inside the page (the
+ * words it holds already, said before, are not counted again when the region moves). */
 async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const said: string[] = [];
     (window as unknown as { kindrellSaid: string[] }).kindrellSaid = said;
+    const regionText = () =>
+      document.querySelector('[data-testid="live-announcer"]')?.textContent ?? '';
+    let last = regionText();
     // The region may move between layers (a sheet, the full-screen page): watch the whole page.
     new MutationObserver(() => {
-      const region = document.querySelector('[data-testid="live-announcer"]');
-      const text = region?.textContent ?? '';
-      if (text !== '' && said.at(-1) !== text) said.push(text);
+      const text = regionText();
+      if (text !== '' && text !== last) said.push(text);
+      last = text;
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { kindrellSaid: string[] }).kindrellSaid);
@@ -141,6 +150,102 @@ test('announcements, step focus and the keyboard path through full screen', asyn
   await expect(fullPage).toHaveCount(0);
   await expect(card).toHaveCount(0);
   await expect(row).toHaveAttribute('data-state', 'cancelled');
+});
+
+test('a notification, a location and each way a live request ends are read out once', async ({
+  page,
+  service,
+  simulator,
+}) => {
+  await signIn(page, service);
+  const phone = await pairByCode(page, service, ilvosPhone);
+  await pairByCode(page, service, tavinsTablet);
+  await simulator.openAs(phone.id);
+  const home = tab(page, 'Home');
+  await expect(home.getByRole('combobox', { name: 'Viewing managed device' })).toHaveText(name);
+  const said = await recordAnnouncements(page);
+
+  // A notification arriving in the open relay: its row's app and title.
+  phone.publishApps([{ package_name: 'com.example.chatter', app_name: 'Chatter' }]);
+  await home.getByRole('button', { name: 'Live notifications' }).click();
+  const relay = page.getByRole('dialog', { name: 'Live selected notifications' });
+  await relay.getByRole('checkbox', { name: /^Chatter/ }).check();
+  await relay.getByRole('button', { name: 'Save selection' }).click();
+  const appsPath = new RegExp(`^/api/v1/devices/${phone.id}/notification-apps$`);
+  await expect.poll(() => requestsTo(service, 'PUT', appsPath)).toBe(1);
+  await expect(relay.getByRole('button', { name: 'Save selection' })).toBeEnabled();
+  expect(
+    phone.postNotification({
+      package_name: 'com.example.chatter',
+      title: 'New message',
+      body: 'See you at 6',
+    }).queued,
+  ).toBe(true);
+  await expect(relay.getByRole('list', { name: 'Live feed' }).getByRole('listitem')).toHaveCount(1);
+  await expect(liveRegion(page)).toHaveText('Chatter · New message');
+  await relay.getByRole('button', { name: 'Close' }).click();
+  await expect(relay).toHaveCount(0);
+
+  // A location: whose answer the sheet waits for, then the position it shows.
+  await deviceCard(page, name).getByRole('button', { name: 'Location' }).click();
+  await page
+    .getByRole('dialog', { name: 'Request latest location?' })
+    .getByRole('button', { name: 'Request location' })
+    .click();
+  await expect(liveRegion(page)).toHaveText(`Waiting for ${name}`);
+  phone.answerLocation({ latitude: 52.5200066, longitude: 13.404954, accuracy_meters: 12.4 });
+  const location = page.getByRole('dialog', { name: 'Latest location received' });
+  await expect(location.getByTestId('location-result')).toContainText('52.520007, 13.404954');
+  await expect(liveRegion(page)).toHaveText(
+    'Latest location received: 52.520007, 13.404954. Accuracy ±12 m.',
+  );
+  await location.getByRole('button', { name: 'Close' }).click();
+  await expect(location).toHaveCount(0);
+
+  // A request declined on the managed device.
+  await requestFromHome(page, service, phone, 'screen');
+  await expect(liveRegion(page)).toHaveText(`Waiting for ${name} approval`);
+  await simulator.request('screen').getByTestId('capability-decline').click();
+  await expect(liveCards(page)).toHaveCount(0);
+  await expect(liveRegion(page)).toHaveText(`${name} declined the screen request.`);
+
+  // A request that failed on the service's side.
+  const microphone = await requestFromHome(page, service, phone, 'microphone');
+  await expect(liveRegion(page)).toHaveText(`Waiting for ${name} approval`);
+  service.managed.failCapability(microphone.id);
+  await expect(liveCards(page)).toHaveCount(0);
+  await expect(liveRegion(page)).toHaveText('The microphone request failed.');
+
+  // A request revoked as its device is unpaired: the unpair is said, then the request's end.
+  await requestFromHome(page, service, phone, 'camera');
+  await expect(liveRegion(page)).toHaveText(`Waiting for ${name} approval`);
+  const devices = await openTab(page, 'Devices');
+  await expect(devices.getByRole('heading', { name })).toBeVisible();
+  await devices.getByRole('button', { name: 'Unpair managed device' }).click();
+  await page
+    .getByRole('dialog', { name: 'Unpair managed device?' })
+    .getByRole('button', { name: 'Unpair device' })
+    .click();
+  await expect(liveRegion(page)).toHaveText('Managed device unpaired.');
+  await expect(liveRegion(page)).toHaveText('The camera request was revoked.');
+  await openTab(page, 'Home');
+  await expect(liveCards(page)).toHaveCount(0);
+
+  // Each said once, in order: no ending went unsaid and nothing was said twice.
+  await expect
+    .poll(said, { message: 'what the live region said, in order' })
+    .toEqual([
+      'Chatter · New message',
+      `Waiting for ${name}`,
+      'Latest location received: 52.520007, 13.404954. Accuracy ±12 m.',
+      `Waiting for ${name} approval`,
+      `${name} declined the screen request.`,
+      `Waiting for ${name} approval`,
+      'The microphone request failed.',
+      `Waiting for ${name} approval`,
+      'Managed device unpaired.',
+      'The camera request was revoked.',
+    ]);
 });
 
 test('the rename is saved by Enter, and Escape leaves add-device', async ({ page, service }) => {

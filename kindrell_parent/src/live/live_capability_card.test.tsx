@@ -19,7 +19,7 @@ import { LiveCapabilityCard } from './live_capability_card';
 import { localClockTime } from './live_request_decisions';
 import type { LiveSessionStatus } from './live_session';
 import { AnnouncerHost } from '../shared/announcer';
-import { liveRegion } from '../test/render';
+import { liveRegion, recordAnnouncements } from '../test/render';
 
 const reported = captureReportedErrors();
 
@@ -40,7 +40,7 @@ function renderCard(
   const snacks: string[] = [];
   const statuses: LiveSessionStatus[] = [];
   const request = capabilityRequest('request-1', initialState);
-  const card = (selected: ParentManagedDevice) => (
+  const card = (selected: ParentManagedDevice, present = true) => (
     <ThemeProvider theme={KindrellTheme.lightDark}>
       <AnnouncerHost>
         <SnackbarProvider
@@ -53,15 +53,17 @@ function renderCard(
           }
         >
           <ParentScreenViewerEnvironmentContext.Provider value={world.environment}>
-            <LiveCapabilityCard
-              device={selected}
-              gateway={fake}
-              capability={capability}
-              request={request}
-              onEnded={() => ended.push(capability)}
-              sharingSinceMs={sharingSinceMs}
-              onStatus={(status) => statuses.push(status)}
-            />
+            {present && (
+              <LiveCapabilityCard
+                device={selected}
+                gateway={fake}
+                capability={capability}
+                request={request}
+                onEnded={() => ended.push(capability)}
+                sharingSinceMs={sharingSinceMs}
+                onStatus={(status) => statuses.push(status)}
+              />
+            )}
           </ParentScreenViewerEnvironmentContext.Provider>
         </SnackbarProvider>
       </AnnouncerHost>
@@ -75,6 +77,12 @@ function renderCard(
     snacks,
     statuses,
     rerender: (selected: ParentManagedDevice) => result.rerender(card(selected)),
+    /** Takes the card away and builds it again for the same request, as the Home tab does when
+     * its device area goes during a reload of the list and comes back. */
+    rebuild: (selected: ParentManagedDevice) => {
+      result.rerender(card(selected, false));
+      result.rerender(card(selected));
+    },
     unmount: result.unmount,
   };
 }
@@ -127,9 +135,9 @@ describe('polling', () => {
     ['expired', 'camera', ['The camera request expired.']],
     ['ended', 'screen', ['Screen sharing ended on <Mia’s tablet>.']],
     ['ended', 'camera', ['Camera sharing ended on <Mia’s tablet>.']],
-    ['cancelled', 'screen', []],
-    ['failed', 'screen', []],
-    ['revoked', 'screen', []],
+    ['cancelled', 'screen', ['The screen request was cancelled.']],
+    ['failed', 'screen', ['The screen request failed.']],
+    ['revoked', 'camera', ['The camera request was revoked.']],
   ])(
     'ends the card once and stops polling when the state becomes %s (%s), saying %j',
     async (terminal, capability, said) => {
@@ -407,6 +415,29 @@ describe('announcements', () => {
     expect(liveRegion()).toHaveTextContent(
       'Approved on Mia’s tablet. Android screen confirmation is now required on the managed device. No stream has started.',
     );
+  });
+
+  it('says each state of a request once, even when its card is built again', async () => {
+    const { fake, rebuild } = renderCard('pending_managed_approval');
+    const said = recordAnnouncements();
+    await advanceTime(2000);
+    fake.ops.capabilityRequestStatus
+      .takeHeld()
+      .resolve(capabilityRequest('request-1', 'awaiting_android_consent'));
+    await advanceTime(1500);
+    // Built again, the card starts from the registered state, then polls its way back.
+    rebuild(device('device-1', 'Mia’s tablet'));
+    expect(title()).toBe('Waiting for Mia’s tablet approval');
+    await advanceTime(2000);
+    fake.ops.capabilityRequestStatus
+      .takeHeld()
+      .resolve(capabilityRequest('request-1', 'awaiting_android_consent'));
+    await advanceTime(1500);
+    expect(title()).toBe('Approved on Mia’s tablet');
+    expect(said()).toEqual([
+      'Waiting for Mia’s tablet approval',
+      'Approved on Mia’s tablet. Android screen confirmation is now required on the managed device. No stream has started.',
+    ]);
   });
 
   it('reads out the viewer’s “Connecting securely…” once the request connects', async () => {

@@ -82,7 +82,14 @@ export function LiveCapabilityCard({
   const state = shown.state;
   const name = device.displayName;
   const announcement = cardAnnouncement(state, name, capability);
-  useAnnouncement(announcement === undefined ? undefined : state, announcement);
+  // Once per request and state: a card built again for the same request (the Home tab's device
+  // area comes back after a reload of the list) starts from the registered state, which was
+  // said already.
+  useAnnouncement(
+    announcement === undefined ? undefined : state,
+    announcement,
+    `live_request_${current.id}`,
+  );
   const cancel = () => runDetached(() => controller._cancel());
   return (
     <KindrellCard data-testid="live-capability-card" sx={{ width: '100%' }}>

@@ -125,13 +125,47 @@ describe('LiveCapabilityController', () => {
   function make(state = 'pending_managed_approval') {
     const gateway = new FakeGateway();
     const ended = vi.fn();
+    const outcomes: string[] = [];
     const controller = new LiveCapabilityController({
       gateway,
       request: capabilityRequest('r1', state),
       onEnded: ended,
+      onOutcome: (over) => outcomes.push(over),
     });
-    return { gateway, ended, controller };
+    return { gateway, ended, controller, outcomes };
   }
+
+  it.each<[string, string, string[]]>([
+    ['following', 'failed', ['failed']],
+    ['following', 'cancelled', ['cancelled']],
+    ['cancelling', 'cancelled', []],
+    ['cancelling', 'declined', []],
+  ])(
+    'tells the outcome of a poll that finds the request over, while %s, as %s: %j',
+    async (when, terminal, told) => {
+      const { gateway, controller, ended, outcomes } = make('active');
+      gateway.ops.capabilityRequestStatus.holds();
+      gateway.ops.cancelCapabilityRequest.holds();
+      controller.start();
+      await vi.advanceTimersByTimeAsync(2000);
+      // The parent's own "Cancel request" is on its way when the poll answers.
+      const cancelling = when === 'cancelling' ? controller._cancel() : undefined;
+      gateway.ops.capabilityRequestStatus.takeHeld().resolve(capabilityRequest('r1', terminal));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(outcomes).toEqual(told);
+      if (cancelling !== undefined) {
+        gateway.ops.cancelCapabilityRequest
+          .takeHeld()
+          .resolve(capabilityRequest('r1', 'cancelled'));
+        await cancelling;
+      }
+      // Told once at most, and the card ends once.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(outcomes).toEqual(told);
+      expect(ended).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('polls only once started, and stops at the end', async () => {
     const { gateway, controller, ended } = make();

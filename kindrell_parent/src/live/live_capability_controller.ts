@@ -91,8 +91,9 @@ export interface LiveCapabilityControllerOptions {
   readonly sharingSinceMs?: number;
   /** Told what the card shows whenever that changes (not after the end). */
   readonly onStatus?: (status: LiveSessionStatus) => void;
-  /** Told once, before `onEnded`, the state of a poll that found the request over; not for a
-   * cancel or close. */
+  /** Told once, before `onEnded`, the state of a poll that found the request over while the
+   * parent had not begun to end it; not for a cancel or close, nor for a poll that answers
+   * during one (the parent's own tap explains the card going). */
   readonly onOutcome?: (state: CapabilityRequestState) => void;
 }
 
@@ -209,7 +210,9 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
     this.setState(reduceLiveCard(this.state, action));
     if (before !== 'ended' && this.state.phase === 'ended') {
       this.poller.stop();
-      if (action.type === 'polled') this.onOutcome?.(action.request.state);
+      if (action.type === 'polled' && before === 'following') {
+        this.onOutcome?.(action.request.state);
+      }
       this.onEnded();
       return;
     }

@@ -108,9 +108,10 @@ export function cardSecondLine(
 }
 
 /**
- * Why a request's card went, said once when a poll finds it over: declined or ended on the
- * managed device (named), or expired. None for a request the parent cancelled or closed, nor for
- * the other ends, which the card does not explain.
+ * Why a request's card went, said once when a poll finds it over, so that no card vanishes
+ * unexplained: declined or ended on the managed device (named), or expired, failed, revoked (as
+ * the service does when the device is unpaired) or cancelled by name of the state. None for the
+ * states in which a request is not over.
  */
 export function requestOutcomeMessage(
   state: CapabilityRequestState,
@@ -126,14 +127,17 @@ export function requestOutcomeMessage(
       const word = capability.charAt(0).toUpperCase() + capability.slice(1);
       return { before: `${word} sharing ended on `, name: displayName, after: '.' };
     }
+    case 'failed':
+      return `The ${capability} request failed.`;
+    case 'revoked':
+      return `The ${capability} request was revoked.`;
+    case 'cancelled':
+      return `The ${capability} request was cancelled.`;
     case 'pending_managed_approval':
     case 'awaiting_android_consent':
     case 'connecting':
     case 'active':
     case 'reconnecting':
-    case 'cancelled':
-    case 'failed':
-    case 'revoked':
     case 'unknown':
       return undefined;
   }

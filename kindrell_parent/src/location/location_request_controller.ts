@@ -24,11 +24,13 @@ export type LocationPhase =
   /** The request exists and is polled every interval; `request` is the latest answer. */
   | { readonly kind: 'polling'; readonly request: ParentLocationRequest }
   /** Polling is over: a poll saw a state other than "pending". `request` is still the latest
-   * answer (a slow poll may bring an older state back), `location` the fetched one, if any. */
+   * answer (a slow poll may bring an older state back), `location` the fetched one, if any, and
+   * `locating` the number of latest-location fetches still awaited. */
   | {
       readonly kind: 'stopped';
       readonly request: ParentLocationRequest;
       readonly location: ParentLatestLocation | undefined;
+      readonly locating: number;
     };
 
 /** What the sheet shows. */
@@ -49,7 +51,11 @@ export type LocationAction =
   | { readonly type: 'status'; readonly status: ActionStatus }
   | { readonly type: 'created'; readonly request: ParentLocationRequest }
   | { readonly type: 'polled'; readonly request: ParentLocationRequest }
-  | { readonly type: 'located'; readonly location: ParentLatestLocation };
+  /** A fetch of the latest location has started. */
+  | { readonly type: 'locating' }
+  | { readonly type: 'located'; readonly location: ParentLatestLocation }
+  /** A fetch of the latest location failed with a service error. */
+  | { readonly type: 'locateFailed' };
 
 /** The message of a send refused with `code`. */
 function sendFailedMessage(code: string): string {
@@ -92,11 +98,24 @@ export function reduceLocation(
         phase:
           action.request.state === pendingState
             ? { kind: 'polling', request: action.request }
-            : { kind: 'stopped', request: action.request, location: undefined },
+            : { kind: 'stopped', request: action.request, location: undefined, locating: 0 },
       };
+    case 'locating':
+      if (phase.kind !== 'stopped') return state;
+      return { ...state, phase: { ...phase, locating: phase.locating + 1 } };
     case 'located':
       if (phase.kind !== 'stopped') return state;
-      return { ...state, phase: { ...phase, location: action.location } };
+      return {
+        ...state,
+        phase: {
+          ...phase,
+          location: action.location,
+          locating: Math.max(0, phase.locating - 1),
+        },
+      };
+    case 'locateFailed':
+      if (phase.kind !== 'stopped') return state;
+      return { ...state, phase: { ...phase, locating: Math.max(0, phase.locating - 1) } };
   }
 }
 
@@ -156,18 +175,28 @@ export class LocationRequestController extends Controller<LocationSheetState> {
   async _poll(): Promise<void> {
     const current = this._request;
     if (current === undefined) return;
+    let polled: ParentLocationRequest;
     try {
-      const polled = await this.gateway.locationRequestStatus(current.id);
-      if (this.disposed) return;
-      this.dispatch({ type: 'polled', request: polled });
-      if (polled.state !== completedState) return;
-      // Each poll that sees completion fetches once; the later answer wins.
-      const latest = await this.gateway.latestLocation(this.device);
-      if (this.disposed) return;
-      this.dispatch({ type: 'located', location: latest });
+      polled = await this.gateway.locationRequestStatus(current.id);
     } catch (caught) {
       // A failed poll is retried by the next tick while the timer runs.
-      if (!(caught instanceof KindrellApiException)) throw caught;
+      if (caught instanceof KindrellApiException) return;
+      throw caught;
     }
+    if (this.disposed) return;
+    this.dispatch({ type: 'polled', request: polled });
+    if (polled.state !== completedState) return;
+    // Each poll that sees completion fetches once; the later answer wins.
+    this.dispatch({ type: 'locating' });
+    let latest: ParentLatestLocation;
+    try {
+      latest = await this.gateway.latestLocation(this.device);
+    } catch (caught) {
+      if (!this.disposed) this.dispatch({ type: 'locateFailed' });
+      if (caught instanceof KindrellApiException) return;
+      throw caught;
+    }
+    if (this.disposed) return;
+    this.dispatch({ type: 'located', location: latest });
   }
 }

@@ -4,7 +4,7 @@ import type { ParentLocationRequest } from '../gateway';
 import { FakeGateway, apiError, device, locationRequest } from '../test/fake_gateway';
 import { advance, settle, sheetUser, useSheetFakeTimers } from '../test/fake_timers';
 import { availableLocation, instant, unavailableLocation } from '../test/fixtures';
-import { liveRegion, renderSheet } from '../test/render';
+import { liveRegion, recordAnnouncements, renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { LocationRequestSheet } from './location_request_sheet';
 
@@ -377,24 +377,50 @@ describe('LocationRequestSheet', () => {
 });
 
 describe('LocationRequestSheet announcements', () => {
-  it('reads out whose answer it waits for, then the position received, inside the sheet', async () => {
-    const user = sheetUser();
-    open();
-    await advance(1500);
-    // Asking is not news: nothing is read while the sheet only asks.
-    expect(liveRegion().textContent).toBe('');
-    expect(screen.getByRole('dialog')).toContainElement(liveRegion());
-    await sendAnswered(user);
-    await advance(200);
-    expect(liveRegion()).toHaveTextContent('Waiting for Mia’s phone');
-    gateway.ops.locationRequestStatus.takeHeld().resolve(request('completed'));
-    await settle();
-    gateway.ops.latestLocation
-      .takeHeld()
-      .resolve(availableLocation({ latitude: 52.5200066, longitude: 10, accuracyMeters: 25 }));
-    await advance(2500);
-    expect(liveRegion()).toHaveTextContent(
-      'Latest location received: 52.520007, 10.000000. Accuracy ±25 m.',
-    );
-  });
+  const position = availableLocation({ latitude: 52.5200066, longitude: 10, accuracyMeters: 25 });
+  const fetchFailed = apiError('network.unavailable', 0);
+
+  it.each<[string, string, (() => void) | undefined, string[]]>([
+    [
+      'a position',
+      'completed',
+      () => gateway.ops.latestLocation.takeHeld().resolve(position),
+      ['Latest location received: 52.520007, 10.000000. Accuracy ±25 m.'],
+    ],
+    [
+      'no position available',
+      'completed',
+      () => gateway.ops.latestLocation.takeHeld().resolve(unavailableLocation),
+      ['Location completed'],
+    ],
+    [
+      'a failed fetch of the location',
+      'completed',
+      () => gateway.ops.latestLocation.takeHeld().reject(fetchFailed),
+      ['Location completed'],
+    ],
+    ['a declined request', 'declined', undefined, ['Location declined']],
+  ])(
+    'reads out whose answer it waits for, then, after %s, the sheet’s answer once',
+    async (_case, polledState, answerFetch, answer) => {
+      const user = sheetUser();
+      open({ strict: true });
+      const said = recordAnnouncements();
+      await advance(1500);
+      // Asking is not news: nothing is read while the sheet only asks.
+      expect(said()).toEqual([]);
+      expect(screen.getByRole('dialog')).toContainElement(liveRegion());
+      await sendAnswered(user);
+      gateway.ops.locationRequestStatus.takeHeld().resolve(request('pending'));
+      await advance(2000);
+      expect(liveRegion()).toHaveTextContent('Waiting for Mia’s phone');
+      expect(liveRegion().querySelector('bdi')).toHaveTextContent('Mia’s phone');
+      gateway.ops.locationRequestStatus.takeHeld().resolve(request(polledState));
+      // The title reads "Location completed" while the location is fetched: not said meanwhile.
+      await advance(2500);
+      answerFetch?.();
+      await advance(2500);
+      expect(said()).toEqual(['Waiting for Mia’s phone', ...answer]);
+    },
+  );
 });

@@ -82,7 +82,8 @@ function LocationRequestBody({ shown, titleId, device, gateway, onClose }: Devic
   const title = locationTitle(request, location, device.displayName);
   const result = locationResult(location);
   const waiting = phase.kind === 'polling' && phase.request.state === pendingState;
-  const announcement = locationAnnouncement(request, title, result);
+  const fetching = phase.kind === 'stopped' && phase.locating > 0;
+  const announcement = locationAnnouncement(request, title, result, fetching);
   useAnnouncement(
     announcement === undefined ? undefined : `${locationTitleText(title)}|${result.kind}`,
     announcement,

@@ -2,6 +2,7 @@
 // fetched location alone so that the rules can be checked without rendering.
 import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLatestLocation, ParentLocationRequest } from '../gateway';
+import type { AnnouncementPart } from '../shared/announcer';
 import { formatAge, formatLocalTime } from '../shared/local_time';
 
 /** The request state while the managed device has not answered yet. */
@@ -135,22 +136,28 @@ export function mapLink(latitude: number, longitude: number, target: MapTarget):
 
 /**
  * What is read out when the sheet comes to say `title` with `result`, once a request was sent:
- * whose answer is awaited, and then the answer (the position itself when there is one). None
- * before the request, when the sheet only asks.
+ * whose answer is awaited, and then the answer (the position itself when there is one), in the
+ * sheet's own words. None before the request, when the sheet only asks, and none while the
+ * location of a completed request is still being fetched (`fetching`): the title then reads
+ * "Location completed" only for a moment, and the answer follows.
  */
 export function locationAnnouncement(
   request: ParentLocationRequest | undefined,
   title: LocationTitle,
   result: LocationResult,
-): string | undefined {
+  fetching: boolean,
+): readonly AnnouncementPart[] | undefined {
   if (request === undefined) return undefined;
-  const heading = locationTitleText(title);
+  if (fetching && result.kind === 'none') return undefined;
+  // The title's value (the device's name or the state the service sent) stays isolated.
+  const heading: AnnouncementPart[] =
+    title.value === undefined ? [title.lead] : [title.lead, { foreign: title.value }];
   switch (result.kind) {
     case 'none':
       return heading;
     case 'noPosition':
-      return `${heading}. ${locationWithoutPositionText}`;
+      return [...heading, `. ${locationWithoutPositionText}`];
     case 'position':
-      return `${heading}: ${result.coordinates}. ${result.accuracy}.`;
+      return [...heading, `: ${result.coordinates}. ${result.accuracy}.`];
   }
 }

@@ -11,7 +11,7 @@ import {
   useSheetFakeTimers,
 } from '../test/fake_timers';
 import { instant, liveNotification, notificationApp } from '../test/fixtures';
-import { liveRegion, renderSheet } from '../test/render';
+import { liveRegion, outsideLiveRegion, recordAnnouncements, renderSheet } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { NotificationRelaySheet } from './notification_relay_sheet';
 
@@ -372,7 +372,7 @@ describe('NotificationRelaySheet', () => {
     await settle();
     expect(ops().startNotificationLiveSession.calls).toHaveLength(2);
     await ready();
-    expect(screen.queryByText('Title e1')).toBeNull();
+    expect(screen.queryByText('Title e1', outsideLiveRegion)).toBeNull();
     expect(screen.getByText('Waiting for a notification from a selected app…')).toBeInTheDocument();
   });
 
@@ -427,24 +427,34 @@ describe('NotificationRelaySheet', () => {
 });
 
 describe('NotificationRelaySheet announcements', () => {
-  it('reads out each arrival by its newest notification’s app, isolated, and not a repeat', async () => {
-    open();
-    await ready();
-    expect(liveRegion().textContent).toBe('');
-    await advance(2000);
-    await drainAnswer([
-      liveNotification('e2', { appName: '\u202eChat' }),
-      liveNotification('e1', { appName: 'Mail' }),
-    ]);
-    await advance(200);
-    expect(liveRegion()).toHaveTextContent('New notification from \u202eChat.');
-    expect(liveRegion().querySelector('bdi')).toHaveTextContent('\u202eChat');
-    await advance(2000);
-    // The same event again changes nothing, and nothing new is read.
-    await drainAnswer([liveNotification('e2', { appName: '\u202eChat' })]);
-    await advance(2000);
-    await drainAnswer([liveNotification('e3', { appName: 'Games' })]);
-    await advance(1200);
-    expect(liveRegion()).toHaveTextContent('New notification from Games.');
-  });
+  it.each([false, true])(
+    'reads out each arrival once by the new first row’s app and title, both isolated (StrictMode %s)',
+    async (strict) => {
+      open({ strict });
+      const said = recordAnnouncements();
+      await ready();
+      expect(liveRegion().textContent).toBe('');
+      await advance(2000);
+      // A batch of two: its first row is read, the other sits right below it.
+      await drainAnswer([
+        liveNotification('e2', { appName: '\u202eChat', title: 'Dinner at 7' }),
+        liveNotification('e1', { appName: 'Mail', title: 'Invoice' }),
+      ]);
+      await advance(200);
+      expect(liveRegion()).toHaveTextContent('\u202eChat · Dinner at 7');
+      expect([...liveRegion().querySelectorAll('bdi')].map((part) => part.textContent)).toEqual([
+        '\u202eChat',
+        'Dinner at 7',
+      ]);
+      // The same event again changes nothing, and nothing new is read.
+      await advance(2000);
+      await drainAnswer([liveNotification('e2', { appName: '\u202eChat', title: 'Dinner at 7' })]);
+      await advance(2000);
+      await drainAnswer([]);
+      await advance(2000);
+      await drainAnswer([liveNotification('e3', { appName: 'Games', title: '' })]);
+      await advance(1200);
+      expect(said()).toEqual(['\u202eChat · Dinner at 7', 'Games']);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 import type { KindrellInstant } from '@kindrell/api-client';
 import type { ParentLiveNotification } from '../gateway';
 import { formatClockTime } from '../shared/local_time';
-import type { NamedSentence } from '../shared/foreign_text';
+import type { AnnouncementPart } from '../shared/announcer';
 
 /** Most notifications the feed holds; older ones drop off its end. */
 export const feedCapacity = 20;
@@ -31,9 +31,12 @@ export function formatNotificationTime(instant: KindrellInstant): string {
 }
 
 /**
- * What is read out when notifications arrive: the newest one's app; its title and text are the
- * feed's first row, one step away.
+ * What is read out when a drain brings notifications: the title line of the feed's new first
+ * row, the app's name and the notification's title as the row shows them (the body and the rest
+ * of the batch are right below it in the feed). Both texts come from the managed device.
  */
-export function arrivalAnnouncement(newest: ParentLiveNotification): NamedSentence {
-  return { before: 'New notification from ', name: newest.appName, after: '.' };
+export function arrivalAnnouncement(newest: ParentLiveNotification): readonly AnnouncementPart[] {
+  // A row without a title reads as its app alone rather than ending on a separator.
+  if (newest.title === '') return [{ foreign: newest.appName }];
+  return [{ foreign: newest.appName }, ' · ', { foreign: newest.title }];
 }

@@ -90,8 +90,16 @@ describe('Announcer', () => {
   });
 });
 
-function Announcing({ stateKey, message }: { stateKey?: string; message?: Announcement }) {
-  useAnnouncement(stateKey, message);
+function Announcing({
+  stateKey,
+  message,
+  scope,
+}: {
+  stateKey?: string;
+  message?: Announcement;
+  scope?: string;
+}) {
+  useAnnouncement(stateKey, message, scope);
   return null;
 }
 
@@ -159,6 +167,30 @@ describe('useAnnouncement', () => {
     expect(region()).toHaveTextContent('Pairing declined.');
   });
 
+  it('reads a scoped key once in its scope, across a view built again, and anew in another scope', async () => {
+    const tree = (scope: string | undefined) => (
+      <AnnouncerHost>
+        {scope !== undefined && (
+          <Announcing key={scope} stateKey="pending" message="Waiting for approval" scope={scope} />
+        )}
+      </AnnouncerHost>
+    );
+    const { rerender } = render(tree('request-1'));
+    const announced: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (region().textContent !== '') announced.push(region().textContent ?? '');
+    });
+    watch.observe(region(), { childList: true, subtree: true, characterData: true });
+    await elapse(announceClearMs + announceHoldMs);
+    rerender(tree(undefined));
+    rerender(tree('request-1'));
+    await elapse(announceClearMs + announceHoldMs);
+    rerender(tree('request-2'));
+    await elapse(announceClearMs + announceHoldMs);
+    watch.disconnect();
+    expect(announced).toEqual(['Waiting for approval', 'Waiting for approval']);
+  });
+
   it('isolates a device name inside the words', async () => {
     render(
       <AnnouncerHost>
@@ -170,6 +202,22 @@ describe('useAnnouncement', () => {
     );
     await elapse(announceClearMs);
     expect(region().querySelector('bdi')).toHaveTextContent('\u202eMia');
+  });
+
+  it('isolates each device text among the parts, and reads the parts as one text', async () => {
+    const parts = [{ foreign: '\u202eChat' }, ' · ', { foreign: 'Dinner\u202e at 7' }];
+    expect(announcementText(parts)).toBe('\u202eChat · Dinner\u202e at 7');
+    render(
+      <AnnouncerHost>
+        <Announcing stateKey="e1" message={parts} />
+      </AnnouncerHost>,
+    );
+    await elapse(announceClearMs);
+    expect(region()).toHaveTextContent('\u202eChat · Dinner\u202e at 7');
+    expect([...region().querySelectorAll('bdi')].map((part) => part.textContent)).toEqual([
+      '\u202eChat',
+      'Dinner\u202e at 7',
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@
 // drawn inside the topmost of them (its `LiveRegionOutlet`).
 import { KindrellLiveRegion } from '@kindrell/ui';
 import {
+  Fragment,
   createContext,
   useCallback,
   useContext,
@@ -20,8 +21,13 @@ import { Controller, useController } from './controller';
 import { namedSentenceText, shownForeignText } from './foreign_text';
 import type { NamedSentence } from './foreign_text';
 
-/** What is read out: the app's own words, or a sentence around a managed device's name. */
-export type Announcement = string | NamedSentence;
+/** One part of a spoken text: the app's own words, or a text from a managed device (`foreign`),
+ * which is isolated for direction inside the words around it. */
+export type AnnouncementPart = string | { readonly foreign: string };
+
+/** What is read out: the app's own words, a sentence around a managed device's name, or parts
+ * of which several may come from the device (an app's name and its notification's title). */
+export type Announcement = string | NamedSentence | readonly AnnouncementPart[];
 
 /** Has `message` read out by the live region. */
 export type Announce = (message: Announcement) => void;
@@ -37,7 +43,41 @@ export const announceHoldMs = 1000;
 
 /** The whole announcement as one text. */
 export function announcementText(message: Announcement): string {
-  return typeof message === 'string' ? message : namedSentenceText(message);
+  if (typeof message === 'string') return message;
+  if (isParts(message)) {
+    return message.map((part) => (typeof part === 'string' ? part : part.foreign)).join('');
+  }
+  return namedSentenceText(message);
+}
+
+function isParts(message: Announcement): message is readonly AnnouncementPart[] {
+  return Array.isArray(message);
+}
+
+/** A device's text in the region: isolated for direction, but not as a shown foreign text, since
+ * the region paints nothing and so has no box for the text to stay inside. */
+function SpokenForeignText({ text }: { readonly text: string }) {
+  return <bdi>{shownForeignText(text)}</bdi>;
+}
+
+function SpokenAnnouncement({ message }: { readonly message: Announcement }) {
+  if (typeof message === 'string') return message;
+  if (isParts(message)) {
+    return message.map((part, index) =>
+      typeof part === 'string' ? (
+        <Fragment key={index}>{part}</Fragment>
+      ) : (
+        <SpokenForeignText key={index} text={part.foreign} />
+      ),
+    );
+  }
+  return (
+    <>
+      {message.before}
+      <SpokenForeignText text={message.name} />
+      {message.after}
+    </>
+  );
 }
 
 export interface AnnouncerState {
@@ -90,6 +130,8 @@ export class Announcer extends Controller<AnnouncerState> {
 
 interface AnnouncerContextValue {
   readonly announce: Announce;
+  /** True the first time `key` is claimed within `scope`, false ever after. */
+  readonly claim: (scope: string, key: string) => boolean;
   /** Registers where the region is drawn while `element` is the topmost modal layer. */
   readonly addOutlet: (element: HTMLElement) => () => void;
 }
@@ -108,23 +150,25 @@ export function AnnouncerHost({ children }: AnnouncerHostProps) {
     setOutlets((current) => [...current, element]);
     return () => setOutlets((current) => current.filter((outlet) => outlet !== element));
   }, []);
+  // The keys said per scope, for the life of the signed-in app: a few short texts per request.
+  const claimed = useRef(new Map<string, Set<string>>());
+  const claim = useCallback((scope: string, key: string) => {
+    let keys = claimed.current.get(scope);
+    if (keys === undefined) {
+      keys = new Set();
+      claimed.current.set(scope, keys);
+    }
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  }, []);
   const value = useMemo(
-    () => ({ announce: announcer.announce, addOutlet }),
-    [announcer, addOutlet],
+    () => ({ announce: announcer.announce, claim, addOutlet }),
+    [announcer, claim, addOutlet],
   );
   const region = (
     <KindrellLiveRegion data-testid="live-announcer">
-      {message === undefined ? null : typeof message === 'string' ? (
-        message
-      ) : (
-        // Isolated for direction, but not as a shown foreign text: the region paints nothing,
-        // so it has no box for the name to stay inside.
-        <>
-          {message.before}
-          <bdi>{shownForeignText(message.name)}</bdi>
-          {message.after}
-        </>
-      )}
+      {message === undefined ? null : <SpokenAnnouncement message={message} />}
     </KindrellLiveRegion>
   );
   const outlet = outlets.at(-1);
@@ -142,19 +186,22 @@ function useAnnouncerContext(): AnnouncerContextValue {
   return context;
 }
 
-/** The live region's `announce`. */
-function useAnnounce(): Announce {
-  return useAnnouncerContext().announce;
-}
-
 /**
  * Announces `message` each time `key` changes to a value other than none, the first render
  * included; the words are read when the render that changed the key is drawn. `key` names the
  * state announced (a phase, a state and an id), so that the same words are read again for a new
  * event and not for a mere rerender; after a render with no key, any key is new again.
+ *
+ * With `scope` (the thing whose states are announced, such as one live request), each key is
+ * read at most once in that scope, however often the view is built again: a view that is
+ * removed and comes back for the same thing does not repeat what was said of it.
  */
-export function useAnnouncement(key: string | undefined, message: Announcement | undefined): void {
-  const announce = useAnnounce();
+export function useAnnouncement(
+  key: string | undefined,
+  message: Announcement | undefined,
+  scope?: string,
+): void {
+  const { announce, claim } = useAnnouncerContext();
   const messageRef = useRef(message);
   useEffect(() => {
     messageRef.current = message;
@@ -170,8 +217,10 @@ export function useAnnouncement(key: string | undefined, message: Announcement |
     if (announcedKey.current === key) return;
     announcedKey.current = key;
     const words = messageRef.current;
-    if (words !== undefined) announce(words);
-  }, [key, announce]);
+    if (words === undefined) return;
+    if (scope !== undefined && !claim(scope, key)) return;
+    announce(words);
+  }, [key, scope, announce, claim]);
 }
 
 /**

@@ -127,4 +127,20 @@ export function liveRegion(): HTMLElement {
 }
 
 /** Text-query options that skip the live region, whose words repeat what the screen shows. */
-export const outsideLiveRegion = { ignore: 'script, style, [data-testid="live-announcer"]' };
+export const outsideLiveRegion = {
+  ignore: 'script, style, [data-testid="live-announcer"], [data-testid="live-announcer"] *',
+};
+
+/**
+ * Starts writing down every text the live region comes to hold, in order (the region may move
+ * between layers, so the whole document is watched); returns what was said so far.
+ */
+export function recordAnnouncements(): () => readonly string[] {
+  const said: string[] = [];
+  const watch = new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="live-announcer"]')?.textContent ?? '';
+    if (text !== '' && said.at(-1) !== text) said.push(text);
+  });
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  return () => [...said];
+}
