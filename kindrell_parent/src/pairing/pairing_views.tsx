@@ -87,8 +87,8 @@ function RoundBadge({
     <Box
       aria-hidden
       sx={{
-        width: roundBadgeSizePx,
-        height: roundBadgeSizePx,
+        width: roundBadgeSize,
+        height: roundBadgeSize,
         borderRadius: '50%',
         display: 'flex',
         alignItems: 'center',
@@ -102,8 +102,9 @@ function RoundBadge({
   );
 }
 
-/** Width and height of the waiting and completed views' badge, in CSS pixels. */
-const roundBadgeSizePx = 72;
+/** Width and height of the waiting and completed views' badge: 72 pixels at the default text
+ * size, growing with the icon it holds. */
+const roundBadgeSize = '4.5rem';
 
 /** Inputs of `PairingCodeView`. */
 export interface PairingCodeViewProps {

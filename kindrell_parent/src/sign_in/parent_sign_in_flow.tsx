@@ -363,13 +363,14 @@ const centredRowSx = { display: 'flex', justifyContent: 'center' } as const;
 
 const mutedCentredSx = { textAlign: 'center', color: KindrellPalette.mutedText } as const;
 
-/** The round mail badge over the code step's heading. */
+/** The round mail badge over the code step's heading: 64 pixels at the default text size,
+ * growing with the icon it holds. */
 const mailBadgeSx = {
   ...centredRowSx,
   alignSelf: 'center',
   alignItems: 'center',
-  width: 64,
-  height: 64,
+  width: '4rem',
+  height: '4rem',
   borderRadius: '50%',
   backgroundColor: KindrellPalette.accentTint,
   color: KindrellPalette.accent,
