@@ -1,12 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiError, FakeGateway } from '../test/fake_gateway';
 import { renderScreen } from '../test/render';
 import { captureReportedErrors } from '../test/reported_errors';
 import { AccountPage } from './account_page';
 
 const reported = captureReportedErrors();
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 /** The page with a gate sign-out that logs when it runs and can be made to fail. */
 function renderPage(signOutFailure?: Error) {
@@ -57,7 +61,7 @@ describe('account page', () => {
       .map((button) => button.textContent)
       .filter((text) => text !== signOutDialog.button && text !== signOutAllDialog.button);
     expect(rows).toEqual([
-      'Current controllerThis Android phone · Active now',
+      'Current controllerThis browser · Active now',
       'Password and sign-inEmail OTP required every time',
       'Download your dataFresh password and email OTP required',
       'Consent historySetup and capability disclosures',
@@ -69,6 +73,19 @@ describe('account page', () => {
         'Only one parent controller can be active. Signing in elsewhere revokes this controller.',
       ),
     ).toBeInTheDocument();
+  });
+
+  // The row tells only what the app knows of the device in the parent's hand: the kind of host
+  // it runs in (the Android app puts its bridge on the page before any script runs).
+  it.each([
+    ['in the Android app', { androidBridge: {} }, 'This Android phone · Active now', /browser/i],
+    ['in a browser', {}, 'This browser · Active now', /Android|phone/i],
+  ])('names the current controller %s by its host alone', (_case, globals, subtitle, untrue) => {
+    for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+    renderPage();
+    const row = screen.getByRole('button', { name: /^Current controller/ });
+    expect(row.textContent).toBe(`Current controller${subtitle}`);
+    expect(document.body).not.toHaveTextContent(untrue);
   });
 
   it('does nothing when a row is tapped', async () => {

@@ -7,6 +7,7 @@ import {
   KindrellListRow,
   KindrellPalette,
   KindrellSectionTitle,
+  KindrellSpace,
 } from '@kindrell/ui';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
@@ -19,9 +20,11 @@ import PhonelinkEraseRounded from '@mui/icons-material/PhonelinkEraseRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ParentAuthGateway } from '../gateway';
+import { runsOnNativeHost } from '../platform/host';
 import { useDialogs } from '../shared/dialogs';
 import type { DialogControls } from '../shared/dialogs';
 import { useController } from '../shared/controller';
@@ -56,51 +59,17 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
   const doNothing = () => {};
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, paddingX: 2.5, paddingY: 2.5 }}>
+    <Stack spacing={KindrellSpace.sm} useFlexGap sx={{ padding: KindrellSpace.lg }}>
       <Box sx={{ display: 'flex' }}>
         <KindrellBrand />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, marginTop: 1.5, marginBottom: 1 }}>
-        <Box
-          aria-hidden
-          sx={{
-            // 56 pixels at the default text size, growing with the initials it holds.
-            width: '3.5rem',
-            height: '3.5rem',
-            borderRadius: '50%',
-            flex: 'none',
-            backgroundColor: KindrellPalette.accentTint,
-            color: KindrellPalette.accent,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 700,
-            fontSize: '1.25rem',
-          }}
-        >
-          <PersonOutlined sx={{ fontSize: 30 }} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
-            {accountHeaderTitle}
-          </Typography>
-          <Typography
-            sx={{
-              color: KindrellPalette.mutedText,
-              fontSize: '0.8125rem',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {accountHeaderSubtitle}
-          </Typography>
-        </Box>
-      </Box>
+      <AccountHeader />
 
       <AccountSectionTitle label="SECURITY" />
       <AccountActionTile
         icon={<DevicesRounded />}
         title="Current controller"
-        subtitle="This Android phone · Active now"
+        subtitle={currentControllerSubtitle()}
         onTap={doNothing}
       />
       <AccountActionTile
@@ -144,7 +113,7 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
         fullWidth
         startIcon={<LogoutRounded />}
         onClick={() => void controller._signOut()}
-        sx={{ marginTop: 2 }}
+        sx={{ marginTop: KindrellSpace.md }}
       >
         Sign out this controller
       </Button>
@@ -157,18 +126,66 @@ export function AccountPage({ gateway, onSignOut }: AccountPageProps) {
         Sign out all parent sessions
       </Button>
       <Typography
-        sx={{
-          textAlign: 'center',
-          color: KindrellPalette.mutedText,
-          fontSize: '0.75rem',
-          paddingX: 1,
-        }}
+        variant="bodySmall"
+        sx={{ textAlign: 'center', color: KindrellPalette.mutedText, paddingX: KindrellSpace.xs }}
       >
         Only one parent controller can be active. Signing in elsewhere revokes this controller.
       </Typography>
+    </Stack>
+  );
+}
+
+/**
+ * The second line of the "Current controller" row: what the app knows of the device the parent
+ * holds (whether it runs in the Android app or in a browser) and that its session is the one
+ * in use. Nothing else of the device is known here: no model, no name, no place.
+ */
+function currentControllerSubtitle(): string {
+  return `${runsOnNativeHost() ? 'This Android phone' : 'This browser'} · Active now`;
+}
+
+/** The neutral account header: an avatar with a person icon beside the kind of account. */
+function AccountHeader() {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: KindrellSpace.md,
+        marginTop: KindrellSpace.sm,
+        marginBottom: KindrellSpace.xs,
+      }}
+    >
+      <Box aria-hidden sx={avatarSx}>
+        <PersonOutlined fontSize="lead" />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h1" variant="titleLargeEmphasized">
+          {accountHeaderTitle}
+        </Typography>
+        <Typography
+          variant="bodyMedium"
+          sx={{ color: KindrellPalette.mutedText, overflowWrap: 'anywhere' }}
+        >
+          {accountHeaderSubtitle}
+        </Typography>
+      </Box>
     </Box>
   );
 }
+
+/** The header's round avatar: 56 pixels at the default text size, growing with the text. */
+const avatarSx = {
+  width: '3.5rem',
+  height: '3.5rem',
+  borderRadius: '50%',
+  flex: 'none',
+  backgroundColor: KindrellPalette.accentTint,
+  color: KindrellPalette.accent,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /** A section heading of the Account tab; the caller writes `label` in capitals. */
 function AccountSectionTitle({ label }: { readonly label: string }) {

@@ -13,7 +13,7 @@
 // (sign-out, a session the service ended), the one commit that replaces it with the sign-in
 // flow also closes every sheet, dialog and full page, giving back their history entries, and
 // disposes the shell's controllers: nothing of the shell stays over the sign-in flow.
-import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
+import { KindrellBrand, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -104,8 +104,8 @@ function CheckingSession() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 3,
-        paddingX: 3,
+        gap: KindrellSpace.xl,
+        paddingX: KindrellSpace.xl,
         backgroundColor: KindrellPalette.pageBackground,
       }}
     >

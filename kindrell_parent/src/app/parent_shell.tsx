@@ -1,7 +1,7 @@
 // The signed-in shell. It owns what its tabs share: the device list and its load state, the
 // selected device and the live-session registry. Tabs get values and callbacks, keep no copy of
 // the list, and change it only through the callbacks below.
-import { KindrellColorScheme, KindrellPalette } from '@kindrell/ui';
+import { KindrellColorScheme, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -13,6 +13,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import { AccountPage } from '../account';
@@ -204,6 +205,27 @@ const safeAreaSx = {
   boxSizing: 'border-box',
 } as const;
 
+/** Corner radius of a destination's indicator pill (half its 32-pixel height), in CSS pixels. */
+const indicatorRadiusPx = 16;
+
+/** The pill behind a destination's icon, filled when the destination is selected. */
+function indicatorSx(selected: boolean) {
+  return {
+    height: 32,
+    borderRadius: `${indicatorRadiusPx}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: selected ? KindrellColorScheme.secondaryContainer : 'transparent',
+    color: selected ? KindrellColorScheme.onSecondaryContainer : 'inherit',
+  } as const;
+}
+
+/** The label under a destination's icon: the label role, in bold when selected. */
+function labelVariant(selected: boolean) {
+  return selected ? 'labelMediumEmphasized' : 'labelMedium';
+}
+
 /** The bottom navigation bar, styled as a Material 3 navigation bar. */
 function NavigationBar({
   tabIndex,
@@ -228,27 +250,7 @@ function NavigationBar({
         showLabels
         value={tabIndex}
         onChange={(_event, value: number) => onSelect(value)}
-        sx={{
-          height: 80,
-          backgroundColor: 'transparent',
-          '& .MuiBottomNavigationAction-root': {
-            minWidth: 0,
-            paddingTop: '12px',
-            paddingBottom: '16px',
-            gap: '4px',
-            color: KindrellColorScheme.onSurfaceVariant,
-          },
-          '& .MuiBottomNavigationAction-root.Mui-selected': {
-            color: KindrellColorScheme.onSurface,
-          },
-          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-            fontSize: '0.75rem',
-            fontWeight: 500,
-          },
-          '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': {
-            fontWeight: 700,
-          },
-        }}
+        sx={navigationBarSx}
       >
         {destinations.map((destination, index) => {
           const selected = index === tabIndex;
@@ -260,22 +262,8 @@ function NavigationBar({
               aria-current={selected ? 'page' : undefined}
               aria-controls={`parent-tab-${index}`}
               icon={
-                <Box
-                  sx={{
-                    // Material 3's 64-pixel indicator, narrower when four do not fit the window.
-                    width: '100%',
-                    maxWidth: 64,
-                    height: 32,
-                    borderRadius: '16px',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    backgroundColor: selected
-                      ? KindrellColorScheme.secondaryContainer
-                      : 'transparent',
-                    color: selected ? KindrellColorScheme.onSecondaryContainer : 'inherit',
-                  }}
-                >
+                // Material 3's 64-pixel indicator, narrower when four do not fit the window.
+                <Box sx={{ ...indicatorSx(selected), width: '100%', maxWidth: 64 }}>
                   {selected ? destination.selectedIcon : destination.icon}
                 </Box>
               }
@@ -286,6 +274,32 @@ function NavigationBar({
     </Box>
   );
 }
+
+/** The bar's 80-pixel row of destinations: icon over label, the selected one in the strong
+ * colour and its label in bold. */
+const navigationBarSx = {
+  height: 80,
+  backgroundColor: 'transparent',
+  '& .MuiBottomNavigationAction-root': {
+    minWidth: 0,
+    paddingTop: KindrellSpace.sm,
+    paddingBottom: KindrellSpace.md,
+    gap: KindrellSpace.xxs,
+    color: KindrellColorScheme.onSurfaceVariant,
+  },
+  '& .MuiBottomNavigationAction-root.Mui-selected': {
+    color: KindrellColorScheme.onSurface,
+  },
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    typography: labelVariant(false),
+  },
+  '& .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label': {
+    typography: labelVariant(true),
+  },
+} as const;
+
+/** Space above the rail's first destination, below the display's top safe area, in CSS pixels. */
+const railTopInsetPx = 44;
 
 /** The navigation rail of wider windows, styled as a Material 3 navigation rail: the same
  * destinations as the bar, stacked at the top of the start edge. */
@@ -307,8 +321,8 @@ function NavigationRail({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: '12px',
-        paddingTop: 'calc(44px + env(safe-area-inset-top))',
+        gap: KindrellSpace.sm,
+        paddingTop: `calc(${railTopInsetPx}px + env(safe-area-inset-top))`,
         paddingLeft: 'env(safe-area-inset-left)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         backgroundColor: KindrellColorScheme.surfaceContainer,
@@ -322,43 +336,35 @@ function NavigationRail({
             aria-current={selected ? 'page' : undefined}
             aria-controls={`parent-tab-${index}`}
             onClick={() => onSelect(index)}
-            sx={{
-              width: 80,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: '4px',
-              paddingBlock: '4px',
-              borderRadius: '16px',
-              color: selected
-                ? KindrellColorScheme.onSurface
-                : KindrellColorScheme.onSurfaceVariant,
-              '&.Mui-focusVisible': {
-                outline: `2px solid ${KindrellColorScheme.onSurface}`,
-                outlineOffset: '-2px',
-              },
-            }}
+            sx={{ ...railDestinationSx, color: selected ? selectedColor : unselectedColor }}
           >
-            <Box
-              sx={{
-                width: 56,
-                height: 32,
-                borderRadius: '16px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                backgroundColor: selected ? KindrellColorScheme.secondaryContainer : 'transparent',
-                color: selected ? KindrellColorScheme.onSecondaryContainer : 'inherit',
-              }}
-            >
+            <Box sx={{ ...indicatorSx(selected), width: 56 }}>
               {selected ? destination.selectedIcon : destination.icon}
             </Box>
-            <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: selected ? 700 : 500 }}>
+            <Typography component="span" variant={labelVariant(selected)}>
               {destination.label}
-            </Box>
+            </Typography>
           </ButtonBase>
         );
       })}
     </Box>
   );
 }
+
+const selectedColor = KindrellColorScheme.onSurface;
+const unselectedColor = KindrellColorScheme.onSurfaceVariant;
+
+/** One destination of the rail: the indicator over its label, 80 pixels wide. */
+const railDestinationSx = {
+  width: 80,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: KindrellSpace.xxs,
+  paddingBlock: KindrellSpace.xxs,
+  borderRadius: `${indicatorRadiusPx}px`,
+  '&.Mui-focusVisible': {
+    outline: `2px solid ${KindrellColorScheme.onSurface}`,
+    outlineOffset: '-2px',
+  },
+} as const;

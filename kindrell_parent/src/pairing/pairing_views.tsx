@@ -5,6 +5,8 @@ import {
   KindrellInlineMessage,
   KindrellPalette,
   KindrellSafetyNotice,
+  KindrellSpace,
+  emphasizedWeight,
 } from '@kindrell/ui';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -16,6 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode, Ref } from 'react';
@@ -49,7 +52,7 @@ function Heading({
       ref={headingRef}
       tabIndex={headingRef === undefined ? undefined : -1}
       component="h2"
-      sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.3 }}
+      variant="titleLargeEmphasized"
     >
       {children}
     </Typography>
@@ -70,7 +73,7 @@ function Muted({
   );
 }
 
-/** A round badge holding `icon` in `color` on `background`. */
+/** A round badge holding `icon` (at the large icon size) in `color` on `background`. */
 function RoundBadge({
   icon,
   color,
@@ -84,21 +87,24 @@ function RoundBadge({
     <Box
       aria-hidden
       sx={{
-        width: 72,
-        height: 72,
+        width: roundBadgeSize,
+        height: roundBadgeSize,
         borderRadius: '50%',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         color,
         backgroundColor: background,
-        '& svg': { fontSize: 36 },
       }}
     >
       {icon}
     </Box>
   );
 }
+
+/** Width and height of the waiting and completed views' badge: 72 pixels at the default text
+ * size, growing with the icon it holds. */
+const roundBadgeSize = '4.5rem';
 
 /** Inputs of `PairingCodeView`. */
 export interface PairingCodeViewProps {
@@ -117,60 +123,17 @@ export interface PairingCodeViewProps {
 
 /** The setup code, the scanner and the typed code. */
 export function PairingCodeView(props: PairingCodeViewProps) {
-  const { setupSecret, busy, errorMessage, code } = props;
+  const { setupSecret, busy, errorMessage } = props;
   return (
     <>
       {setupSecret === undefined ? (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1.5,
-            textAlign: 'center',
-          }}
-        >
-          <CircularProgress aria-label="Creating setup code" />
-          <Typography>Creating a secure managed-device setup code…</Typography>
-          {errorMessage !== undefined && (
-            <>
-              <Typography sx={{ textAlign: 'center' }}>{errorMessage}</Typography>
-              <Button variant="text" disabled={busy} onClick={props.onRetryEnrollment}>
-                Try again
-              </Button>
-            </>
-          )}
-        </Box>
+        <CreatingSetupCode
+          busy={busy}
+          errorMessage={errorMessage}
+          onRetry={props.onRetryEnrollment}
+        />
       ) : (
-        <>
-          <Heading>First, enter this setup code on the managed device</Heading>
-          <Typography
-            id="managed-enrollment-secret"
-            data-key="managed-enrollment-secret"
-            sx={{
-              fontSize: '1.75rem',
-              fontWeight: 700,
-              textAlign: 'center',
-              letterSpacing: '0.3em',
-              userSelect: 'text',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {setupSecret}
-          </Typography>
-          <Button
-            variant="text"
-            startIcon={<ContentCopyRounded />}
-            onClick={props.onCopySetupCode}
-            sx={{ alignSelf: 'center' }}
-          >
-            Copy setup code
-          </Button>
-          <Muted center>
-            The code expires in 10 minutes and can enroll only one managed installation.
-          </Muted>
-          <Divider />
-        </>
+        <SetupCode setupSecret={setupSecret} onCopy={props.onCopySetupCode} />
       )}
 
       <Heading headingRef={props.headingRef}>Scan the managed device code</Heading>
@@ -178,27 +141,7 @@ export function PairingCodeView(props: PairingCodeViewProps) {
         Open Kindrell Managed on the device you’re adding, choose Start setup, and scan the code it
         displays.
       </Muted>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 0.5,
-          minHeight: 180,
-          borderRadius: '20px',
-          backgroundColor: KindrellColorScheme.inverseSurface,
-          color: KindrellColorScheme.inverseOnSurface,
-          textAlign: 'center',
-          paddingInline: 2,
-        }}
-      >
-        <QrCodeScannerRounded aria-hidden sx={{ fontSize: 64 }} />
-        <Typography sx={{ fontWeight: 700 }}>Camera preview</Typography>
-        <Typography variant="body2" sx={{ opacity: 0.8 }}>
-          Camera access starts only when scanning
-        </Typography>
-      </Box>
+      <CameraPreviewPlaceholder />
       <Button
         variant="contained"
         size="large"
@@ -210,38 +153,11 @@ export function PairingCodeView(props: PairingCodeViewProps) {
       </Button>
 
       <Divider>
-        <Typography
-          component="span"
-          sx={{ fontSize: '0.75rem', color: KindrellPalette.mutedText, letterSpacing: '0.06em' }}
-        >
+        <Typography variant="labelMedium" sx={{ color: KindrellPalette.mutedText }}>
           OR USE THE CODE
         </Typography>
       </Divider>
-
-      <TextField
-        id="manual-pairing-code"
-        data-key="manual-pairing-code"
-        label="Pairing code"
-        placeholder="ABCD 1234"
-        value={code}
-        onChange={(event) => props.onCodeChange(event.target.value)}
-        fullWidth
-        slotProps={{
-          htmlInput: {
-            maxLength: pairingCodeMaxLength,
-            autoCapitalize: 'characters',
-            autoCorrect: 'off',
-            autoComplete: 'off',
-            spellCheck: false,
-            style: {
-              textAlign: 'center',
-              fontWeight: 700,
-              letterSpacing: '0.2em',
-              textTransform: 'uppercase',
-            },
-          },
-        }}
-      />
+      <TypedPairingCode code={props.code} onChange={props.onCodeChange} />
       <Button variant="outlined" fullWidth disabled={busy} onClick={props.onContinueWithCode}>
         Continue with code
       </Button>
@@ -259,14 +175,149 @@ export function PairingCodeView(props: PairingCodeViewProps) {
   );
 }
 
+/** While the setup code is being created: a spinner, and the way to try again after a failure. */
+function CreatingSetupCode({
+  busy,
+  errorMessage,
+  onRetry,
+}: {
+  readonly busy: boolean;
+  readonly errorMessage: string | undefined;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <Stack spacing={KindrellSpace.sm} useFlexGap sx={{ alignItems: 'center', textAlign: 'center' }}>
+      <CircularProgress aria-label="Creating setup code" />
+      <Typography>Creating a secure managed-device setup code…</Typography>
+      {errorMessage !== undefined && (
+        <>
+          <Typography>{errorMessage}</Typography>
+          <Button variant="text" disabled={busy} onClick={onRetry}>
+            Try again
+          </Button>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+/** The setup code the managed device is to be given, large and selectable, with its copy button. */
+function SetupCode({
+  setupSecret,
+  onCopy,
+}: {
+  readonly setupSecret: string;
+  readonly onCopy: () => void;
+}) {
+  return (
+    <>
+      <Heading>First, enter this setup code on the managed device</Heading>
+      <Typography
+        id="managed-enrollment-secret"
+        data-key="managed-enrollment-secret"
+        variant="headlineMediumEmphasized"
+        sx={{
+          textAlign: 'center',
+          // Spaced characters, easy to read out and type on the other device.
+          letterSpacing: '0.3em',
+          userSelect: 'text',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {setupSecret}
+      </Typography>
+      <Button
+        variant="text"
+        startIcon={<ContentCopyRounded />}
+        onClick={onCopy}
+        sx={{ alignSelf: 'center' }}
+      >
+        Copy setup code
+      </Button>
+      <Muted center>
+        The code expires in 10 minutes and can enroll only one managed installation.
+      </Muted>
+      <Divider />
+    </>
+  );
+}
+
+/** Where the scanner will show the camera: a dark panel that says the camera is not yet on. */
+function CameraPreviewPlaceholder() {
+  return (
+    <Stack
+      spacing={KindrellSpace.xxs}
+      useFlexGap
+      sx={{
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: cameraPreviewMinHeightPx,
+        borderRadius: '20px',
+        backgroundColor: KindrellColorScheme.inverseSurface,
+        color: KindrellColorScheme.inverseOnSurface,
+        textAlign: 'center',
+        paddingInline: KindrellSpace.md,
+      }}
+    >
+      <QrCodeScannerRounded aria-hidden fontSize="hero" />
+      <Typography variant="bodyLargeEmphasized">Camera preview</Typography>
+      <Typography variant="bodyMedium" sx={{ opacity: 0.8 }}>
+        Camera access starts only when scanning
+      </Typography>
+    </Stack>
+  );
+}
+
+/** Height the camera placeholder takes at least, in CSS pixels. */
+const cameraPreviewMinHeightPx = 180;
+
+/** The typed pairing code: centred, bold, spaced capitals, as the managed device shows it. */
+function TypedPairingCode({
+  code,
+  onChange,
+}: {
+  readonly code: string;
+  readonly onChange: (code: string) => void;
+}) {
+  return (
+    <TextField
+      id="manual-pairing-code"
+      data-key="manual-pairing-code"
+      label="Pairing code"
+      placeholder="ABCD 1234"
+      value={code}
+      onChange={(event) => onChange(event.target.value)}
+      fullWidth
+      slotProps={{
+        htmlInput: {
+          maxLength: pairingCodeMaxLength,
+          autoCapitalize: 'characters',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          style: {
+            textAlign: 'center',
+            fontWeight: emphasizedWeight,
+            letterSpacing: '0.2em',
+            textTransform: 'uppercase',
+          },
+        },
+      }}
+    />
+  );
+}
+
 /** The centred column of the waiting and completed views. */
-const statusViewSx = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 2,
-  textAlign: 'center',
-} as const;
+function StatusView({ children }: { readonly children: ReactNode }) {
+  return (
+    <Stack spacing={KindrellSpace.md} useFlexGap sx={{ alignItems: 'center', textAlign: 'center' }}>
+      {children}
+    </Stack>
+  );
+}
+
+/** A full-width part of a status view, its text read from the start edge. */
+const stretchedSx = { alignSelf: 'stretch', textAlign: 'start' } as const;
 
 /** Inputs of `PairingWaitingView`. */
 export interface PairingWaitingViewProps {
@@ -279,9 +330,9 @@ export interface PairingWaitingViewProps {
 /** Waiting for the managed device to approve. */
 export function PairingWaitingView({ displayName, onCancel, headingRef }: PairingWaitingViewProps) {
   return (
-    <Box sx={statusViewSx}>
+    <StatusView>
       <RoundBadge
-        icon={<HourglassTopRounded />}
+        icon={<HourglassTopRounded fontSize="large" />}
         color={KindrellPalette.accent}
         background={KindrellPalette.accentTint}
       />
@@ -296,7 +347,7 @@ export function PairingWaitingView({ displayName, onCancel, headingRef }: Pairin
       <Button variant="outlined" onClick={onCancel}>
         Cancel pairing
       </Button>
-    </Box>
+    </StatusView>
   );
 }
 
@@ -316,9 +367,9 @@ export function PairingCompletedView({
 }: PairingCompletedViewProps) {
   const rows = completedSummaryRows(pairing);
   return (
-    <Box sx={statusViewSx}>
+    <StatusView>
       <RoundBadge
-        icon={<CheckRounded />}
+        icon={<CheckRounded fontSize="large" />}
         color={KindrellPalette.successText}
         background={KindrellPalette.successTint}
       />
@@ -329,11 +380,11 @@ export function PairingCompletedView({
         The managed device confirmed the short-lived pairing. No live access has started.
       </Muted>
       {rows.length > 0 && (
-        <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+        <Box sx={stretchedSx}>
           <HealthRowCard rows={rows} />
         </Box>
       )}
-      <Box sx={{ alignSelf: 'stretch', textAlign: 'start' }}>
+      <Box sx={stretchedSx}>
         <KindrellSafetyNotice
           title="No monitoring starts now"
           body="Screen, camera and microphone use their own visible request and approval flow."
@@ -348,6 +399,6 @@ export function PairingCompletedView({
       >
         Open device dashboard
       </Button>
-    </Box>
+    </StatusView>
   );
 }

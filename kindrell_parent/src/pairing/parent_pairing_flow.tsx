@@ -3,10 +3,12 @@
 // The shell shows it in place of its tabs; the parent leaves it through `onExit` at any time,
 // with its close button or Escape. Focus starts on its title and moves to each new step's
 // heading; the managed device's answer is read out.
+import { KindrellSpace } from '@kindrell/ui';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -22,6 +24,9 @@ import { useStepHeadingFocus } from '../shared/step_focus';
 import { PairingController } from './pairing_controller';
 import { pairingAnnouncement } from './pairing_messages';
 import { PairingCodeView, PairingCompletedView, PairingWaitingView } from './pairing_views';
+
+/** Widest the flow's column grows, in CSS pixels. */
+const pairingColumnMaxWidthPx = 520;
 
 /** What the shell gives the add-device flow. */
 export interface ParentPairingFlowProps {
@@ -115,39 +120,32 @@ export function ParentPairingFlow({ gateway, onExit, scanner }: ParentPairingFlo
         elevation={0}
         sx={{ backgroundColor: 'background.default' }}
       >
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: KindrellSpace.xs }}>
           <Tooltip title="Close add device">
             <IconButton edge="start" aria-label="Close add device" onClick={onExit}>
               <CloseRounded />
             </IconButton>
           </Tooltip>
-          <Typography
-            ref={title}
-            tabIndex={-1}
-            component="h1"
-            sx={{ fontSize: '1.25rem', fontWeight: 600 }}
-          >
+          <Typography ref={title} tabIndex={-1} component="h1" variant="titleLargeEmphasized">
             Add a device
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
+      <Stack
+        spacing={KindrellSpace.md}
+        useFlexGap
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
           justifyContent: 'center',
-          gap: 2,
           width: '100%',
-          maxWidth: 520,
+          maxWidth: pairingColumnMaxWidthPx,
           marginInline: 'auto',
-          paddingInline: 3,
-          paddingBlock: 3,
+          padding: KindrellSpace.xl,
           boxSizing: 'border-box',
         }}
       >
         {view}
-      </Box>
+      </Stack>
     </Box>
   );
 }

@@ -3,7 +3,8 @@
 // from what the start-up chunk already holds (no modal, no transition, no snack bar), since the
 // code that failed to arrive may be exactly the code those need; the rest of the app stays as it
 // is and keeps working.
-import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
+import { KindrellBrand, KindrellPalette, KindrellSpace, extraLargeRadiusPx } from '@kindrell/ui';
+import type { Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -135,7 +136,7 @@ export function LazyPieceFailure({
       <Box component="main" role="alert" sx={pageSx}>
         <KindrellBrand />
         {message}
-        <Box sx={{ width: '100%', maxWidth: 360 }}>{retry}</Box>
+        <Box sx={{ width: '100%', maxWidth: pageButtonMaxWidthPx }}>{retry}</Box>
       </Box>
     );
   }
@@ -158,14 +159,17 @@ export function LazyPieceFailure({
   );
 }
 
+/** Widest the page's "Try again" grows, in CSS pixels. */
+const pageButtonMaxWidthPx = 360;
+
 const pageSx = {
   minHeight: '100%',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 3,
-  paddingX: 3,
+  gap: KindrellSpace.xl,
+  paddingX: KindrellSpace.xl,
   backgroundColor: KindrellPalette.pageBackground,
 } as const;
 
@@ -178,11 +182,12 @@ const overlaySx = {
   zIndex: 1300,
   display: 'flex',
   flexDirection: 'column',
-  gap: 2,
-  padding: 3,
-  paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-  borderTopLeftRadius: 28,
-  borderTopRightRadius: 28,
+  gap: KindrellSpace.md,
+  padding: KindrellSpace.xl,
+  paddingBottom: (theme: Theme) =>
+    `calc(${theme.spacing(KindrellSpace.xl)} + env(safe-area-inset-bottom, 0px))`,
+  borderTopLeftRadius: extraLargeRadiusPx,
+  borderTopRightRadius: extraLargeRadiusPx,
   backgroundColor: KindrellPalette.surface,
   boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.16)',
 } as const;

@@ -1,6 +1,7 @@
 // Snack bars come from one host, owned by the parent shell. Messages are shown one at a time,
 // in the order they were asked for, and each is read out through the app's one polite live
 // region as it appears (the snack bar itself is not a second, assertive one).
+import { KindrellSpace } from '@kindrell/ui';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useReducer, useRef } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
@@ -92,8 +93,10 @@ export function useSnackbarHost(bottomInset = '0px'): {
       onClose={onClose}
       slotProps={{ transition: { onExited }, content: { role: 'presentation' } }}
       sx={{
-        bottom: `calc(${bottomInset} + 8px)`,
-        '@media (min-width: 600px)': { bottom: `calc(${bottomInset} + 24px)` },
+        bottom: (theme) => `calc(${bottomInset} + ${theme.spacing(KindrellSpace.xs)})`,
+        '@media (min-width: 600px)': {
+          bottom: (theme) => `calc(${bottomInset} + ${theme.spacing(KindrellSpace.xl)})`,
+        },
       }}
     />
   );

@@ -1,9 +1,10 @@
 // The header row of the Home and Devices tabs: the brand mark in the free width, an optional
 // action, and a neutral sign of the parent's account (the app keeps no profile to name).
-import { KindrellBrand, KindrellPalette } from '@kindrell/ui';
+import { KindrellBrand, KindrellPalette, KindrellSpace } from '@kindrell/ui';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
 import type { ReactNode } from 'react';
 
 /** The accessible name of the account avatar. */
@@ -20,26 +21,20 @@ export interface TabHeaderProps {
  * line of their own, at its end, rather than over the brand mark. */
 export function TabHeader({ action }: TabHeaderProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 1,
-      }}
+    <Stack
+      direction="row"
+      spacing={KindrellSpace.xs}
+      useFlexGap
+      sx={{ flexWrap: 'wrap', alignItems: 'center' }}
     >
       <Box sx={{ flex: '1 0 auto' }}>
         <KindrellBrand />
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 1,
-          marginInlineStart: 'auto',
-        }}
+      <Stack
+        direction="row"
+        spacing={KindrellSpace.xs}
+        useFlexGap
+        sx={{ alignItems: 'center', marginInlineStart: 'auto' }}
       >
         {action}
         <Avatar
@@ -49,14 +44,13 @@ export function TabHeader({ action }: TabHeaderProps) {
             // 40 pixels at the default text size, growing with the text size.
             width: '2.5rem',
             height: '2.5rem',
-            fontSize: '1.25rem',
             backgroundColor: KindrellPalette.accentTint,
             color: KindrellPalette.accent,
           }}
         >
-          <PersonOutlined aria-hidden fontSize="inherit" />
+          <PersonOutlined aria-hidden fontSize="small" />
         </Avatar>
-      </Box>
-    </Box>
+      </Stack>
+    </Stack>
   );
 }

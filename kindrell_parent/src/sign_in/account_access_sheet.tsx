@@ -1,7 +1,7 @@
 // The bottom sheet in which a new parent creates an account or a parent resets a forgotten
 // password: e-mail and password first, then the e-mailed code. It never signs anyone in. The
 // state and the calls are `AccountAccessController`'s; this view renders its snapshot.
-import { KindrellPalette, KindrellSafetyNotice } from '@kindrell/ui';
+import { KindrellPalette, KindrellSafetyNotice, KindrellSpace } from '@kindrell/ui';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
@@ -20,6 +20,9 @@ import { codePasteHandler } from './code_entry';
 
 /** Bottom space of the sheet without a keyboard, in CSS pixels. */
 const basePaddingBottomPx = 24;
+
+/** Widest the sheet's column grows, in CSS pixels. */
+const sheetColumnMaxWidthPx = 560;
 
 export interface AccountAccessSheetProps {
   readonly gateway: ParentAuthGateway;
@@ -88,13 +91,13 @@ function AccountAccessBody({
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        gap: 2,
+        gap: KindrellSpace.md,
         width: '100%',
-        maxWidth: 560,
+        maxWidth: sheetColumnMaxWidthPx,
         marginX: 'auto',
         boxSizing: 'border-box',
-        paddingX: 3,
-        paddingTop: 3,
+        paddingX: KindrellSpace.xl,
+        paddingTop: KindrellSpace.xl,
         // The bottom space grows by the keyboard's height so the fields stay above it.
         paddingBottom: `calc(${basePaddingBottomPx + keyboardInset}px + env(safe-area-inset-bottom))`,
       }}
@@ -103,12 +106,13 @@ function AccountAccessBody({
         aria-hidden
         sx={{ display: 'flex', justifyContent: 'center', color: KindrellPalette.accent }}
       >
-        <Icon sx={{ fontSize: 44 }} />
+        <Icon fontSize="badge" />
       </Box>
       <Typography
         id={titleId}
         component="h2"
-        sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.375rem' }}
+        variant="titleLargeEmphasized"
+        sx={{ textAlign: 'center' }}
       >
         {title}
       </Typography>
@@ -150,7 +154,7 @@ function AccountAccessBody({
               htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
             }}
           />
-          <Typography sx={{ color: KindrellPalette.mutedText, fontSize: '0.875rem' }}>
+          <Typography variant="bodyMedium" sx={{ color: KindrellPalette.mutedText }}>
             Use at least 12 characters. Avoid common passwords.
           </Typography>
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
@@ -160,7 +164,8 @@ function AccountAccessBody({
       ) : (
         <StepForm key="code" onSubmit={() => controller._verify()}>
           <Typography
-            sx={{ color: KindrellPalette.mutedText, fontSize: '0.875rem', textAlign: 'center' }}
+            variant="bodyMedium"
+            sx={{ color: KindrellPalette.mutedText, textAlign: 'center' }}
           >
             If the address is eligible, a six-digit code was sent. It expires in 10 minutes.
           </Typography>
@@ -217,7 +222,7 @@ function StepForm({
         event.preventDefault();
         void onSubmit();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: KindrellSpace.md }}
     >
       {children}
     </Box>

@@ -7,6 +7,7 @@ import {
   KindrellInlineMessage,
   KindrellPalette,
   KindrellSafetyNotice,
+  KindrellSpace,
 } from '@kindrell/ui';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -16,8 +17,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import type { FormEvent, ReactNode } from 'react';
+import type { CSSProperties, FormEvent, ReactNode, RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { ParentAuthGateway } from '../gateway';
 import { useController } from '../shared/controller';
@@ -30,7 +32,7 @@ import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
 import { maskedAddress } from './masked_address';
-import type { AccountSheetState } from './sign_in_state';
+import type { AccountSheetState, SignInState } from './sign_in_state';
 // The sheet module's shape only; a type import keeps its code out of this (start-up) chunk.
 import type * as AccountAccessSheetExports from './account_access_sheet';
 
@@ -66,15 +68,9 @@ export function ParentSignInFlow({
   // The password input, to give it the focus back when the parent returns from the code step.
   const passwordInput = useRef<HTMLInputElement>(null);
   const { phase, sheet } = state;
-  const busy = phase.running !== undefined;
 
   // A failed prefetch is left to the opening of the sheet, which loads it again.
   useEffect(() => whenIdle(() => accountSheet.prefetch()), [accountSheet]);
-
-  const submit = (task: () => Promise<void>) => (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    void task();
-  };
 
   const _back = () => {
     // The password step must be in the document before its field can take the focus.
@@ -82,186 +78,18 @@ export function ParentSignInFlow({
     passwordInput.current?.focus();
   };
 
-  const messages = (
-    <>
-      {state.errorMessage !== undefined && (
-        <KindrellInlineMessage tone="error">{state.errorMessage}</KindrellInlineMessage>
-      )}
-      {phase.step === 'code' && state.infoMessage !== undefined && (
-        <KindrellInlineMessage tone="success">{state.infoMessage}</KindrellInlineMessage>
-      )}
-    </>
-  );
-
   return (
     <SignInPage>
       {phase.step === 'code' ? (
-        <Box
-          key="code-step"
-          component="form"
-          noValidate
-          onSubmit={submit(() => controller._verify())}
-          sx={columnSx}
-        >
-          <Box sx={{ alignSelf: 'flex-start', marginLeft: -1 }}>
-            <IconButton aria-label="Back" onClick={_back} disabled={state.signedIn}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Box>
-          <Box
-            aria-hidden
-            sx={{
-              alignSelf: 'center',
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              backgroundColor: KindrellPalette.accentTint,
-              color: KindrellPalette.accent,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <MailOutlineRounded sx={{ fontSize: 30 }} />
-          </Box>
-          <Typography id="sign-in-code-heading" component="h1" sx={headingSx}>
-            Check your email
-          </Typography>
-          <Typography id="sign-in-code-instructions" sx={{ ...mutedCentredSx, marginTop: -1 }}>
-            {/* The code went to the address typed on the password step: the field cannot change
-                while the code step is shown, and only a new challenge leads back here. */}
-            {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
-          </Typography>
-          <LightTextField
-            id="parent-otp"
-            name="parent-otp"
-            label="Verification code"
-            value={state.code}
-            onChange={(event) => controller.edit('code', event.target.value)}
-            error={state.codeInvalid}
-            helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
-            autoComplete="one-time-code"
-            // The code step opens with the caret in its field, so typed digits land there; an
-            // open account sheet keeps the focus it holds. The field is described by the step's
-            // heading and instructions, so a screen reader arriving in it hears the new step.
-            autoFocus={sheet?.open !== true}
-            fullWidth
-            htmlInput={{
-              'aria-describedby': 'sign-in-code-heading sign-in-code-instructions',
-              inputMode: 'numeric',
-              onPaste: codePasteHandler((pasted, selection) =>
-                controller.pasteCode(pasted, selection),
-              ),
-              // Large spaced digits in a field of the usual height; the indent balances the
-              // spacing after the last digit so the code stays centred.
-              style: {
-                textAlign: 'center',
-                fontSize: '1.5rem',
-                fontWeight: 700,
-                letterSpacing: '0.4em',
-                textIndent: '0.4em',
-                paddingTop: 11,
-                paddingBottom: 11,
-              },
-            }}
-          />
-          <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
-            {busy ? 'Verifying…' : 'Verify and sign in'}
-          </Button>
-          {messages}
-          <Button
-            type="button"
-            variant="text"
-            disabled={state.resendSeconds > 0 || busy}
-            fullWidth
-            onClick={() => void controller._resend()}
-          >
-            {state.resendSeconds > 0 ? `Resend code in ${state.resendSeconds}s` : 'Resend code'}
-          </Button>
-          <Typography sx={{ ...mutedCentredSx, fontSize: '0.75rem' }}>
-            Never share this code with anyone, including support.
-          </Typography>
-        </Box>
+        <CodeStep key="code-step" controller={controller} state={state} onBack={_back} />
       ) : (
-        // A real form with autocomplete hints: the browser treats e-mail and password as one set
-        // of credentials, and its password manager may offer to save them once the form is
-        // submitted and replaced by the code step.
-        <Box
+        <PasswordStep
           key="password-step"
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={submit(() => controller._continue())}
-          sx={columnSx}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <KindrellBrand />
-          </Box>
-          <Typography component="h1" sx={{ ...headingSx, marginTop: 1 }}>
-            Welcome back
-          </Typography>
-          <Typography sx={{ ...mutedCentredSx, marginTop: -1 }}>
-            Sign in to securely manage your family devices.
-          </Typography>
-          {signedOutNotice !== undefined && <SignedOutNotice text={signedOutNotice} />}
-          <LightTextField
-            id="parent-email"
-            name="parent-email"
-            label="Email address"
-            value={state.email}
-            onChange={(event) => controller.edit('email', event.target.value)}
-            error={state.emailInvalid}
-            helperText={state.emailInvalid ? 'Enter a valid email' : undefined}
-            // A text input with the e-mail keyboard: an e-mail input would trim what was typed.
-            type="text"
-            autoComplete="username"
-            fullWidth
-            htmlInput={{
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            }}
-          />
-          <LightTextField
-            id="parent-password"
-            name="parent-password"
-            label="Password"
-            type="password"
-            value={state.password}
-            onChange={(event) => controller.edit('password', event.target.value)}
-            error={state.passwordInvalid}
-            helperText={state.passwordInvalid ? 'Enter your password' : undefined}
-            autoComplete="current-password"
-            inputRef={passwordInput}
-            fullWidth
-          />
-          <Button
-            type="button"
-            variant="text"
-            onClick={() => controller._openSheet(false)}
-            sx={{ alignSelf: 'flex-end', marginTop: -1 }}
-          >
-            Forgot password?
-          </Button>
-          <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
-            {busy ? 'Checking…' : 'Continue securely'}
-          </Button>
-          {messages}
-          <KindrellSafetyNotice
-            title="Email verification required"
-            body="Every parent sign-in uses a one-time code sent to the verified email."
-            icon={<MarkEmailReadOutlined />}
-          />
-          <Button
-            type="button"
-            variant="text"
-            fullWidth
-            onClick={() => controller._openSheet(true)}
-          >
-            Create parent account
-          </Button>
-        </Box>
+          controller={controller}
+          state={state}
+          passwordInput={passwordInput}
+          signedOutNotice={signedOutNotice}
+        />
       )}
       {sheet !== undefined && (
         <AccountSheetSlot
@@ -274,6 +102,204 @@ export function ParentSignInFlow({
         />
       )}
     </SignInPage>
+  );
+}
+
+/** What each step draws from: the controller it acts through and the snapshot it shows. */
+interface StepProps {
+  readonly controller: SignInController;
+  readonly state: SignInState;
+}
+
+/** A step's form: its submit (the button or Enter) runs `task`, never the browser's own. */
+function submitting(task: () => Promise<void>) {
+  return (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void task();
+  };
+}
+
+/** The password step: brand, welcome, e-mail and password, and the way to the account sheet. */
+function PasswordStep({
+  controller,
+  state,
+  passwordInput,
+  signedOutNotice,
+}: StepProps & {
+  readonly passwordInput: RefObject<HTMLInputElement | null>;
+  readonly signedOutNotice: string | undefined;
+}) {
+  const busy = state.phase.running !== undefined;
+  return (
+    // A real form with autocomplete hints: the browser treats e-mail and password as one set
+    // of credentials, and its password manager may offer to save them once the form is
+    // submitted and replaced by the code step.
+    <Box
+      component="form"
+      noValidate
+      autoComplete="on"
+      onSubmit={submitting(() => controller._continue())}
+      sx={stepColumnSx}
+    >
+      <Box sx={centredRowSx}>
+        <KindrellBrand />
+      </Box>
+      <StepHeading underBrand>Welcome back</StepHeading>
+      <StepLead>Sign in to securely manage your family devices.</StepLead>
+      {signedOutNotice !== undefined && <SignedOutNotice text={signedOutNotice} />}
+      <LightTextField
+        id="parent-email"
+        name="parent-email"
+        label="Email address"
+        value={state.email}
+        onChange={(event) => controller.edit('email', event.target.value)}
+        error={state.emailInvalid}
+        helperText={state.emailInvalid ? 'Enter a valid email' : undefined}
+        // A text input with the e-mail keyboard: an e-mail input would trim what was typed.
+        type="text"
+        autoComplete="username"
+        fullWidth
+        htmlInput={{
+          inputMode: 'email',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        }}
+      />
+      <LightTextField
+        id="parent-password"
+        name="parent-password"
+        label="Password"
+        type="password"
+        value={state.password}
+        onChange={(event) => controller.edit('password', event.target.value)}
+        error={state.passwordInvalid}
+        helperText={state.passwordInvalid ? 'Enter your password' : undefined}
+        autoComplete="current-password"
+        inputRef={passwordInput}
+        fullWidth
+      />
+      <Button
+        type="button"
+        variant="text"
+        onClick={() => controller._openSheet(false)}
+        sx={{ alignSelf: 'flex-end', marginTop: -KindrellSpace.xs }}
+      >
+        Forgot password?
+      </Button>
+      <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
+        {busy ? 'Checking…' : 'Continue securely'}
+      </Button>
+      <StepMessages state={state} />
+      <KindrellSafetyNotice
+        title="Email verification required"
+        body="Every parent sign-in uses a one-time code sent to the verified email."
+        icon={<MarkEmailReadOutlined />}
+      />
+      <Button type="button" variant="text" fullWidth onClick={() => controller._openSheet(true)}>
+        Create parent account
+      </Button>
+    </Box>
+  );
+}
+
+/** The code step: back arrow, mail badge, the code field, verify and resend. */
+function CodeStep({ controller, state, onBack }: StepProps & { readonly onBack: () => void }) {
+  const busy = state.phase.running !== undefined;
+  const codeDigits = useCodeDigitsStyle();
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submitting(() => controller._verify())}
+      sx={stepColumnSx}
+    >
+      <Box sx={{ alignSelf: 'flex-start', marginLeft: -KindrellSpace.xs }}>
+        <IconButton aria-label="Back" onClick={onBack} disabled={state.signedIn}>
+          <ArrowBackRounded />
+        </IconButton>
+      </Box>
+      <Box aria-hidden sx={mailBadgeSx}>
+        <MailOutlineRounded fontSize="lead" />
+      </Box>
+      <StepHeading id="sign-in-code-heading">Check your email</StepHeading>
+      <StepLead id="sign-in-code-instructions">
+        {/* The code went to the address typed on the password step: the field cannot change
+            while the code step is shown, and only a new challenge leads back here. */}
+        {`Enter the 6-digit code sent to ${maskedAddress(state.email)}. It expires in 10 minutes.`}
+      </StepLead>
+      <LightTextField
+        id="parent-otp"
+        name="parent-otp"
+        label="Verification code"
+        value={state.code}
+        onChange={(event) => controller.edit('code', event.target.value)}
+        error={state.codeInvalid}
+        helperText={state.codeInvalid ? 'Enter the 6-digit code' : undefined}
+        autoComplete="one-time-code"
+        // The code step opens with the caret in its field, so typed digits land there; an
+        // open account sheet keeps the focus it holds. The field is described by the step's
+        // heading and instructions, so a screen reader arriving in it hears the new step.
+        autoFocus={state.sheet?.open !== true}
+        fullWidth
+        htmlInput={{
+          'aria-describedby': 'sign-in-code-heading sign-in-code-instructions',
+          inputMode: 'numeric',
+          onPaste: codePasteHandler((pasted, selection) => controller.pasteCode(pasted, selection)),
+          style: codeDigits,
+        }}
+      />
+      <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
+        {busy ? 'Verifying…' : 'Verify and sign in'}
+      </Button>
+      <StepMessages state={state} />
+      <Button
+        type="button"
+        variant="text"
+        disabled={state.resendSeconds > 0 || busy}
+        fullWidth
+        onClick={() => void controller._resend()}
+      >
+        {state.resendSeconds > 0 ? `Resend code in ${state.resendSeconds}s` : 'Resend code'}
+      </Button>
+      <Typography variant="bodySmall" sx={mutedCentredSx}>
+        Never share this code with anyone, including support.
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Large spaced digits in a field of the usual height: the headline role in bold, spaced by
+ * 0.4 em, with an indent that balances the spacing after the last digit so the code stays
+ * centred. Given as the input's own style, since the field's parts are its own business.
+ */
+function useCodeDigitsStyle(): CSSProperties {
+  const { typography } = useTheme();
+  const { fontSize, fontWeight } = typography.headlineSmallEmphasized;
+  return {
+    textAlign: 'center',
+    fontSize,
+    fontWeight,
+    letterSpacing: '0.4em',
+    textIndent: '0.4em',
+    // The field keeps its 56-pixel height around the larger digits.
+    paddingTop: codeFieldPaddingPx,
+    paddingBottom: codeFieldPaddingPx,
+  };
+}
+
+/** The step's error, and on the code step its notice (a new code was sent). */
+function StepMessages({ state }: { readonly state: SignInState }) {
+  return (
+    <>
+      {state.errorMessage !== undefined && (
+        <KindrellInlineMessage tone="error">{state.errorMessage}</KindrellInlineMessage>
+      )}
+      {state.phase.step === 'code' && state.infoMessage !== undefined && (
+        <KindrellInlineMessage tone="success">{state.infoMessage}</KindrellInlineMessage>
+      )}
+    </>
   );
 }
 
@@ -319,20 +345,72 @@ function AccountSheetSlot({ source, gateway, sheet, onClose, onExited }: Account
   );
 }
 
-const columnSx = { display: 'flex', flexDirection: 'column', gap: 2, width: '100%' } as const;
+/** Inset of the code field's input above and below its digits, in CSS pixels. */
+const codeFieldPaddingPx = 11;
 
-const headingSx = {
-  textAlign: 'center',
-  fontSize: '1.75rem',
-  fontWeight: 700,
-  lineHeight: 1.25,
+/** Widest the sign-in column grows, in CSS pixels. */
+const signInColumnMaxWidthPx = 440;
+
+/** Each step's column of fields, buttons and notices. */
+const stepColumnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: KindrellSpace.md,
+  width: '100%',
 } as const;
 
-const mutedCentredSx = {
-  textAlign: 'center',
-  color: KindrellPalette.mutedText,
-  fontSize: '0.9375rem',
+const centredRowSx = { display: 'flex', justifyContent: 'center' } as const;
+
+const mutedCentredSx = { textAlign: 'center', color: KindrellPalette.mutedText } as const;
+
+/** The round mail badge over the code step's heading: 64 pixels at the default text size,
+ * growing with the icon it holds. */
+const mailBadgeSx = {
+  ...centredRowSx,
+  alignSelf: 'center',
+  alignItems: 'center',
+  width: '4rem',
+  height: '4rem',
+  borderRadius: '50%',
+  backgroundColor: KindrellPalette.accentTint,
+  color: KindrellPalette.accent,
 } as const;
+
+/** A step's page heading. */
+function StepHeading({
+  id,
+  underBrand = false,
+  children,
+}: {
+  readonly id?: string;
+  /** Under the brand mark, which the heading keeps a little further from. */
+  readonly underBrand?: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Typography
+      id={id}
+      component="h1"
+      variant="headlineMediumEmphasized"
+      sx={{ textAlign: 'center', marginTop: underBrand ? KindrellSpace.xs : undefined }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** The muted line under a step's heading, drawn close to it. */
+function StepLead({ id, children }: { readonly id?: string; readonly children: ReactNode }) {
+  return (
+    <Typography
+      id={id}
+      variant="bodyMedium"
+      sx={{ ...mutedCentredSx, marginTop: -KindrellSpace.xs }}
+    >
+      {children}
+    </Typography>
+  );
+}
 
 /** Why the parent was signed out: a quiet note in the accent tint, announced when it appears. */
 function SignedOutNotice({ text }: { readonly text: string }) {
@@ -342,16 +420,18 @@ function SignedOutNotice({ text }: { readonly text: string }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        paddingX: 2,
-        paddingY: 1.5,
+        gap: KindrellSpace.sm,
+        paddingX: KindrellSpace.md,
+        paddingY: KindrellSpace.sm,
         borderRadius: '12px',
         backgroundColor: KindrellPalette.accentTint,
         color: KindrellPalette.accent,
       }}
     >
       <LogoutRounded aria-hidden sx={{ flex: 'none' }} />
-      <Typography sx={{ fontSize: '0.875rem', color: 'text.primary' }}>{text}</Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'text.primary' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -359,32 +439,33 @@ function SignedOutNotice({ text }: { readonly text: string }) {
 /** The plain page of the sign-in flow: safe area, centred scrolling content of limited width. */
 function SignInPage({ children }: { readonly children: ReactNode }) {
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        backgroundColor: KindrellPalette.pageBackground,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          paddingX: 3,
-          paddingY: 4,
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 440 }}>{children}</Box>
+    <Box component="main" sx={signInPageSx}>
+      <Box sx={signInCentringSx}>
+        <Box sx={{ width: '100%', maxWidth: signInColumnMaxWidthPx }}>{children}</Box>
       </Box>
     </Box>
   );
 }
+
+/** The page itself: the whole window, scrolling, inside the display's safe area. */
+const signInPageSx = {
+  height: '100%',
+  overflowY: 'auto',
+  backgroundColor: KindrellPalette.pageBackground,
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  boxSizing: 'border-box',
+} as const;
+
+/** Centres the column in the page, at least as tall as the window. */
+const signInCentringSx = {
+  minHeight: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingX: KindrellSpace.xl,
+  paddingY: KindrellSpace.xxl,
+  boxSizing: 'border-box',
+} as const;
