@@ -104,7 +104,7 @@ export function reduceLocation(
 export class LocationRequestController extends Controller<LocationSheetState> {
   /** The send: busy while it runs, and a second tap meanwhile is refused. */
   private readonly _sending = new ServiceAction(
-    (status) => this.dispatch({ type: 'status', status }),
+    (status) => this._dispatch({ type: 'status', status }),
     () => !this.disposed,
   );
   /** The poll timer. Ticks do not wait for an earlier poll: a slow status call may overlap the
@@ -121,7 +121,7 @@ export class LocationRequestController extends Controller<LocationSheetState> {
     super(initialLocationState);
   }
 
-  private dispatch(action: LocationAction): void {
+  private _dispatch(action: LocationAction): void {
     this.setState(reduceLocation(this.state, action));
     if (this.state.phase.kind !== 'polling') this._timer.stop();
   }
@@ -148,7 +148,7 @@ export class LocationRequestController extends Controller<LocationSheetState> {
       keepBusy: true,
     });
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'created', request: result.value });
+    this._dispatch({ type: 'created', request: result.value });
     this._timer.start();
     await this._poll();
   }
@@ -159,12 +159,12 @@ export class LocationRequestController extends Controller<LocationSheetState> {
     try {
       const polled = await this.gateway.locationRequestStatus(current.id);
       if (this.disposed) return;
-      this.dispatch({ type: 'polled', request: polled });
+      this._dispatch({ type: 'polled', request: polled });
       if (polled.state !== completedState) return;
       // Each poll that sees completion fetches once; the later answer wins.
       const latest = await this.gateway.latestLocation(this.device);
       if (this.disposed) return;
-      this.dispatch({ type: 'located', location: latest });
+      this._dispatch({ type: 'located', location: latest });
     } catch (caught) {
       // A failed poll is retried by the next tick while the timer runs.
       if (!(caught instanceof KindrellApiException)) throw caught;

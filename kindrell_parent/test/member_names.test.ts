@@ -1,0 +1,71 @@
+// @vitest-environment node
+// The lint's rule for private member names, fed classes that break it and classes that keep it.
+// The code is linted as if it stood at the given path (nothing is written).
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({
+    cwd: repoRoot,
+    overrideConfigFile: resolve(repoRoot, 'eslint.config.js'),
+    // The rule reads names and modifiers only: no type information needed.
+    overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+    ruleFilter: ({ ruleId }) => ruleId === '@typescript-eslint/naming-convention',
+  });
+});
+
+/** The messages of the naming problems found in `code` standing at `path` in the repository. */
+async function namingProblemsOf(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(repoRoot, path) });
+  if (result === undefined) throw new Error('ESLint returned no result');
+  return result.messages.map((message) => `${message.ruleId ?? 'parse'}: ${message.message}`);
+}
+
+const classWith = (member: string): string =>
+  `export class Probe {\n  ${member}\n  run(): void {}\n}\n`;
+
+describe('private member names', () => {
+  it.each([
+    ['a private method', 'private sync(): void {}', 'sync'],
+    ['a private async method', 'private async load(): Promise<void> {}', 'load'],
+    ['a private handler', 'private readonly onPopstate = (): void => undefined;', 'onPopstate'],
+    ['a private timer handle', 'private pollTimer: number | undefined;', 'pollTimer'],
+    [
+      'a private timer object',
+      'private readonly resendTimer = new Map<string, number>();',
+      'resendTimer',
+    ],
+  ])('refuses %s without a leading underscore', async (_case, member, name) => {
+    for (const path of [
+      'kindrell_parent/src/shared/probe.ts',
+      'kindrell_api_client/src/probe.ts',
+      'kindrell_ui/src/probe.tsx',
+    ]) {
+      const problems = await namingProblemsOf(path, classWith(member));
+      expect(problems).toEqual([
+        expect.stringMatching(
+          new RegExp(`^@typescript-eslint/naming-convention: .*\`${name}\` must have one leading`),
+        ),
+      ]);
+    }
+  });
+
+  it.each([
+    ['an underscored private method', 'private _sync(): void {}'],
+    ['an underscored private handler', 'private readonly _onPopstate = (): void => undefined;'],
+    ['an underscored timer', 'private _pollTimer: number | undefined;'],
+    ['a private field holding state', 'private entries: string[] = [];'],
+    ['a private collaborator', 'private readonly gateway = new Map<string, number>();'],
+    ['a public method', 'sync(): void {}'],
+  ])('lets %s stand', async (_case, member) => {
+    expect(
+      await namingProblemsOf('kindrell_parent/src/shared/probe.ts', classWith(member)),
+    ).toEqual([]);
+  });
+});
