@@ -1,30 +1,19 @@
 // @vitest-environment node
 // The lint's rule for private member names, fed classes that break it and classes that keep it.
-// The code is linted as if it stood at the given path (nothing is written).
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import type { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { lintWith, problemsOf, repoRoot } from './lint_probe';
 
 let eslint: ESLint;
 
 beforeAll(() => {
-  eslint = new ESLint({
-    cwd: repoRoot,
-    overrideConfigFile: resolve(repoRoot, 'eslint.config.js'),
-    // The rule reads names and modifiers only: no type information needed.
-    overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
-    ruleFilter: ({ ruleId }) => ruleId === '@typescript-eslint/naming-convention',
-  });
+  eslint = lintWith(new Set(['@typescript-eslint/naming-convention']));
 });
 
-/** The messages of the naming problems found in `code` standing at `path` in the repository. */
-async function namingProblemsOf(path: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: resolve(repoRoot, path) });
-  if (result === undefined) throw new Error('ESLint returned no result');
-  return result.messages.map((message) => `${message.ruleId ?? 'parse'}: ${message.message}`);
+/** The naming problems found in `code` standing at `path` in the repository. */
+function namingProblemsOf(path: string, code: string): Promise<string[]> {
+  return problemsOf(eslint, resolve(repoRoot, path), code);
 }
 
 const classWith = (member: string): string =>
