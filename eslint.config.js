@@ -68,7 +68,6 @@ const clientUsers = [
   // The signaling frames are the service's JSON too: their codec uses the client's lossless
   // JSON reader and writer (sequence numbers and versions keep their written form).
   'realtime/parent_screen_viewer/signaling_protocol.ts',
-  'realtime/parent_screen_viewer/signaling_session.ts',
 ];
 /** What every other app module may take from the client: the error type, its named codes and
  * the instant (as a type only). */
