@@ -149,8 +149,7 @@ export class PairingController extends Controller<PairingState> {
   ) {
     super(initialPairingState);
     this.scanner = options.scanner;
-    this.writeClipboard =
-      options.writeClipboard ?? ((text) => navigator.clipboard.writeText(text));
+    this.writeClipboard = options.writeClipboard ?? ((text) => navigator.clipboard.writeText(text));
     this.step = new ServiceAction(
       (status) => this._dispatch({ type: 'status', status }),
       () => !this.disposed,
