@@ -68,7 +68,6 @@ const clientUsers = [
   // The signaling frames are the service's JSON too: their codec uses the client's lossless
   // JSON reader and writer (sequence numbers and versions keep their written form).
   'realtime/parent_screen_viewer/signaling_protocol.ts',
-  'realtime/parent_screen_viewer/signaling_session.ts',
 ];
 /** What every other app module may take from the client: the error type, its named codes and
  * the instant (as a type only). */
@@ -222,6 +221,39 @@ const lazyLoading = {
   },
 };
 
+// ---- member names (the app, the kit and the client) -------------------------------------------
+//
+// A class's private operations, its private handlers (arrow functions) and its timers (named
+// `…Timer`) carry a leading underscore, so a reader sees at the call that the step is the class's
+// own; private fields holding state or collaborators are named plainly (docs/conventions.md).
+const memberNames = {
+  files: [
+    'kindrell_parent/src/**/*.{ts,tsx}',
+    'kindrell_api_client/src/**/*.ts',
+    'kindrell_ui/src/**/*.{ts,tsx}',
+  ],
+  rules: {
+    '@typescript-eslint/naming-convention': [
+      'error',
+      {
+        // Methods, and properties whose value is a function or arrow function.
+        selector: 'classMethod',
+        modifiers: ['private'],
+        format: ['camelCase'],
+        leadingUnderscore: 'require',
+      },
+      {
+        // Timers: a timeout's or interval's handle, or the Poller that runs a periodic step.
+        selector: 'classProperty',
+        modifiers: ['private'],
+        filter: { regex: '^_?(timer|[a-z][A-Za-z0-9]*Timer)$', match: true },
+        format: ['camelCase'],
+        leadingUnderscore: 'require',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -283,6 +315,7 @@ export default tseslint.config(
   layerMap,
   ...clientBoundaries,
   lazyLoading,
+  memberNames,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -26,12 +26,8 @@
 // setting; KINDRELL_BENCH_RTTS_MS the round-trip times, comma-separated (default "0,150").
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
-import { cpus, release } from 'node:os';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   FetchHttpClient,
   InMemorySecureKeyValueStore,
@@ -40,41 +36,38 @@ import {
   SecureDeviceCredentialStore,
 } from '@kindrell/api-client';
 import type { DeviceProofPublicKey, DeviceProofSigner, JsonObject } from '@kindrell/api-client';
-import { startDevService } from '@kindrell/dev-service';
 import type { DevService } from '@kindrell/dev-service';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../kindrell_parent/e2e/engine_helpers';
 import type { Browser, Page } from 'playwright-core';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { pair, signIn } from './live_setup';
+import {
+  appPort,
+  benchPassword as password,
+  keepNamesShim,
+  launchChromium,
+  machineLine,
+  openPairedApp,
+  openRelayOnlySimulator,
+  requestRow,
+  requestScreen,
+  startRelayedService,
+  waitForStopped,
+} from './live_setup';
+import type { PageSettings } from './live_setup';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The port the app build talks to: the delaying proxy listens here. */
-const port = Number(process.env.KINDRELL_E2E_PORT ?? '18443');
+const port = appPort;
 /** The service itself, reached through the proxy by the parent's side and directly by the simulator. */
 const servicePort = Number(process.env.KINDRELL_BENCH_SERVICE_PORT ?? String(port + 1));
 /** Round-trip times to measure at, milliseconds. */
 const roundTripsMs = (process.env.KINDRELL_BENCH_RTTS_MS ?? '0,150')
   .split(',')
   .map((text) => Number(text.trim()));
-const appDir = resolve(repo, 'kindrell_parent', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
-const managedDir = resolve(
-  repo,
-  process.env.KINDRELL_E2E_MANAGED_DIR ?? 'kindrell_dev_service/simulator/dist',
-);
 const runs = Number(process.env.KINDRELL_BENCH_RUNS ?? '12');
-const email = 'parent@kindrell.test';
-const password = 'bench-demo-password-1';
 const deviceName = 'Bench phone';
 /** How long the card's status polls are held while the simulator starts, milliseconds. */
 const pollHoldMs = 2500;
 /** Every step waits at most this long; a stuck run stops the benchmark with a message. */
 const stepTimeoutMs = 20_000;
-/**
- * tsx compiles this file keeping function names, which wraps inner named functions in a
- * `__name(…)` helper that the page does not have; the functions sent into the page need it.
- */
-const keepNamesShim = 'globalThis.__name = (target) => target;';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -397,21 +390,9 @@ async function viewerRun(
 ): Promise<Timed | undefined> {
   await resetProbe(app);
   const home = app.getByRole('tabpanel', { name: 'Home' });
-  const before = new Set(service.managed.capabilityRequests(deviceId).map((r) => r.id));
-  await home
-    .getByRole('article', { name: deviceName, exact: true })
-    .getByRole('button', { name: 'Screen', exact: true })
-    .click();
-  const sheet = app.getByRole('dialog', { name: 'Request screen support?' });
-  await sheet.getByRole('button', { name: 'Send request' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  const request = service.managed.capabilityRequests(deviceId).find((r) => !before.has(r.id));
-  if (request === undefined) throw new Error('the app created no request');
-  service.managed.approveCapability(request.id);
+  const requestId = await requestScreen(app, service, deviceId, deviceName);
 
-  const row = simulator.locator(
-    `[data-testid="capability-request"][data-request-id="${request.id}"]`,
-  );
+  const row = requestRow(simulator, requestId);
   await row.getByTestId('capability-consent').waitFor();
   const card = home.getByTestId('live-capability-card');
   await card.getByText(`Approved on ${deviceName}`).waitFor();
@@ -420,7 +401,7 @@ async function viewerRun(
   // start is never timed (runs where it still was are left out below).
   const hold = service.faults.add({
     method: 'GET',
-    path: `/api/v1/capability-requests/${request.id}`,
+    path: `/api/v1/capability-requests/${requestId}`,
     delay_ms: pollHoldMs,
   });
   await row.getByTestId('capability-consent').click();
@@ -437,12 +418,7 @@ async function viewerRun(
   const { t0, t1, marks } = await probeState(app);
   await card.getByRole('button', { name: 'Cancel request' }).click();
   await card.waitFor({ state: 'detached' });
-  await simulator
-    .locator(
-      `[data-testid="capability-request"][data-request-id="${request.id}"][data-state="cancelled"]`,
-    )
-    .waitFor();
-  await row.getByTestId('capability-stopped').waitFor();
+  await waitForStopped(simulator, requestId);
   if (t0 === null || t1 === null) throw new Error('the probe saw no "connecting" or no frame');
   return managedReadyFirst ? { ms: t1 - t0, steps: stepsSince(t0, marks, t1) } : undefined;
 }
@@ -551,9 +527,7 @@ async function relayedPairRun(
   const requestId = textMember(request, 'id');
   service.managed.approveCapability(requestId);
   service.managed.consentCapability(requestId);
-  const row = simulator.locator(
-    `[data-testid="capability-request"][data-request-id="${requestId}"]`,
-  );
+  const row = requestRow(simulator, requestId);
   await row
     .getByTestId('capability-signaling')
     .getByText(/authenticated/)
@@ -681,12 +655,7 @@ async function relayedPairRun(
   tickets.next = undefined;
   tickets.turn = undefined;
   await parent.cancelCapabilityRequest(requestId);
-  await simulator
-    .locator(
-      `[data-testid="capability-request"][data-request-id="${requestId}"][data-state="cancelled"]`,
-    )
-    .waitFor();
-  await row.getByTestId('capability-stopped').waitFor();
+  await waitForStopped(simulator, requestId);
   return timed;
 }
 
@@ -733,101 +702,64 @@ function stepLine(runs: readonly Timed[]): string {
 }
 
 async function main(): Promise<void> {
-  for (const [what, dir] of [
-    ['the end-to-end app build', appDir],
-    ['the simulator page build', managedDir],
-  ] as const) {
-    if (!existsSync(resolve(dir, 'index.html'))) {
-      throw new Error(`${what} is missing at ${dir}; build it first (see the top of this file)`);
-    }
-  }
-  const service = await startDevService({
-    port: servicePort,
-    host: '127.0.0.1',
-    appDir,
-    managedDir,
-    demoEmail: email,
-    demoPassword: password,
-    turnServer: 'turnserver',
-    turnPort: Number(process.env.KINDRELL_BENCH_TURN_PORT ?? '0'),
-  });
-  if (service.relay === undefined) {
-    await service.stop();
-    throw new Error('turnserver is not installed (Debian: coturn)');
-  }
+  const service = await startRelayedService(
+    servicePort,
+    Number(process.env.KINDRELL_BENCH_TURN_PORT ?? '0'),
+  );
   const proxy = new DelayProxy(port, servicePort);
   await proxy.start();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        // The service's certificate is trusted, as a phone trusts the real service's: with
-        // certificate errors merely ignored, Chromium drops its first TLS handshake of every
-        // WebSocket after the server's hello and makes a second one.
-        `--ignore-certificate-errors-spki-list=${service.spkiSha256}`,
-      ],
-    });
+    // The service's certificate is trusted, as a phone trusts the real service's: with
+    // certificate errors merely ignored, Chromium drops its first TLS handshake of every
+    // WebSocket after the server's hello and makes a second one.
+    browser = await launchChromium([`--ignore-certificate-errors-spki-list=${service.spkiSha256}`]);
     // The parent's side reaches the service through the proxy, the managed side directly.
     const origin = `https://localhost:${port}`;
-    const appContext = await browser.newContext({
-      baseURL: origin,
-      ignoreHTTPSErrors: false,
-      viewport: { width: 412, height: 915 },
-    });
-    appContext.setDefaultTimeout(stepTimeoutMs);
-    await appContext.addInitScript({ content: keepNamesShim });
-    const app = await appContext.newPage();
-    await signIn(app, service, email, password);
-    const deviceId = await pair(app, service, deviceName);
+    const { app, deviceId } = await openPairedApp(
+      browser,
+      service,
+      { baseURL: origin, ignoreHTTPSErrors: false, stepTimeoutMs },
+      deviceName,
+    );
     await installProbe(app);
 
-    const simulatorContext = await browser.newContext({
+    const managedPages: PageSettings = {
       baseURL: `https://localhost:${servicePort}`,
       ignoreHTTPSErrors: false,
-    });
-    simulatorContext.setDefaultTimeout(stepTimeoutMs);
-    const simulator = await simulatorContext.newPage();
+      stepTimeoutMs,
+    };
     // Both managed sides keep their media to the relay, so both pairs' media goes through it.
-    await simulator.goto(`/managed/?device=${encodeURIComponent(deviceId)}&relay=only`);
-    await simulator.locator('[data-testid="device-lifecycle"][data-lifecycle="paired"]').waitFor();
+    const simulator = await openRelayOnlySimulator(browser, managedPages, deviceId);
 
     const parent = await nodeParent(service, `https://127.0.0.1:${port}`);
     const relayDeviceId = await pairRelayDevice(service, parent);
     // Every page has a context (a window) of its own: a page behind another in the same window
     // counts as hidden, and Chromium then presents its video frames late.
-    const relaySimulatorContext = await browser.newContext({
-      baseURL: `https://localhost:${servicePort}`,
-      ignoreHTTPSErrors: false,
-    });
-    relaySimulatorContext.setDefaultTimeout(stepTimeoutMs);
-    const relaySimulator = await relaySimulatorContext.newPage();
-    await relaySimulator.goto(`/managed/?device=${encodeURIComponent(relayDeviceId)}&relay=only`);
-    await relaySimulator
-      .locator('[data-testid="device-lifecycle"][data-lifecycle="paired"]')
-      .waitFor();
+    const relaySimulator = await openRelayOnlySimulator(browser, managedPages, relayDeviceId);
     const tickets: RelayedSource = { next: undefined, turn: undefined };
     const relayContext = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: false });
     relayContext.setDefaultTimeout(stepTimeoutMs);
     await relayContext.addInitScript({ content: keepNamesShim });
     const relayPage = await relayContext.newPage();
-    await relayPage.exposeFunction('benchTicket', async () => {
-      const next = tickets.next;
-      if (next === undefined) throw new Error('no request to fetch a ticket for');
-      const ticket = await next();
-      if (!isJsonObject(ticket)) throw new Error('the ticket is not an object');
-      return ticket;
-    });
-    await relayPage.exposeFunction('benchTurn', async () => {
-      const next = tickets.turn;
-      if (next === undefined) throw new Error('no request to fetch relay servers for');
-      const answer = await next();
-      if (!isJsonObject(answer)) throw new Error('the relay servers are not an object');
-      return answer;
-    });
+    // The page asks Node for what the current request's parent fetches (signed, through the proxy).
+    for (const [name, source, missing, notObject] of [
+      ['benchTicket', 'next', 'no request to fetch a ticket for', 'the ticket is not an object'],
+      [
+        'benchTurn',
+        'turn',
+        'no request to fetch relay servers for',
+        'the relay servers are not an object',
+      ],
+    ] as const) {
+      await relayPage.exposeFunction(name, async () => {
+        const next = tickets[source];
+        if (next === undefined) throw new Error(missing);
+        const answer = await next();
+        if (!isJsonObject(answer)) throw new Error(notObject);
+        return answer;
+      });
+    }
     // Any page of the service's origin will do: a missing one is the smallest.
     await relayPage.goto('/bench-relay-page');
 
@@ -876,8 +808,6 @@ async function main(): Promise<void> {
       }
     }
 
-    const version = browser.version();
-    const cpu = cpus();
     process.stderr.write('\n');
     const names: Record<Kind, string> = {
       viewer: 'Live viewer, "Connecting to …" → first frame',
@@ -910,9 +840,7 @@ async function main(): Promise<void> {
         `(${discarded} viewer runs left out: the simulator was not streaming before "connecting")`,
       );
     }
-    console.log(
-      `Machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, Linux ${release()}, Chromium ${version}, Node ${process.version}`,
-    );
+    console.log(machineLine(browser));
   } finally {
     await browser?.close();
     await proxy.stop();

@@ -12,39 +12,31 @@
 // KINDRELL_E2E_PORT / KINDRELL_E2E_DIST / KINDRELL_E2E_MANAGED_DIR choose the builds;
 // KINDRELL_SOAK_MINUTES the session's length (default 30), KINDRELL_SOAK_SAMPLE_MINUTES the
 // time between heap samples (default 5); KINDRELL_SOAK_TURN_PORT the relay's port (default: free).
-import { existsSync } from 'node:fs';
-import { cpus, release } from 'node:os';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startDevService } from '@kindrell/dev-service';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath } from '../kindrell_parent/e2e/engine_helpers';
 import {
   heapUsedAfterGc,
   peerConnectionCensus,
   survivingObjects,
 } from '../kindrell_parent/e2e/heap_census';
-import { pair, signIn } from './live_setup';
+import {
+  appPort as port,
+  launchChromium,
+  machineLine,
+  openPairedApp,
+  openRelayOnlySimulator,
+  requestRow,
+  requestScreen,
+  startRelayedService,
+} from './live_setup';
+import type { PageSettings } from './live_setup';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.KINDRELL_E2E_PORT ?? '18443');
-const appDir = resolve(repo, 'kindrell_parent', process.env.KINDRELL_E2E_DIST ?? 'dist-e2e');
-const managedDir = resolve(
-  repo,
-  process.env.KINDRELL_E2E_MANAGED_DIR ?? 'kindrell_dev_service/simulator/dist',
-);
 const minutes = Number(process.env.KINDRELL_SOAK_MINUTES ?? '30');
 const sampleMinutes = Number(process.env.KINDRELL_SOAK_SAMPLE_MINUTES ?? '5');
 const turnPort = Number(process.env.KINDRELL_SOAK_TURN_PORT ?? '0');
-const email = 'parent@kindrell.test';
-const password = 'bench-demo-password-1';
 const deviceName = 'Soak phone';
 const stepTimeoutMs = 30_000;
 /** Growth of the heap after the first sample that the session may show, bytes. */
 const heapGrowthGoal = 5 * 1024 * 1024;
-/** See the live start benchmark: tsx keeps function names with a helper the page lacks. */
-const keepNamesShim = 'globalThis.__name = (target) => target;';
 
 interface FrameStats {
   /** Longest time between two presented frames so far, ms, and when it ended (page clock). */
@@ -112,69 +104,24 @@ function sleep(ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const [what, dir] of [
-    ['the end-to-end app build', appDir],
-    ['the simulator page build', managedDir],
-  ] as const) {
-    if (!existsSync(resolve(dir, 'index.html'))) {
-      throw new Error(`${what} is missing at ${dir}; build it first (see the top of this file)`);
-    }
-  }
-  const service = await startDevService({
-    port,
-    host: '127.0.0.1',
-    appDir,
-    managedDir,
-    demoEmail: email,
-    demoPassword: password,
-    turnServer: 'turnserver',
-    turnPort,
-  });
+  const service = await startRelayedService(port, turnPort);
   let browser: Browser | undefined;
   try {
     const relay = service.relay;
-    if (relay === undefined) throw new Error('turnserver is not installed (Debian: coturn)');
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
-    });
-    const origin = `https://localhost:${port}`;
-    const appContext = await browser.newContext({
-      baseURL: origin,
+    browser = await launchChromium();
+    // The app and the simulator both take the service's self-signed certificate as it is.
+    const pages: PageSettings = {
+      baseURL: `https://localhost:${port}`,
       ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-    });
-    appContext.setDefaultTimeout(stepTimeoutMs);
-    await appContext.addInitScript({ content: keepNamesShim });
-    const app = await appContext.newPage();
-    await signIn(app, service, email, password);
-    const deviceId = await pair(app, service, deviceName);
-
+      stepTimeoutMs,
+    };
+    const { app, deviceId } = await openPairedApp(browser, service, pages, deviceName);
     // The managed device keeps its media to the relay, in a window of its own.
-    const simulatorContext = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
-    simulatorContext.setDefaultTimeout(stepTimeoutMs);
-    const simulator = await simulatorContext.newPage();
-    await simulator.goto(`/managed/?device=${encodeURIComponent(deviceId)}&relay=only`);
-    await simulator.locator('[data-testid="device-lifecycle"][data-lifecycle="paired"]').waitFor();
+    const simulator = await openRelayOnlySimulator(browser, pages, deviceId);
 
     const home = app.getByRole('tabpanel', { name: 'Home' });
-    await home
-      .getByRole('article', { name: deviceName, exact: true })
-      .getByRole('button', { name: 'Screen', exact: true })
-      .click();
-    const sheet = app.getByRole('dialog', { name: 'Request screen support?' });
-    await sheet.getByRole('button', { name: 'Send request' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    const request = service.managed.capabilityRequests(deviceId)[0];
-    if (request === undefined) throw new Error('the app created no request');
-    service.managed.approveCapability(request.id);
-    const row = simulator.locator(
-      `[data-testid="capability-request"][data-request-id="${request.id}"]`,
-    );
+    const requestId = await requestScreen(app, service, deviceId, deviceName);
+    const row = requestRow(simulator, requestId);
     await row.getByTestId('capability-consent').click();
     const card = home.getByTestId('live-capability-card');
     await card.getByText(`Live screen from ${deviceName}`).waitFor();
@@ -234,10 +181,7 @@ async function main(): Promise<void> {
     console.log(
       `  Left after the card went: RTCPeerConnection ${left['RTCPeerConnection']} (held by the page ${peers.keptByPage}${peers.survivors.length > 0 ? `; ${peers.survivors.join(', ')}` : ''}), WebSocket ${left['WebSocket']}, MediaStream ${left['MediaStream']} (goal 0 each)`,
     );
-    const cpu = cpus();
-    console.log(
-      `Machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, Linux ${release()}, Chromium ${browser.version()}, Node ${process.version}`,
-    );
+    console.log(machineLine(browser));
   } finally {
     await browser?.close();
     await service.stop();

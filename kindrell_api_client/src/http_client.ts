@@ -137,7 +137,7 @@ export class FetchHttpClient implements HttpClient {
       }, this.timeoutMs);
     });
     try {
-      return await Promise.race([this.exchange(request, controller.signal), timeout]);
+      return await Promise.race([this._exchange(request, controller.signal), timeout]);
     } catch (error) {
       if (error instanceof KindrellApiException) throw error;
       if (error instanceof TypeError && !isTlsFailure(error)) throw networkUnavailable();
@@ -147,7 +147,7 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     const response = await this.fetchFunction(request.url, {
       method: request.method,
       headers: request.headers,

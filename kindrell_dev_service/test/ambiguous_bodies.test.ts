@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../src/index.js';
-import { pairDevice } from './helpers/devices.js';
+import { startPairedFamily } from './helpers/devices.js';
 import { call, refusalOf } from './helpers/https.js';
 import type { CallResult } from './helpers/https.js';
-import { installationId, TestParent } from './helpers/parent.js';
-import { startTestService } from './helpers/service.js';
+import { installationId } from './helpers/parent.js';
+import type { TestParent } from './helpers/parent.js';
 import { proofHeader, randomNonce } from './helpers/signer.js';
 
 const bom = '\uFEFF';
@@ -25,9 +25,7 @@ describe('bodies two readers could read differently', () => {
   let deviceId: string;
 
   beforeAll(async () => {
-    service = await startTestService();
-    parent = await TestParent.signIn(service);
-    deviceId = await pairDevice(parent);
+    ({ service, parent, deviceId } = await startPairedFamily());
   });
   afterAll(() => service.stop());
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../src/index.js';
-import { pairDevice } from './helpers/devices.js';
+import { startPairedFamily } from './helpers/devices.js';
 import { call, dataOf, refusalOf } from './helpers/https.js';
-import { TestParent } from './helpers/parent.js';
-import { startTestService } from './helpers/service.js';
+import type { TestParent } from './helpers/parent.js';
 
 // Every text the managed side sends, through its development endpoints over HTTPS: each is
 // limited, control characters and lone surrogates are refused, names must show something.
@@ -41,9 +40,7 @@ describe('texts from the managed side', () => {
   let deviceId: string;
 
   beforeAll(async () => {
-    service = await startTestService();
-    parent = await TestParent.signIn(service);
-    deviceId = await pairDevice(parent);
+    ({ service, parent, deviceId } = await startPairedFamily());
   });
   afterAll(() => service.stop());
 

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { DevService } from '../src/index.js';
 import { connectingRequest } from './helpers/capability.js';
-import { pairDevice } from './helpers/devices.js';
+import { startPairedFamily } from './helpers/devices.js';
 import { bodyBytes, call, refusalOf } from './helpers/https.js';
 import { installationId, TestParent } from './helpers/parent.js';
-import { startTestService } from './helpers/service.js';
 import { refusedUpgrade } from './helpers/socket.js';
 import { proofHeader, randomNonce, TestDeviceKey } from './helpers/signer.js';
 
@@ -57,9 +56,7 @@ describe('requests a careful service refuses', () => {
   let deviceId: string;
 
   beforeAll(async () => {
-    service = await startTestService();
-    parent = await TestParent.signIn(service);
-    deviceId = await pairDevice(parent);
+    ({ service, parent, deviceId } = await startPairedFamily());
     await connectingRequest(parent, deviceId);
   });
   afterAll(() => service.stop());

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../src/index.js';
-import { pairDevice } from './helpers/devices.js';
-import { TestParent } from './helpers/parent.js';
+import { startPairedFamily } from './helpers/devices.js';
+import type { TestParent } from './helpers/parent.js';
 import { rawRequest } from './helpers/raw_tls.js';
-import { startTestService } from './helpers/service.js';
 import { proofHeader, randomNonce } from './helpers/signer.js';
 
 /**
@@ -27,9 +26,7 @@ describe('one spelling of each request', () => {
   let deviceId: string;
 
   beforeAll(async () => {
-    service = await startTestService();
-    parent = await TestParent.signIn(service);
-    deviceId = await pairDevice(parent);
+    ({ service, parent, deviceId } = await startPairedFamily());
   });
   afterAll(() => service.stop());
 

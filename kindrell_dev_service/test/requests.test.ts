@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../src/index.js';
-import { pairDevice } from './helpers/devices.js';
+import { startPairedFamily } from './helpers/devices.js';
 import { call, refusalOf } from './helpers/https.js';
-import { installationId, TestParent } from './helpers/parent.js';
-import { startTestService } from './helpers/service.js';
+import { installationId } from './helpers/parent.js';
+import type { TestParent } from './helpers/parent.js';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -13,9 +13,7 @@ describe('request handling', () => {
   let deviceId: string;
 
   beforeAll(async () => {
-    service = await startTestService();
-    parent = await TestParent.signIn(service);
-    deviceId = await pairDevice(parent);
+    ({ service, parent, deviceId } = await startPairedFamily());
   });
   afterAll(() => service.stop());
 

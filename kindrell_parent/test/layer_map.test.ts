@@ -2,33 +2,25 @@
 // The lint's layer map, import-cycle check and door rule, each fed one module that breaks it.
 // The modules are linted as if they stood at the given path under src/ (nothing is written);
 // the rest of the app is read from disk, so a cycle closes through real modules.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import type { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { lintWith, problemsOf as lintProblemsOf, repoRoot } from './lint_probe';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const appSource = resolve(repoRoot, 'kindrell_parent/src');
 
-/** The import rules only, with syntax-only parsing: none of them needs type information. */
+/** The import rules only: none of them needs type information. */
 const importRules = new Set(['import-x/no-restricted-paths', 'import-x/no-cycle']);
 
 let eslint: ESLint;
 
 beforeAll(() => {
-  eslint = new ESLint({
-    cwd: repoRoot,
-    overrideConfigFile: resolve(repoRoot, 'eslint.config.js'),
-    overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
-    ruleFilter: ({ ruleId }) => importRules.has(ruleId),
-  });
+  eslint = lintWith(importRules);
 });
 
 /** The rule and message of every problem found in `code` standing at `path` under src/. */
-async function problemsOf(path: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: resolve(appSource, path) });
-  if (result === undefined) throw new Error('ESLint returned no result');
-  return result.messages.map((message) => `${message.ruleId ?? 'parse'}: ${message.message}`);
+function problemsOf(path: string, code: string): Promise<string[]> {
+  return lintProblemsOf(eslint, resolve(appSource, path), code);
 }
 
 describe('the layer map', () => {

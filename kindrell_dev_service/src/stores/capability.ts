@@ -6,6 +6,7 @@
 
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime } from '../protocol/envelope.js';
+import { ownedRecord, recordOf } from './records.js';
 import type { ServiceEvents } from './events.js';
 import { newId, randomBase64Url } from '../protocol/ids.js';
 
@@ -196,10 +197,7 @@ export class MemoryCapabilityStore implements CapabilityStore {
   }
 
   async forAccount(accountId: string, requestId: string): Promise<Readonly<CapabilityRequest>> {
-    const request = this._requests.get(requestId);
-    if (request === undefined || request.accountId !== accountId) {
-      throw new ApiError(404, 'capability.not_found');
-    }
+    const request = ownedRecord(this._requests, requestId, accountId, 'capability.not_found');
     this._settle(request);
     return request;
   }
@@ -280,8 +278,7 @@ export class MemoryCapabilityStore implements CapabilityStore {
   // --- managed side ----------------------------------------------------------------------
 
   byId(requestId: string): CapabilityRequest {
-    const request = this._requests.get(requestId);
-    if (request === undefined) throw new ApiError(404, 'capability.not_found');
+    const request = recordOf(this._requests, requestId, 'capability.not_found');
     this._settle(request);
     return request;
   }

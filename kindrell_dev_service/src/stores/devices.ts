@@ -5,6 +5,7 @@
 
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime, refusals } from '../protocol/envelope.js';
+import { ownedRecord, recordOf } from './records.js';
 import type { ServiceEvents } from './events.js';
 import { AttemptGuard } from '../limits/guard.js';
 import { newId, randomBase64Url, randomFromAlphabet } from '../protocol/ids.js';
@@ -216,10 +217,9 @@ export class MemoryDeviceStore implements DeviceStore {
   }
 
   private _paired(accountId: string, deviceId: string): ManagedDevice {
-    const device = this._devices.get(deviceId);
-    if (device === undefined || device.accountId !== accountId || device.pairedAtMs === undefined) {
-      throw new ApiError(404, 'device.not_found');
-    }
+    const device = ownedRecord(this._devices, deviceId, accountId, 'device.not_found');
+    // Enrolled for the account but never paired: not a device the account has yet.
+    if (device.pairedAtMs === undefined) throw new ApiError(404, 'device.not_found');
     if (device.unpairedAtMs !== undefined) throw new ApiError(410, 'device.unpaired');
     return device;
   }
@@ -286,11 +286,8 @@ export class MemoryDeviceStore implements DeviceStore {
   }
 
   async pairingStatus(accountId: string, pairingId: string): Promise<Pairing> {
-    const request = this._pairingRequests.get(pairingId);
-    const device = request === undefined ? undefined : this._devices.get(request.deviceId);
-    if (request === undefined || device === undefined || request.accountId !== accountId) {
-      throw new ApiError(404, 'pairing.not_found');
-    }
+    const request = ownedRecord(this._pairingRequests, pairingId, accountId, 'pairing.not_found');
+    const device = recordOf(this._devices, request.deviceId, 'pairing.not_found');
     this._settle(request);
     return { request, device };
   }
@@ -338,9 +335,7 @@ export class MemoryDeviceStore implements DeviceStore {
   }
 
   managedDevice(deviceId: string): ManagedDevice {
-    const device = this._devices.get(deviceId);
-    if (device === undefined) throw new ApiError(404, 'device.not_found');
-    return device;
+    return recordOf(this._devices, deviceId, 'device.not_found');
   }
 
   managedViews(): ManagedDeviceView[] {
@@ -406,8 +401,7 @@ export class MemoryDeviceStore implements DeviceStore {
 
   /** The managed side's answer to a pending pairing request. */
   answerPairing(pairingId: string, approve: boolean): PairingRequestView {
-    const request = this._pairingRequests.get(pairingId);
-    if (request === undefined) throw new ApiError(404, 'pairing.not_found');
+    const request = recordOf(this._pairingRequests, pairingId, 'pairing.not_found');
     this._settle(request);
     if (request.state !== 'pending') throw new ApiError(409, 'pairing.not_pending');
     const device = this.managedDevice(request.deviceId);

@@ -5,6 +5,7 @@
 
 import type { ActivityFeed } from './activity.js';
 import { ApiError, isoTime, refusals } from '../protocol/envelope.js';
+import { ownedRecord, recordOf } from './records.js';
 import { newId } from '../protocol/ids.js';
 
 /** The managed device has 2 minutes to answer. */
@@ -105,11 +106,7 @@ export class MemoryLocationStore implements LocationStore {
   }
 
   async status(accountId: string, requestId: string): Promise<Readonly<LocationRequest>> {
-    const request = this._requests.get(requestId);
-    if (request === undefined || request.accountId !== accountId) {
-      throw new ApiError(404, 'location.not_found');
-    }
-    return this._settled(request);
+    return this._settled(ownedRecord(this._requests, requestId, accountId, 'location.not_found'));
   }
 
   async latest(deviceId: string): Promise<Readonly<LocationFix> | undefined> {
@@ -162,8 +159,7 @@ export class MemoryLocationStore implements LocationStore {
   }
 
   private _pending(requestId: string): LocationRequest {
-    const request = this._requests.get(requestId);
-    if (request === undefined) throw new ApiError(404, 'location.not_found');
+    const request = recordOf(this._requests, requestId, 'location.not_found');
     if (this._settled(request).state !== 'pending') throw new ApiError(409, 'location.not_pending');
     return request;
   }

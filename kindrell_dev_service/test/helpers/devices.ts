@@ -1,8 +1,9 @@
 // Pairs a managed device with a signed-in parent the way the app and the managed app do it.
 
-import type { DeviceDetails } from '../../src/index.js';
+import type { DevService, DeviceDetails } from '../../src/index.js';
 import { dataOf } from './https.js';
-import type { TestParent } from './parent.js';
+import { TestParent } from './parent.js';
+import { startTestService } from './service.js';
 
 export async function pairDevice(
   parent: TestParent,
@@ -17,4 +18,15 @@ export async function pairDevice(
   );
   parent.service.managed.approvePairing(String(pairing['id']));
   return handle.id;
+}
+
+/** A service of its own with the demo parent signed in and one device paired to it. */
+export async function startPairedFamily(): Promise<{
+  readonly service: DevService;
+  readonly parent: TestParent;
+  readonly deviceId: string;
+}> {
+  const service = await startTestService();
+  const parent = await TestParent.signIn(service);
+  return { service, parent, deviceId: await pairDevice(parent) };
 }

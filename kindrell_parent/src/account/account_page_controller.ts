@@ -71,14 +71,14 @@ export class AccountPageController extends Controller<AccountPageState> {
   /** "Sign out this controller": asks, then runs the gate's sign-out. Failures are passed on
    * unhandled; the page shows no message. */
   _signOut(): Promise<void> {
-    return this.confirmed('signOut', () => this.onSignOut()).catch(passOnUnhandled);
+    return this._confirmed('signOut', () => this.onSignOut()).catch(passOnUnhandled);
   }
 
   /** "Sign out all parent sessions": asks, then revokes every parent session and signs this
    * controller out whatever the service answered; a `logoutAll` failure is passed on only
    * after that. */
   _signOutAll(): Promise<void> {
-    return this.confirmed('signOutAll', () => this._signOutEverywhere()).catch(passOnUnhandled);
+    return this._confirmed('signOutAll', () => this._signOutEverywhere()).catch(passOnUnhandled);
   }
 
   _showSignOut(): Promise<boolean> {
@@ -89,18 +89,18 @@ export class AccountPageController extends Controller<AccountPageState> {
     return this.ask('signOutAll');
   }
 
-  private dispatch(action: AccountPageAction): void {
+  private _dispatch(action: AccountPageAction): void {
     this.setState(reduceAccountPage(this.state, action));
   }
 
-  private async confirmed(question: SignOutQuestion, signOut: () => Promise<void>) {
+  private async _confirmed(question: SignOutQuestion, signOut: () => Promise<void>) {
     if (this.state.phase !== 'idle') return;
-    this.dispatch({ type: 'asked' });
+    this._dispatch({ type: 'asked' });
     let yes = false;
     try {
       yes = question === 'signOut' ? await this._showSignOut() : await this._showSignOutAll();
     } finally {
-      this.dispatch({ type: 'answered', yes });
+      this._dispatch({ type: 'answered', yes });
     }
     if (!yes) return;
     try {
@@ -108,7 +108,7 @@ export class AccountPageController extends Controller<AccountPageState> {
       // The page shows no messages: a refused sign-out is passed on like any other failure.
       if (result.status === 'failed') throw result.error;
     } finally {
-      this.dispatch({ type: 'signedOut' });
+      this._dispatch({ type: 'signedOut' });
     }
   }
 

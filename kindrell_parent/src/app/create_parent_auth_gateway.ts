@@ -19,22 +19,22 @@ import { serviceBaseUri as buildServiceBaseUri } from './service_base_uri';
  * ("network.unavailable"). Other failures say nothing about the network and are not reported. */
 export class ReportingHttpClient implements HttpClient {
   constructor(
-    private readonly _inner: HttpClient,
-    private readonly _reporter: ConnectivityReporter,
+    private readonly inner: HttpClient,
+    private readonly reporter: ConnectivityReporter,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const startedAt = this._reporter.callStarted();
+    const startedAt = this.reporter.callStarted();
     let response: HttpResponse;
     try {
-      response = await this._inner.send(request);
+      response = await this.inner.send(request);
     } catch (error) {
       if (error instanceof KindrellApiException && error.code === 'network.unavailable') {
-        this._reporter.callEnded(startedAt, 'unreachable');
+        this.reporter.callEnded(startedAt, 'unreachable');
       }
       throw error;
     }
-    this._reporter.callEnded(startedAt, 'answered');
+    this.reporter.callEnded(startedAt, 'answered');
     return response;
   }
 }

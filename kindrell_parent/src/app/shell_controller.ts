@@ -178,19 +178,19 @@ export class ShellController extends Controller<ShellState> {
    */
   readonly _loadDevices = async (): Promise<void> => {
     if (this.disposed) return;
-    this.dispatch({ type: 'loadStarted' });
+    this._dispatch({ type: 'loadStarted' });
     let devices: readonly ParentManagedDevice[];
     try {
       devices = await this.gateway.listManagedDevices();
     } catch (failure) {
       if (!(failure instanceof KindrellApiException)) {
-        this.dispatch({ type: 'loadAbandoned' });
+        this._dispatch({ type: 'loadAbandoned' });
         throw failure;
       }
-      this.dispatch({ type: 'loadFailed', code: failure.code });
+      this._dispatch({ type: 'loadFailed', code: failure.code });
       return;
     }
-    this.dispatch({ type: 'loadSucceeded', devices });
+    this._dispatch({ type: 'loadSucceeded', devices });
   };
 
   /** Asks for a new name for `device` and renames it; settles when done or abandoned. A name
@@ -203,7 +203,7 @@ export class ShellController extends Controller<ShellState> {
     );
     switch (result.status) {
       case 'done':
-        this.dispatch({ type: 'deviceRenamed', device: result.value });
+        this._dispatch({ type: 'deviceRenamed', device: result.value });
         return;
       case 'failed':
         this.prompts.notify(renameErrorMessage(result.code));
@@ -216,20 +216,20 @@ export class ShellController extends Controller<ShellState> {
   };
 
   readonly _selectDevice = (id: string): void => {
-    this.dispatch({ type: 'deviceSelected', id });
+    this._dispatch({ type: 'deviceSelected', id });
   };
 
   readonly _selectTab = (index: number): void => {
-    this.dispatch({ type: 'tabSelected', index });
+    this._dispatch({ type: 'tabSelected', index });
   };
 
   readonly _addDevice = (): void => {
-    this.dispatch({ type: 'pairingOpened' });
+    this._dispatch({ type: 'pairingOpened' });
   };
 
   /** Leaves the add-device flow and reloads the list without waiting for it. */
   readonly _exitPairing = (): void => {
-    this.dispatch({ type: 'pairingClosed' });
+    this._dispatch({ type: 'pairingClosed' });
     runDetached(this._loadDevices);
   };
 
@@ -239,7 +239,7 @@ export class ShellController extends Controller<ShellState> {
     request: ParentCapabilityRequest,
     device: LiveSessionDevice,
   ): void => {
-    this.dispatch({ type: 'liveSessionStarted', capability, request, device });
+    this._dispatch({ type: 'liveSessionStarted', capability, request, device });
   };
 
   /** Records what the card of `requestId` shows, for the other tabs. No service call. */
@@ -248,15 +248,15 @@ export class ShellController extends Controller<ShellState> {
     requestId: string,
     status: LiveSessionStatus,
   ): void => {
-    this.dispatch({ type: 'liveSessionShown', capability, requestId, status });
+    this._dispatch({ type: 'liveSessionShown', capability, requestId, status });
   };
 
   /** Removes `capability` from the registry. No service call. */
   readonly _endLiveSession = (capability: LiveCapability): void => {
-    this.dispatch({ type: 'liveSessionEnded', capability });
+    this._dispatch({ type: 'liveSessionEnded', capability });
   };
 
-  private dispatch(action: ShellAction): void {
+  private _dispatch(action: ShellAction): void {
     this.setState(reduceShell(this.state, action));
   }
 }

@@ -105,14 +105,14 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
   private reported: LiveSessionStatus;
   // Ticks do not wait for an earlier poll: when a status call takes longer than the interval,
   // two can be outstanding, and each answer is applied as it arrives.
-  private readonly poller = new Poller(() => this._poll(), {
+  private readonly _pollTimer = new Poller(() => this._poll(), {
     intervalMs: capabilityPollIntervalMs,
     overlap: 'allow',
   });
   private readonly action = new ServiceAction(
     (status) => {
       // The buttons stay disabled once a call started: the card ends right after it.
-      if (status.busy) this.dispatch({ type: 'endingStarted' });
+      if (status.busy) this._dispatch({ type: 'endingStarted' });
     },
     () => !this.disposed,
   );
@@ -138,7 +138,7 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
     readonly firstPlayedAtMs: number | undefined;
     readonly interrupted: boolean;
   }): void {
-    this.dispatch({ type: 'viewerPlayback', ...playback });
+    this._dispatch({ type: 'viewerPlayback', ...playback });
   }
 
   /** The request last known. */
@@ -153,11 +153,11 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
 
   /** The first poll comes one interval after the card is shown; none at creation. */
   protected override onStart(): void {
-    this.poller.start();
+    this._pollTimer.start();
   }
 
   protected override onDispose(): void {
-    this.poller.stop();
+    this._pollTimer.stop();
   }
 
   /** Fetches the request's state once. A `KindrellApiException` is ignored (the next tick tries
@@ -170,7 +170,7 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
       if (failure instanceof KindrellApiException) return;
       throw failure;
     }
-    this.dispatch({ type: 'polled', request: polled });
+    this._dispatch({ type: 'polled', request: polled });
   }
 
   /** Behind "Cancel request": cancels at the service, then ends the card whether or not the call
@@ -185,7 +185,7 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
     } finally {
       // Undefined when the call failed with another kind of error: the card ends all the same.
       if (result === undefined || result.status === 'done' || result.status === 'failed') {
-        this.dispatch({ type: 'ended' });
+        this._dispatch({ type: 'ended' });
       }
     }
     if (result.status === 'failed') throw result.error;
@@ -201,15 +201,15 @@ export class LiveCapabilityController extends Controller<LiveCardState> {
       });
       if (result.status === 'refused' || result.status === 'dropped') return;
     }
-    this.dispatch({ type: 'ended' });
+    this._dispatch({ type: 'ended' });
   }
 
-  private dispatch(action: LiveCardAction): void {
+  private _dispatch(action: LiveCardAction): void {
     if (this.disposed) return;
     const before = this.state.phase;
     this.setState(reduceLiveCard(this.state, action));
     if (before !== 'ended' && this.state.phase === 'ended') {
-      this.poller.stop();
+      this._pollTimer.stop();
       if (action.type === 'polled' && before === 'following') {
         this.onOutcome?.(action.request.state);
       }

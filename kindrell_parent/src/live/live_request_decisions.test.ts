@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardAction,
+  cardAnnouncement,
   cardSecondLine,
   cardTitle,
   isMediaState,
   isTerminalState,
+  openScreenButtonLabel,
   requestOutcomeMessage,
   sendFailureMessage,
   sheetTitle,
@@ -148,6 +150,37 @@ describe('live card texts', () => {
     );
     // Where the device is named, it stands apart for the view to isolate.
     if (said !== undefined && typeof said !== 'string') expect(said.name).toBe('Sam’s phone');
+  });
+});
+
+describe('by every state', () => {
+  it.each<[string, string, string | undefined]>([
+    // state, the Devices tab's screen button, what the card reads out on coming to it
+    [
+      'pending_managed_approval',
+      'Screen request awaits approval',
+      'Waiting for Mia’s tablet approval',
+    ],
+    [
+      'awaiting_android_consent',
+      'Screen request awaits Android confirmation',
+      'Approved on Mia’s tablet. Android screen confirmation is now required on the managed device. No stream has started.',
+    ],
+    ['connecting', 'Screen support is connecting', undefined],
+    ['active', 'Screen support is live', undefined],
+    ['reconnecting', 'Screen support is reconnecting', undefined],
+    ['declined', 'Screen request is over', undefined],
+    ['cancelled', 'Screen request is over', undefined],
+    ['expired', 'Screen request is over', undefined],
+    ['ended', 'Screen request is over', undefined],
+    ['failed', 'Screen request is over', undefined],
+    ['revoked', 'Screen request is over', undefined],
+    ['paused_by_managed_device', 'Screen request awaits approval', undefined],
+  ])('%s: button %j, announcement %j', (state, label, announcement) => {
+    const read = capabilityRequest('r', state).state;
+    expect(openScreenButtonLabel(read)).toBe(label);
+    const said = cardAnnouncement(read, 'Mia’s tablet', 'screen');
+    expect(said === undefined ? undefined : namedSentenceText(said)).toBe(announcement);
   });
 });
 

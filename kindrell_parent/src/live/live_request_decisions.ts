@@ -25,12 +25,23 @@ export function isMediaState(state: CapabilityRequestState): boolean {
   return mediaRequestStates.includes(state);
 }
 
+/** The states past the managed user's approval that a card words apart: the consent step and
+ * the media states. Every other state reads as waiting for that approval. */
+type ProgressState = 'awaiting_android_consent' | 'connecting' | 'active' | 'reconnecting';
+
+function isProgressState(state: CapabilityRequestState): state is ProgressState {
+  return state === 'awaiting_android_consent' || isMediaState(state);
+}
+
 /** The card's bold title, the device's name apart from the fixed words around it. */
 export function cardTitle(
   state: CapabilityRequestState,
   displayName: string,
   capability: LiveCapability,
 ): NamedSentence {
+  if (!isProgressState(state)) {
+    return { before: 'Waiting for ', name: displayName, after: ' approval' };
+  }
   switch (state) {
     case 'active':
       return { before: `Live ${capability} from `, name: displayName, after: '' };
@@ -40,15 +51,6 @@ export function cardTitle(
       return { before: 'Reconnecting to ', name: displayName, after: '' };
     case 'awaiting_android_consent':
       return { before: 'Approved on ', name: displayName, after: '' };
-    case 'pending_managed_approval':
-    case 'declined':
-    case 'cancelled':
-    case 'expired':
-    case 'ended':
-    case 'failed':
-    case 'revoked':
-    case 'unknown':
-      return { before: 'Waiting for ', name: displayName, after: ' approval' };
   }
 }
 
@@ -81,6 +83,9 @@ export function cardSecondLine(
   sharingSinceMs?: number,
   locale?: string,
 ): string {
+  // Unanswered requests lapse after two minutes.
+  if (!isProgressState(state))
+    return 'This request is live for two minutes. Sharing has not started.';
   switch (state) {
     case 'awaiting_android_consent': {
       const step = capability === 'screen' ? 'screen confirmation' : 'permission';
@@ -94,16 +99,6 @@ export function cardSecondLine(
         : `Sharing since ${localClockTime(sharingSinceMs, locale)}.`;
     case 'reconnecting':
       return 'The connection was interrupted and is being restored.';
-    case 'pending_managed_approval':
-    case 'declined':
-    case 'cancelled':
-    case 'expired':
-    case 'ended':
-    case 'failed':
-    case 'revoked':
-    case 'unknown':
-      // Unanswered requests lapse after two minutes.
-      return 'This request is live for two minutes. Sharing has not started.';
   }
 }
 
@@ -133,12 +128,7 @@ export function requestOutcomeMessage(
       return `The ${capability} request was revoked.`;
     case 'cancelled':
       return `The ${capability} request was cancelled.`;
-    case 'pending_managed_approval':
-    case 'awaiting_android_consent':
-    case 'connecting':
-    case 'active':
-    case 'reconnecting':
-    case 'unknown':
+    default:
       return undefined;
   }
 }
@@ -148,6 +138,9 @@ export function requestOutcomeMessage(
  * the button is disabled then.
  */
 export function openScreenButtonLabel(state: CapabilityRequestState): string {
+  // Only for the moment before the card removes its entry.
+  if (isTerminalState(state)) return 'Screen request is over';
+  if (!isProgressState(state)) return 'Screen request awaits approval';
   switch (state) {
     case 'active':
       return 'Screen support is live';
@@ -157,17 +150,6 @@ export function openScreenButtonLabel(state: CapabilityRequestState): string {
       return 'Screen support is reconnecting';
     case 'awaiting_android_consent':
       return 'Screen request awaits Android confirmation';
-    case 'pending_managed_approval':
-    case 'unknown':
-      return 'Screen request awaits approval';
-    case 'declined':
-    case 'cancelled':
-    case 'expired':
-    case 'ended':
-    case 'failed':
-    case 'revoked':
-      // Only for the moment before the card removes its entry.
-      return 'Screen request is over';
   }
 }
 
@@ -203,23 +185,8 @@ export function cardAnnouncement(
   displayName: string,
   capability: LiveCapability,
 ): NamedSentence | undefined {
-  switch (state) {
-    case 'pending_managed_approval':
-      return cardTitle(state, displayName, capability);
-    case 'awaiting_android_consent': {
-      const title = cardTitle(state, displayName, capability);
-      return { ...title, after: `${title.after}. ${cardSecondLine(state, capability)}` };
-    }
-    case 'connecting':
-    case 'active':
-    case 'reconnecting':
-    case 'declined':
-    case 'cancelled':
-    case 'expired':
-    case 'ended':
-    case 'failed':
-    case 'revoked':
-    case 'unknown':
-      return undefined;
-  }
+  if (state === 'pending_managed_approval') return cardTitle(state, displayName, capability);
+  if (state !== 'awaiting_android_consent') return undefined;
+  const title = cardTitle(state, displayName, capability);
+  return { ...title, after: `${title.after}. ${cardSecondLine(state, capability)}` };
 }

@@ -123,7 +123,7 @@ export function reduceLocation(
 export class LocationRequestController extends Controller<LocationSheetState> {
   /** The send: busy while it runs, and a second tap meanwhile is refused. */
   private readonly _sending = new ServiceAction(
-    (status) => this.dispatch({ type: 'status', status }),
+    (status) => this._dispatch({ type: 'status', status }),
     () => !this.disposed,
   );
   /** The poll timer. Ticks do not wait for an earlier poll: a slow status call may overlap the
@@ -140,7 +140,7 @@ export class LocationRequestController extends Controller<LocationSheetState> {
     super(initialLocationState);
   }
 
-  private dispatch(action: LocationAction): void {
+  private _dispatch(action: LocationAction): void {
     this.setState(reduceLocation(this.state, action));
     if (this.state.phase.kind !== 'polling') this._timer.stop();
   }
@@ -167,7 +167,7 @@ export class LocationRequestController extends Controller<LocationSheetState> {
       keepBusy: true,
     });
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'created', request: result.value });
+    this._dispatch({ type: 'created', request: result.value });
     this._timer.start();
     await this._poll();
   }
@@ -184,19 +184,19 @@ export class LocationRequestController extends Controller<LocationSheetState> {
       throw caught;
     }
     if (this.disposed) return;
-    this.dispatch({ type: 'polled', request: polled });
+    this._dispatch({ type: 'polled', request: polled });
     if (polled.state !== completedState) return;
     // Each poll that sees completion fetches once; the later answer wins.
-    this.dispatch({ type: 'locating' });
+    this._dispatch({ type: 'locating' });
     let latest: ParentLatestLocation;
     try {
       latest = await this.gateway.latestLocation(this.device);
     } catch (caught) {
-      if (!this.disposed) this.dispatch({ type: 'locateFailed' });
+      if (!this.disposed) this._dispatch({ type: 'locateFailed' });
       if (caught instanceof KindrellApiException) return;
       throw caught;
     }
     if (this.disposed) return;
-    this.dispatch({ type: 'located', location: latest });
+    this._dispatch({ type: 'located', location: latest });
   }
 }

@@ -107,7 +107,7 @@ function ignoreServiceError(caught: unknown): void {
 export class NotificationRelayController extends Controller<RelayState> {
   /** The save: busy while it runs, and a second tap meanwhile is refused. */
   private readonly _saving = new ServiceAction(
-    (status) => this.dispatch({ type: 'saveStatus', status }),
+    (status) => this._dispatch({ type: 'saveStatus', status }),
     () => !this.disposed,
   );
   /** The drain timer, from the start until "Close" or the end. Drains are not serialised: a tick
@@ -118,7 +118,7 @@ export class NotificationRelayController extends Controller<RelayState> {
     overlap: 'allow',
   });
   /** Set by "Close": a second press sends nothing more. */
-  private _closing = false;
+  private closing = false;
 
   constructor(
     private readonly gateway: ParentAuthGateway,
@@ -127,7 +127,7 @@ export class NotificationRelayController extends Controller<RelayState> {
     super(initialRelayState);
   }
 
-  private dispatch(action: RelayAction): void {
+  private _dispatch(action: RelayAction): void {
     this.setState(reduceRelay(this.state, action));
   }
 
@@ -145,7 +145,7 @@ export class NotificationRelayController extends Controller<RelayState> {
 
   /** Ticks or unticks an app; nothing is sent until the parent saves. */
   toggle(packageName: string): void {
-    this.dispatch({ type: 'toggled', packageName });
+    this._dispatch({ type: 'toggled', packageName });
   }
 
   /** "Save selection". */
@@ -158,13 +158,13 @@ export class NotificationRelayController extends Controller<RelayState> {
       await this.gateway.startNotificationLiveSession(this.device);
       const loaded = await this.gateway.notificationApps(this.device);
       if (this.disposed) return;
-      this.dispatch({ type: 'loaded', apps: loaded });
+      this._dispatch({ type: 'loaded', apps: loaded });
       await this._drainNotifications();
     } catch (caught) {
       if (!(caught instanceof KindrellApiException)) throw caught;
-      if (!this.disposed) this.dispatch({ type: 'loadFailed' });
+      if (!this.disposed) this._dispatch({ type: 'loadFailed' });
     } finally {
-      if (!this.disposed) this.dispatch({ type: 'loadEnded' });
+      if (!this.disposed) this._dispatch({ type: 'loadEnded' });
     }
   }
 
@@ -173,7 +173,7 @@ export class NotificationRelayController extends Controller<RelayState> {
     try {
       const batch = await this.gateway.drainLiveNotifications(this.device);
       if (this.disposed || batch.length === 0) return;
-      this.dispatch({ type: 'drained', batch });
+      this._dispatch({ type: 'drained', batch });
     } catch (caught) {
       // Nothing is shown; the next tick tries again.
       if (!(caught instanceof KindrellApiException)) throw caught;
@@ -184,7 +184,7 @@ export class NotificationRelayController extends Controller<RelayState> {
     const result = await this._saving.run(() =>
       this.gateway.updateNotificationApps(this.device, [...this.state.selection]),
     );
-    if (result.status === 'done') this.dispatch({ type: 'saved', apps: result.value });
+    if (result.status === 'done') this._dispatch({ type: 'saved', apps: result.value });
   }
 
   /** "Close": `onClosed` runs once the stop is answered, if the sheet is still there. */
@@ -200,8 +200,8 @@ export class NotificationRelayController extends Controller<RelayState> {
    * a close is under way.
    */
   async _close(): Promise<boolean> {
-    if (this._closing || this.disposed) return false;
-    this._closing = true;
+    if (this.closing || this.disposed) return false;
+    this.closing = true;
     this._drainTimer.stop();
     try {
       await this.gateway.stopNotificationLiveSession(this.device);

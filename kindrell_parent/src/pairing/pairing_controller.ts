@@ -130,11 +130,11 @@ export interface PairingControllerOptions {
 
 /** The add-device flow over `gateway`. The setup code is created once, when the flow starts. */
 export class PairingController extends Controller<PairingState> {
-  private readonly _scanner: ParentPairingPlatform;
-  private readonly _writeClipboard: (text: string) => Promise<void>;
+  private readonly scanner: ParentPairingPlatform;
+  private readonly writeClipboard: (text: string) => Promise<void>;
   /** One action for the setup-code, scan and redeem steps: they share the busy flag, so at most
    * one of them runs at a time, and a second tap while one runs is refused. */
-  private readonly _step: ServiceAction;
+  private readonly step: ServiceAction;
   /** The one poll timer. Status polls must not overlap: a tick that comes while a slow poll is
    * still running is skipped, never queued. The in-flight mark is the poller's own, so it holds
    * across a restart after a new redeem. */
@@ -148,16 +148,15 @@ export class PairingController extends Controller<PairingState> {
     options: PairingControllerOptions,
   ) {
     super(initialPairingState);
-    this._scanner = options.scanner;
-    this._writeClipboard =
-      options.writeClipboard ?? ((text) => navigator.clipboard.writeText(text));
-    this._step = new ServiceAction(
-      (status) => this.dispatch({ type: 'status', status }),
+    this.scanner = options.scanner;
+    this.writeClipboard = options.writeClipboard ?? ((text) => navigator.clipboard.writeText(text));
+    this.step = new ServiceAction(
+      (status) => this._dispatch({ type: 'status', status }),
       () => !this.disposed,
     );
   }
 
-  private dispatch(action: PairingAction): void {
+  private _dispatch(action: PairingAction): void {
     this.setState(reducePairing(this.state, action));
   }
 
@@ -190,31 +189,31 @@ export class PairingController extends Controller<PairingState> {
     const { phase } = this.state;
     if (phase.kind !== 'waiting') return;
     this._pollTimer.stop();
-    this.dispatch({ type: 'waitEnded', waitingOn: phase.pending, message: undefined });
+    this._dispatch({ type: 'waitEnded', waitingOn: phase.pending, message: undefined });
   }
 
   setCode(code: string): void {
-    this.dispatch({ type: 'codeChanged', code });
+    this._dispatch({ type: 'codeChanged', code });
   }
 
   /** "Copy setup code": no confirmation; a clipboard the browser refuses is reported unhandled. */
   copySetupCode(): void {
     const secret = this.state.enrollment?.setupSecret;
     if (secret === undefined) return;
-    runDetached(() => this._writeClipboard(secret));
+    runDetached(() => this.writeClipboard(secret));
   }
 
   async _createEnrollment(): Promise<void> {
-    const result = await this._step.run(() => this.gateway.createManagedEnrollment());
+    const result = await this.step.run(() => this.gateway.createManagedEnrollment());
     if (result.status === 'done') {
-      this.dispatch({ type: 'enrollmentCreated', enrollment: result.value });
+      this._dispatch({ type: 'enrollmentCreated', enrollment: result.value });
     }
   }
 
   async _scan(): Promise<void> {
-    const result = await this._step.run(async () => {
+    const result = await this.step.run(async () => {
       try {
-        return { kind: 'read' as const, text: await this._scanner.scanPairingQr() };
+        return { kind: 'read' as const, text: await this.scanner.scanPairingQr() };
       } catch (error) {
         // A scanner missing on the platform is an error of another kind: busy is cleared, no
         // message is shown, and the error is passed on.
@@ -225,9 +224,9 @@ export class PairingController extends Controller<PairingState> {
     if (result.status !== 'done') return;
     const outcome = result.value;
     if (outcome.kind === 'failed') {
-      this.dispatch({ type: 'message', message: scannerFailedMessage });
+      this._dispatch({ type: 'message', message: scannerFailedMessage });
     } else if (outcome.text === undefined) {
-      this.dispatch({ type: 'message', message: scanCancelledMessage });
+      this._dispatch({ type: 'message', message: scanCancelledMessage });
     } else {
       await this._accept(PairingTokenValidator.fromQr(outcome.text));
     }
@@ -236,12 +235,12 @@ export class PairingController extends Controller<PairingState> {
   async _accept(token: PairingToken | undefined): Promise<void> {
     if (token === undefined) {
       // Refused locally: nothing reaches the service.
-      this.dispatch({ type: 'message', message: invalidCodeMessage });
+      this._dispatch({ type: 'message', message: invalidCodeMessage });
       return;
     }
-    const result = await this._step.run(() => this.gateway.redeemPairing(token.secret));
+    const result = await this.step.run(() => this.gateway.redeemPairing(token.secret));
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'redeemed', pending: result.value });
+    this._dispatch({ type: 'redeemed', pending: result.value });
     // A fresh schedule: the first poll comes one interval after this redeem.
     this._pollTimer.stop();
     this._pollTimer.start();
@@ -262,7 +261,7 @@ export class PairingController extends Controller<PairingState> {
       if (answer.state === approvedState) {
         if (!waitingOn(this.state, pending)) return;
         this._pollTimer.stop();
-        this.dispatch({ type: 'approved', waitingOn: pending, answer });
+        this._dispatch({ type: 'approved', waitingOn: pending, answer });
       } else if (answer.state === declinedState) {
         this._endWait(pending, declinedMessage);
       }
@@ -279,6 +278,6 @@ export class PairingController extends Controller<PairingState> {
   private _endWait(pending: ParentPairingResult, message: string): void {
     if (!waitingOn(this.state, pending)) return;
     this._pollTimer.stop();
-    this.dispatch({ type: 'waitEnded', waitingOn: pending, message });
+    this._dispatch({ type: 'waitEnded', waitingOn: pending, message });
   }
 }

@@ -93,7 +93,7 @@ export interface AnnouncerState {
  */
 export class Announcer extends Controller<AnnouncerState> {
   private readonly waiting: Announcement[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
   private turning = false;
 
   constructor() {
@@ -105,10 +105,10 @@ export class Announcer extends Controller<AnnouncerState> {
     const last = this.waiting.at(-1);
     if (last !== undefined && announcementText(last) === announcementText(message)) return;
     this.waiting.push(message);
-    if (!this.turning) this.next();
+    if (!this.turning) this._next();
   };
 
-  private next(): void {
+  private _next(): void {
     const message = this.waiting.shift();
     if (message === undefined) {
       this.turning = false;
@@ -116,14 +116,14 @@ export class Announcer extends Controller<AnnouncerState> {
     }
     this.turning = true;
     if (this.state.message !== undefined) this.setState({ message: undefined });
-    this.timer = setTimeout(() => {
+    this._timer = setTimeout(() => {
       this.setState({ message });
-      this.timer = setTimeout(() => this.next(), announceHoldMs);
+      this._timer = setTimeout(() => this._next(), announceHoldMs);
     }, announceClearMs);
   }
 
   protected override onDispose(): void {
-    clearTimeout(this.timer);
+    clearTimeout(this._timer);
     this.waiting.length = 0;
   }
 }

@@ -49,10 +49,10 @@ export type BrowserNetwork = Pick<Window, 'addEventListener' | 'removeEventListe
  * `dispose()` stops. The snapshot's `offline` drives the banner.
  */
 export class Connectivity extends Controller<ConnectivityState> implements ConnectivityReporter {
-  private _tick = 0;
+  private tick = 0;
 
-  constructor(private readonly _browser: BrowserNetwork) {
-    super({ offline: !_browser.navigator.onLine, since: 0 });
+  constructor(private readonly browser: BrowserNetwork) {
+    super({ offline: !browser.navigator.onLine, since: 0 });
   }
 
   callStarted(): number {
@@ -67,18 +67,18 @@ export class Connectivity extends Controller<ConnectivityState> implements Conne
   private readonly _onOffline = (): void => this._apply('browser-offline', this._nextTick());
 
   protected override onStart(): void {
-    this._browser.addEventListener('online', this._onOnline);
-    this._browser.addEventListener('offline', this._onOffline);
+    this.browser.addEventListener('online', this._onOnline);
+    this.browser.addEventListener('offline', this._onOffline);
   }
 
   protected override onDispose(): void {
-    this._browser.removeEventListener('online', this._onOnline);
-    this._browser.removeEventListener('offline', this._onOffline);
+    this.browser.removeEventListener('online', this._onOnline);
+    this.browser.removeEventListener('offline', this._onOffline);
   }
 
   private _nextTick(): number {
-    this._tick += 1;
-    return this._tick;
+    this.tick += 1;
+    return this.tick;
   }
 
   private _apply(evidence: ConnectivityEvidence, at: number): void {

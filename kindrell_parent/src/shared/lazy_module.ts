@@ -51,7 +51,7 @@ export class LazyModule<M> {
    * every attempt failed; the next call then starts over. */
   load(): Promise<M> {
     if (this.module !== undefined) return Promise.resolve(this.module);
-    this.pending ??= this.attempt(0).then(
+    this.pending ??= this._attempt(0).then(
       (module) => {
         this.module = module;
         return module;
@@ -70,14 +70,14 @@ export class LazyModule<M> {
     this.load().catch(() => undefined);
   }
 
-  private async attempt(index: number): Promise<M> {
+  private async _attempt(index: number): Promise<M> {
     try {
       return await this.importer();
     } catch (error) {
       const delay = this.retryDelaysMs[index];
       if (delay === undefined) throw error;
       await this.pause(delay);
-      return this.attempt(index + 1);
+      return this._attempt(index + 1);
     }
   }
 }

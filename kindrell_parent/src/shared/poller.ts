@@ -20,7 +20,7 @@ export interface PollerOptions {
  * `start()`. A rejected tick is reported as unhandled and the poller goes on; callers that
  * expect a failure (a `KindrellApiException` a poll ignores) catch it themselves. */
 export class Poller {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
   private running = 0;
 
   constructor(
@@ -30,23 +30,23 @@ export class Poller {
 
   /** Whether ticks are scheduled. */
   get started(): boolean {
-    return this.timer !== undefined;
+    return this._timer !== undefined;
   }
 
   /** Schedules ticks; a poller already started keeps its schedule. */
   start(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.fire(), this.options.intervalMs);
+    if (this._timer !== undefined) return;
+    this._timer = setInterval(() => this._fire(), this.options.intervalMs);
   }
 
   /** Cancels every later tick. A tick already running finishes; nothing follows it. */
   stop(): void {
-    if (this.timer === undefined) return;
-    clearInterval(this.timer);
-    this.timer = undefined;
+    if (this._timer === undefined) return;
+    clearInterval(this._timer);
+    this._timer = undefined;
   }
 
-  private fire(): void {
+  private _fire(): void {
     if (this.options.overlap === 'skip' && this.running > 0) return;
     let result: unknown;
     try {

@@ -170,9 +170,9 @@ export class AccountAccessController extends Controller<AccountAccessState> {
   // reported here is always a failure: by a `KindrellApiException`'s code, or of another kind.
   private readonly action = new ServiceAction(
     ({ busy, errorCode }) => {
-      if (busy) this.dispatch({ type: 'started' });
-      else if (errorCode === undefined) this.dispatch({ type: 'abandoned' });
-      else this.dispatch({ type: 'failed', code: errorCode });
+      if (busy) this._dispatch({ type: 'started' });
+      else if (errorCode === undefined) this._dispatch({ type: 'abandoned' });
+      else this._dispatch({ type: 'failed', code: errorCode });
     },
     () => !this.disposed,
   );
@@ -185,12 +185,12 @@ export class AccountAccessController extends Controller<AccountAccessState> {
 
   /** A field's text as typed; the code is limited in length only. */
   edit(field: AccountAccessField, text: string): void {
-    this.dispatch({ type: 'edited', field, text });
+    this._dispatch({ type: 'edited', field, text });
   }
 
   /** `pasted` replaces `selection` of the code field, without its white space. */
   pasteCode(pasted: string, selection: PasteSelection): void {
-    this.dispatch({ type: 'codePasted', pasted, selection });
+    this._dispatch({ type: 'codePasted', pasted, selection });
   }
 
   /** "Send verification code". Resolves once done; a failure that is not a
@@ -204,7 +204,7 @@ export class AccountAccessController extends Controller<AccountAccessState> {
     return this._confirm().catch(passOnUnhandled);
   }
 
-  private dispatch(action: AccountAccessAction): void {
+  private _dispatch(action: AccountAccessAction): void {
     this.setState(reduceAccountAccess(this.state, action));
   }
 
@@ -212,7 +212,7 @@ export class AccountAccessController extends Controller<AccountAccessState> {
     const { phase, email, password } = this.state;
     if (phase.kind !== 'details') return;
     if (!accountInputValid(email, password)) {
-      this.dispatch({ type: 'inputRefused' });
+      this._dispatch({ type: 'inputRefused' });
       return;
     }
     const result = await this.action.run(
@@ -222,7 +222,7 @@ export class AccountAccessController extends Controller<AccountAccessState> {
           : await this.gateway.beginPasswordReset(email),
       { keepBusy: true },
     );
-    if (result.status === 'done') this.dispatch({ type: 'challenged', challengeId: result.value });
+    if (result.status === 'done') this._dispatch({ type: 'challenged', challengeId: result.value });
   }
 
   private async _confirm(): Promise<void> {
@@ -236,6 +236,6 @@ export class AccountAccessController extends Controller<AccountAccessState> {
           : this.gateway.completePasswordReset(challengeId, code, password),
       { keepBusy: true },
     );
-    if (result.status === 'done') this.dispatch({ type: 'verified' });
+    if (result.status === 'done') this._dispatch({ type: 'verified' });
   }
 }

@@ -34,14 +34,14 @@ export class SignInController extends Controller<SignInState> {
   private readonly action = new ServiceAction(
     ({ busy, errorCode }) => {
       if (busy) return;
-      this.dispatch(
+      this._dispatch(
         errorCode === undefined ? { type: 'abandoned' } : { type: 'failed', code: errorCode },
       );
     },
     () => !this.disposed,
   );
   // The countdown's ticks; each tick is a plain state change, so none can overlap anyway.
-  private readonly resendTimer = new Poller(() => this._tick(), {
+  private readonly _resendTimer = new Poller(() => this._tick(), {
     intervalMs: resendTickMs,
     overlap: 'skip',
   });
@@ -54,54 +54,54 @@ export class SignInController extends Controller<SignInState> {
 
   /** A field's text as typed (or changed by the platform); the code is limited in length only. */
   edit(field: SignInField, text: string): void {
-    this.dispatch({ type: 'edited', field, text });
+    this._dispatch({ type: 'edited', field, text });
   }
 
   /** `pasted` replaces `selection` of the code field, without its white space. */
   pasteCode(pasted: string, selection: PasteSelection): void {
-    this.dispatch({ type: 'codePasted', pasted, selection });
+    this._dispatch({ type: 'codePasted', pasted, selection });
   }
 
   /** "Continue securely": checks the fields, then asks the service to e-mail a code. Resolves
    * once done; a failure that is not a `KindrellApiException` is passed on unhandled. */
   _continue(): Promise<void> {
-    return this.reported(this._begin());
+    return this._reported(this._begin());
   }
 
   /** "Verify and sign in": checks the code, then verifies it and signs the parent in. */
   _verify(): Promise<void> {
-    return this.reported(this._check());
+    return this._reported(this._check());
   }
 
   /** "Resend code": asks for a new code once the countdown has run out. */
   _resend(): Promise<void> {
-    return this.reported(this._sendAgain());
+    return this._reported(this._sendAgain());
   }
 
   /** The back arrow: the password step again, with everything else as it was. */
   back(): void {
-    this.dispatch({ type: 'back' });
+    this._dispatch({ type: 'back' });
   }
 
   /** Opens the account sheet: registration, or password reset when `registration` is false. */
   _openSheet(registration: boolean): void {
-    this.dispatch({ type: 'sheetOpened', registration });
+    this._dispatch({ type: 'sheetOpened', registration });
   }
 
   closeSheet(): void {
-    this.dispatch({ type: 'sheetClosed' });
+    this._dispatch({ type: 'sheetClosed' });
   }
 
   /** The sheet opened as `key` has finished leaving the screen. */
   sheetExited(key: number): void {
-    this.dispatch({ type: 'sheetExited', key });
+    this._dispatch({ type: 'sheetExited', key });
   }
 
   protected override onDispose(): void {
-    this.resendTimer.stop();
+    this._resendTimer.stop();
   }
 
-  private dispatch(action: SignInAction): void {
+  private _dispatch(action: SignInAction): void {
     this.setState(reduceSignIn(this.state, action));
   }
 
@@ -110,7 +110,7 @@ export class SignInController extends Controller<SignInState> {
   private _call<T>(call: SignInCall, task: () => Promise<T>): Promise<ActionResult<T>> {
     return this.action.run(
       () => {
-        this.dispatch({ type: 'started', call });
+        this._dispatch({ type: 'started', call });
         return task();
       },
       { keepBusy: true },
@@ -119,24 +119,24 @@ export class SignInController extends Controller<SignInState> {
 
   private async _begin(): Promise<void> {
     if (this.state.signedIn) return;
-    this.dispatch({ type: 'continuePressed' });
+    this._dispatch({ type: 'continuePressed' });
     const { email, password, phase } = this.state;
     if (phase.step !== 'password' || !credentialsValid(email, password)) return;
     const result = await this._call('begin', () => this.gateway.begin(email, password));
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'challenged', challengeId: result.value.challengeId });
+    this._dispatch({ type: 'challenged', challengeId: result.value.challengeId });
     this._startResendCountdown();
   }
 
   private async _check(): Promise<void> {
     // Signed in already: the key is registered, and the screen is only waiting to be replaced.
     if (this.state.signedIn) return;
-    this.dispatch({ type: 'verifyPressed' });
+    this._dispatch({ type: 'verifyPressed' });
     const { code, challengeId } = this.state;
     if (!codeComplete(code) || challengeId === undefined) return;
     const result = await this._call('verify', () => this.gateway.verify(challengeId, code));
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'verified' });
+    this._dispatch({ type: 'verified' });
     this.onSignedIn();
   }
 
@@ -145,22 +145,22 @@ export class SignInController extends Controller<SignInState> {
     if (signedIn || resendSeconds > 0 || challengeId === undefined) return;
     const result = await this._call('resend', () => this.gateway.resend(challengeId));
     if (result.status !== 'done') return;
-    this.dispatch({ type: 'resent', challengeId: result.value.challengeId });
+    this._dispatch({ type: 'resent', challengeId: result.value.challengeId });
     this._startResendCountdown();
   }
 
   /** Restarts the countdown from its full length (the reducer has set it): one timer only. */
   private _startResendCountdown(): void {
-    this.resendTimer.stop();
-    this.resendTimer.start();
+    this._resendTimer.stop();
+    this._resendTimer.start();
   }
 
   private _tick(): void {
-    this.dispatch({ type: 'tick' });
-    if (this.state.resendSeconds === 0) this.resendTimer.stop();
+    this._dispatch({ type: 'tick' });
+    if (this.state.resendSeconds === 0) this._resendTimer.stop();
   }
 
-  private reported(task: Promise<void>): Promise<void> {
+  private _reported(task: Promise<void>): Promise<void> {
     return task.catch(passOnUnhandled);
   }
 }

@@ -34,7 +34,7 @@ export function reduceActivity(phase: ActivityPhase, action: ActivityAction): Ac
 export class ActivityPageController extends Controller<ActivityPhase> {
   /** The load: a service error is dropped (the feed says nothing), any other failure passes on. */
   private readonly _loading = new ServiceAction(
-    (status) => this.dispatch({ type: 'status', status }),
+    (status) => this._dispatch({ type: 'status', status }),
     () => !this.disposed,
   );
 
@@ -42,7 +42,7 @@ export class ActivityPageController extends Controller<ActivityPhase> {
     super(initialActivityPhase);
   }
 
-  private dispatch(action: ActivityAction): void {
+  private _dispatch(action: ActivityAction): void {
     this.setState(reduceActivity(this.state, action));
   }
 
@@ -52,6 +52,6 @@ export class ActivityPageController extends Controller<ActivityPhase> {
 
   async _load(): Promise<void> {
     const result = await this._loading.run(() => this.gateway.activity(), { keepBusy: true });
-    if (result.status === 'done') this.dispatch({ type: 'loaded', events: result.value });
+    if (result.status === 'done') this._dispatch({ type: 'loaded', events: result.value });
   }
 }

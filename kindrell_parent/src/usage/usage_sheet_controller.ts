@@ -41,7 +41,7 @@ export function reduceUsage(phase: UsagePhase, action: UsageAction): UsagePhase 
 export class UsageSheetController extends Controller<UsagePhase> {
   /** The load: turns loading, and lets only a service error become the notice. */
   private readonly _loading = new ServiceAction(
-    (status) => this.dispatch({ type: 'status', status }),
+    (status) => this._dispatch({ type: 'status', status }),
     () => !this.disposed,
   );
 
@@ -52,7 +52,7 @@ export class UsageSheetController extends Controller<UsagePhase> {
     super(initialUsagePhase);
   }
 
-  private dispatch(action: UsageAction): void {
+  private _dispatch(action: UsageAction): void {
     this.setState(reduceUsage(this.state, action));
   }
 
@@ -65,6 +65,6 @@ export class UsageSheetController extends Controller<UsagePhase> {
     const result = await this._loading.run(() => this.gateway.deviceUsage(this.device), {
       keepBusy: true,
     });
-    if (result.status === 'done') this.dispatch({ type: 'loaded', days: result.value });
+    if (result.status === 'done') this._dispatch({ type: 'loaded', days: result.value });
   }
 }

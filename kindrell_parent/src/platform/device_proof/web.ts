@@ -48,7 +48,7 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
   }
 
   async getOrCreatePublicKey(): Promise<DeviceProofKeyReply> {
-    const { publicKeyDerBase64 } = await this.key();
+    const { publicKeyDerBase64 } = await this._key();
     return { algorithm: deviceProofAlgorithm, publicKeyDerBase64, insideSecureHardware: false };
   }
 
@@ -56,15 +56,15 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
     readonly canonical: string;
   }): Promise<DeviceProofSignatureReply> {
     if (typeof options.canonical !== 'string') throw new TypeError('canonical must be a text');
-    const { privateKey } = await this.key();
+    const { privateKey } = await this._key();
     const data = new TextEncoder().encode(options.canonical);
     const p1363 = new Uint8Array(await crypto.subtle.sign(signParams, privateKey, data));
     return { signature: bytesToBase64(p1363ToDer(p1363)) };
   }
 
-  private key(): Promise<LoadedKey> {
+  private _key(): Promise<LoadedKey> {
     if (this.loading === undefined) {
-      const loading = this.loadOrCreate();
+      const loading = this._loadOrCreate();
       // A failure is not kept: the next call tries again.
       loading.catch(() => {
         if (this.loading === loading) this.loading = undefined;
@@ -74,7 +74,7 @@ export class DeviceProofWeb extends WebPlugin implements DeviceProofPlugin {
     return this.loading;
   }
 
-  private async loadOrCreate(): Promise<LoadedKey> {
+  private async _loadOrCreate(): Promise<LoadedKey> {
     const { databaseName, version, storeName } = deviceProofStorage;
     const database = await openDatabase(this.indexedDb(), databaseName, version, (created) => {
       created.createObjectStore(storeName);

@@ -97,11 +97,11 @@ class ScanSession {
   private readonly closeButton: HTMLButtonElement;
   private stream: MediaStream | undefined;
   /** The pending frame read; reads never overlap, the next is scheduled when one completes. */
-  private frameTimer: ReturnType<typeof setTimeout> | undefined;
+  private _frameTimer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
   /** Where the focus was before the overlay took it; given back when it closes. */
   private focusBefore: Element | null = null;
-  private settle: (outcome: ScanOutcome) => void = () => undefined;
+  private _settle: (outcome: ScanOutcome) => void = () => undefined;
   private readonly outcome: Promise<ScanOutcome>;
 
   constructor(
@@ -110,7 +110,7 @@ class ScanSession {
     private readonly createDetector: () => Promise<QrFrameDetector>,
   ) {
     this.outcome = new Promise((resolve) => {
-      this.settle = resolve;
+      this._settle = resolve;
     });
     this.overlay = doc.createElement('div');
     this.video = doc.createElement('video');
@@ -118,24 +118,24 @@ class ScanSession {
   }
 
   async run(): Promise<string | undefined> {
-    this.mountOverlay();
+    this._mountOverlay();
     try {
-      void this.open();
+      void this._open();
       const outcome = await this.outcome;
       if (outcome.kind === 'failed') throw outcome.error;
       return outcome.kind === 'read' ? outcome.text : undefined;
     } finally {
-      this.teardown();
+      this._teardown();
     }
   }
 
-  private finish(outcome: ScanOutcome): void {
+  private _finish(outcome: ScanOutcome): void {
     if (this.finished) return;
     this.finished = true;
-    this.settle(outcome);
+    this._settle(outcome);
   }
 
-  private async open(): Promise<void> {
+  private async _open(): Promise<void> {
     try {
       const media = this.mediaDevices();
       if (media === undefined || typeof media.getUserMedia !== 'function') {
@@ -168,21 +168,21 @@ class ScanSession {
       } catch (error) {
         throw cameraUnavailable('The QR decoder could not be loaded', error);
       }
-      this.scheduleFrameRead(detector);
+      this._scheduleFrameRead(detector);
     } catch (error) {
-      this.finish({ kind: 'failed', error });
+      this._finish({ kind: 'failed', error });
     }
   }
 
-  private scheduleFrameRead(detector: QrFrameDetector): void {
+  private _scheduleFrameRead(detector: QrFrameDetector): void {
     if (this.finished) return;
-    this.frameTimer = setTimeout(() => {
-      this.frameTimer = undefined;
-      void this.readFrame(detector);
+    this._frameTimer = setTimeout(() => {
+      this._frameTimer = undefined;
+      void this._readFrame(detector);
     }, scanFrameIntervalMs);
   }
 
-  private async readFrame(detector: QrFrameDetector): Promise<void> {
+  private async _readFrame(detector: QrFrameDetector): Promise<void> {
     if (this.finished) return;
     // A frame is there to decode from HAVE_CURRENT_DATA on.
     if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
@@ -190,25 +190,25 @@ class ScanSession {
       try {
         text = await detector.detect(this.video);
       } catch (error) {
-        this.finish({ kind: 'failed', error: cameraUnavailable('The QR decoder failed', error) });
+        this._finish({ kind: 'failed', error: cameraUnavailable('The QR decoder failed', error) });
         return;
       }
       if (text !== undefined) {
-        this.finish({ kind: 'read', text });
+        this._finish({ kind: 'read', text });
         return;
       }
     }
-    this.scheduleFrameRead(detector);
+    this._scheduleFrameRead(detector);
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') {
       event.preventDefault();
-      this.finish({ kind: 'closed' });
+      this._finish({ kind: 'closed' });
     }
   };
 
-  private mountOverlay(): void {
+  private _mountOverlay(): void {
     const { overlay, video, closeButton, doc } = this;
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
@@ -274,25 +274,25 @@ class ScanSession {
       font: '600 15px/1 Roboto, system-ui, sans-serif',
       cursor: 'pointer',
     });
-    closeButton.addEventListener('click', () => this.finish({ kind: 'closed' }));
+    closeButton.addEventListener('click', () => this._finish({ kind: 'closed' }));
 
     overlay.append(video, guide, hint, closeButton);
-    doc.addEventListener('keydown', this.onKeyDown);
+    doc.addEventListener('keydown', this._onKeyDown);
     doc.body.append(overlay);
     this.focusBefore = doc.activeElement;
     closeButton.focus();
   }
 
-  private teardown(): void {
+  private _teardown(): void {
     this.finished = true;
-    if (this.frameTimer !== undefined) {
-      clearTimeout(this.frameTimer);
-      this.frameTimer = undefined;
+    if (this._frameTimer !== undefined) {
+      clearTimeout(this._frameTimer);
+      this._frameTimer = undefined;
     }
     if (this.stream !== undefined) stopTracks(this.stream);
     this.video.pause();
     this.video.srcObject = null;
-    this.doc.removeEventListener('keydown', this.onKeyDown);
+    this.doc.removeEventListener('keydown', this._onKeyDown);
     this.overlay.remove();
     if (this.focusBefore instanceof HTMLElement) this.focusBefore.focus();
   }

@@ -81,7 +81,7 @@ export class SecureStorageWeb implements SecureStoragePlugin {
   async write(options: { readonly key: string; readonly value: string }): Promise<void> {
     const key = requireText(options.key, 'key');
     const value = requireText(options.value, 'value');
-    const sealed = await seal(await this.sealingKey(), key, value);
+    const sealed = await seal(await this._sealingKey(), key, value);
     const { valueStore } = secureStorageLayout;
     const transaction = (await this.database.get()).transaction(valueStore, 'readwrite');
     transaction.objectStore(valueStore).put(sealed, key);
@@ -97,7 +97,7 @@ export class SecureStorageWeb implements SecureStoragePlugin {
   }
 
   /** The stored sealing key, created on first need. Read from the database each time, not cached. */
-  private async sealingKey(): Promise<CryptoKey> {
+  private async _sealingKey(): Promise<CryptoKey> {
     const { keyStore, sealingKeyId } = secureStorageLayout;
     const database = await this.database.get();
     const stored = await requestResult<unknown>(
@@ -105,7 +105,7 @@ export class SecureStorageWeb implements SecureStoragePlugin {
     );
     if (stored !== undefined) return asAesGcmKey(stored);
     if (this.creatingKey === undefined) {
-      const creating = this.createSealingKey();
+      const creating = this._createSealingKey();
       const forget = () => {
         if (this.creatingKey === creating) this.creatingKey = undefined;
       };
@@ -115,7 +115,7 @@ export class SecureStorageWeb implements SecureStoragePlugin {
     return this.creatingKey;
   }
 
-  private async createSealingKey(): Promise<CryptoKey> {
+  private async _createSealingKey(): Promise<CryptoKey> {
     const candidate = await crypto.subtle.generateKey(
       { name: 'AES-GCM', length: keyLength },
       false,

@@ -33,14 +33,14 @@ export class MediaSession {
   private closed = false;
   /** Settles once the peer connection exists, or once the session closed without one. */
   private readonly settled: Promise<void>;
-  private settle: () => void = () => undefined;
+  private _settle: () => void = () => undefined;
 
   constructor(
     private readonly createPeerConnection: RawPeerConnectionFactory,
     private readonly events: MediaSessionEvents,
   ) {
     this.settled = new Promise((resolve) => {
-      this.settle = resolve;
+      this._settle = resolve;
     });
   }
 
@@ -61,7 +61,7 @@ export class MediaSession {
       onLocalCandidate: (candidate) => this.events.onLocalCandidate(candidate),
       onConnectionStateChange: (state) => this.events.onConnectionStateChange(state),
     });
-    this.settle();
+    this._settle();
   }
 
   /**
@@ -100,7 +100,7 @@ export class MediaSession {
   /** Closes the peer connection, takes the stream off the renderer and disposes of it. Idempotent. */
   async close(): Promise<void> {
     this.closed = true;
-    this.settle();
+    this._settle();
     this.peerConnection?.close();
     this.peerConnection = undefined;
     this.renderer.detach();

@@ -87,10 +87,10 @@ export class SignalingSession {
   private announcementDue = false;
   /** Consecutive reconnect attempts since the last "authenticated". */
   private reconnectAttempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private early: EarlySocket | undefined = undefined;
   // The report it makes is not awaited, so ticks never pile up; overlapping is harmless.
-  private readonly heartbeat = new Poller(() => this._beat(), {
+  private readonly _heartbeatTimer = new Poller(() => this._beat(), {
     intervalMs: signalingHeartbeatIntervalMs,
     overlap: 'allow',
   });
@@ -207,7 +207,7 @@ export class SignalingSession {
   close(): void {
     this.phase = 'closed';
     this._cancelReconnect();
-    this.heartbeat.stop();
+    this._heartbeatTimer.stop();
     this._releaseSocket();
     this._dropEarly();
     this.pendingLocalCandidates = [];
@@ -242,8 +242,8 @@ export class SignalingSession {
     if (this.phase === 'closed') return;
     this.phase = 'authenticated';
     this.reconnectAttempt = 0;
-    this.heartbeat.stop();
-    this.heartbeat.start();
+    this._heartbeatTimer.stop();
+    this._heartbeatTimer.start();
     this.announcementDue = true;
     this._announce();
   }
@@ -275,13 +275,13 @@ export class SignalingSession {
   private _scheduleReconnect(): void {
     if (this.phase === 'closed' || this.phase === 'waiting') return;
     this.phase = 'waiting';
-    this.heartbeat.stop();
+    this._heartbeatTimer.stop();
     // The lost socket is released at once, so nothing more is heard from it.
     this._releaseSocket();
     this.events.onLost();
     this.reconnectAttempt += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
       if (this.phase !== 'waiting') return;
       this.phase = 'connecting';
       this.connect().catch(() => {
@@ -292,8 +292,8 @@ export class SignalingSession {
   }
 
   private _cancelReconnect(): void {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
   }
 
   private _dropEarly(): void {
