@@ -221,6 +221,34 @@ const lazyLoading = {
   },
 };
 
+// ---- periodic work (kindrell_parent/src) ------------------------------------------------------
+//
+// Every periodic step runs on a Poller (shared/poller.ts), which owns the interval, keeps ticks
+// from overlapping and reports a failed tick; a bare interval elsewhere would have none of that.
+const periodicWork = {
+  files: [`${appSource}/**/*.{ts,tsx}`],
+  ignores: [...testFiles, `${appSource}/shared/poller.ts`],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      { name: 'setInterval', message: 'Run periodic work on a Poller (shared/poller.ts).' },
+    ],
+    'no-restricted-properties': [
+      'error',
+      {
+        object: 'window',
+        property: 'setInterval',
+        message: 'Run periodic work on a Poller (shared/poller.ts).',
+      },
+      {
+        object: 'globalThis',
+        property: 'setInterval',
+        message: 'Run periodic work on a Poller (shared/poller.ts).',
+      },
+    ],
+  },
+};
+
 // ---- member names (the app, the kit and the client) -------------------------------------------
 //
 // A class's private operations, its private handlers (arrow functions) and its timers (named
@@ -315,6 +343,7 @@ export default tseslint.config(
   layerMap,
   ...clientBoundaries,
   lazyLoading,
+  periodicWork,
   memberNames,
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -2,6 +2,7 @@
 // seconds after the far end or the network went quiet, and the video element then keeps the last
 // frame on screen as if it were live; the watch notices that no new frame came and says so, and
 // says when frames come again. It also notes when the stream first played.
+import { Poller } from '../../shared/poller';
 
 /** No new frame for this long, while the picture is on screen, is a stopped picture (ms). */
 export const frameStallMs = 3000;
@@ -122,7 +123,8 @@ export function watchVideoFrames(
     }
     tracker.check(now(), hasVideo && onScreen(video));
   };
-  const timer = setInterval(look, frameCheckIntervalMs);
+  const poller = new Poller(look, { intervalMs: frameCheckIntervalMs, overlap: 'skip' });
+  poller.start();
 
   // Sound alone presents no frames: its first playing is when sharing began.
   const onPlaying = (): void => {
@@ -133,7 +135,7 @@ export function watchVideoFrames(
   return () => {
     if (stopped) return;
     stopped = true;
-    clearInterval(timer);
+    poller.stop();
     video.removeEventListener('playing', onPlaying);
     if (frameHandle !== undefined) video.cancelVideoFrameCallback?.(frameHandle);
     frameHandle = undefined;
