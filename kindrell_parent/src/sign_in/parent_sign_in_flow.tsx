@@ -25,7 +25,7 @@ import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';
 import { LazyPieceFailure, useLazyModule } from '../shared/lazy_piece';
 import { useOverlayEntry } from '../shared/overlay_stack';
-import { whenIdle } from '../shared/when_idle';
+import { whenIdleAfterPaint } from '../shared/when_idle';
 import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
@@ -69,7 +69,7 @@ export function ParentSignInFlow({
   const busy = phase.running !== undefined;
 
   // A failed prefetch is left to the opening of the sheet, which loads it again.
-  useEffect(() => whenIdle(() => accountSheet.prefetch()), [accountSheet]);
+  useEffect(() => whenIdleAfterPaint(() => accountSheet.prefetch()), [accountSheet]);
 
   const submit = (task: () => Promise<void>) => (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
