@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  afterNextPaint,
   heldBackLinks,
   heldBackStyleAttribute,
   releaseHeldBackResources,
@@ -26,24 +25,5 @@ describe('releaseHeldBackResources', () => {
     );
     expect(links).toEqual(['manifest /other.webmanifest', 'apple-touch-icon /icons/icon-192.png']);
     expect(heldBackLinks.map((link) => link.rel)).toEqual(['manifest', 'apple-touch-icon']);
-  });
-});
-
-describe('afterNextPaint', () => {
-  it('runs the task in a task after the next frame, and not at all once cancelled', () => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
-    });
-    const task = vi.fn();
-    afterNextPaint(task);
-    const cancelled = vi.fn();
-    afterNextPaint(cancelled)();
-    // No timer of its own before the frame came.
-    vi.advanceTimersByTime(0);
-    expect(task).not.toHaveBeenCalled();
-    vi.advanceTimersToNextFrame();
-    vi.runAllTimers();
-    expect(task).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
   });
 });

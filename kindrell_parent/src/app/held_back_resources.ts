@@ -30,16 +30,3 @@ export function releaseHeldBackResources(doc: Document): void {
     doc.head.append(link);
   }
 }
-
-/** Runs `task` once, in a task after the next frame has been painted (a frame callback runs
- * before that frame's paint). Gives the cancel. */
-export function afterNextPaint(task: () => void, win: Window = window): () => void {
-  let timer: number | undefined;
-  const frame = win.requestAnimationFrame(() => {
-    timer = win.setTimeout(task, 0);
-  });
-  return () => {
-    win.cancelAnimationFrame(frame);
-    if (timer !== undefined) win.clearTimeout(timer);
-  };
-}

@@ -10,7 +10,7 @@ import { useLazyModule } from '../shared/lazy_piece';
 import type { LazyModuleState } from '../shared/lazy_piece';
 // The module's shape only; a type import keeps its code out of this (start-up) chunk.
 import type * as SignedInShellExports from './signed_in_shell';
-import { whenIdle } from '../shared/when_idle';
+import { whenIdleAfterPaint } from '../shared/when_idle';
 
 export type SignedInShellModule = typeof SignedInShellExports;
 
@@ -38,7 +38,7 @@ export function useShellModule(
 ): LazyModuleState<SignedInShellModule> {
   useEffect(() => {
     if (demand !== 'idle' || loader.loaded !== undefined) return undefined;
-    return whenIdle(() => loader.prefetch());
+    return whenIdleAfterPaint(() => loader.prefetch());
   }, [loader, demand]);
   return useLazyModule(loader, demand === 'now');
 }

@@ -81,6 +81,30 @@ export class DatabaseConnection {
     }
     return this.opening;
   }
+
+  /**
+   * The open connection when the database exists, undefined when it has never been created:
+   * a read on a first start creates nothing. Opening a database that does not exist creates
+   * it on disk, which on a phone's first start is most of the time the sign-in screen waits
+   * for; listing the origin's databases is one quick answer. Where the browser cannot list
+   * them, the database is opened (and created) as by `get`.
+   */
+  async getIfExists(): Promise<IDBDatabase | undefined> {
+    if (this.opening !== undefined) return this.opening;
+    const factory = this.factory();
+    if (typeof factory.databases === 'function') {
+      let names: readonly (string | undefined)[] | undefined;
+      try {
+        names = (await factory.databases()).map((entry) => entry.name);
+      } catch {
+        names = undefined;
+      }
+      // A `get` begun meanwhile (a first write) is waited for, not reported absent.
+      if (names !== undefined && !names.includes(this.name) && this.opening === undefined)
+        return undefined;
+    }
+    return this.get();
+  }
 }
 
 /** The browser's IndexedDB, or a clear error where there is none. */

@@ -27,7 +27,7 @@ import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';
 import { LazyPieceFailure, useLazyModule } from '../shared/lazy_piece';
 import { useOverlayEntry } from '../shared/overlay_stack';
-import { whenIdle } from '../shared/when_idle';
+import { whenIdleAfterPaint } from '../shared/when_idle';
 import { LightTextField } from './light_text_field';
 import { codePasteHandler } from './code_entry';
 import { SignInController } from './sign_in_controller';
@@ -70,7 +70,7 @@ export function ParentSignInFlow({
   const { phase, sheet } = state;
 
   // A failed prefetch is left to the opening of the sheet, which loads it again.
-  useEffect(() => whenIdle(() => accountSheet.prefetch()), [accountSheet]);
+  useEffect(() => whenIdleAfterPaint(() => accountSheet.prefetch()), [accountSheet]);
 
   const _back = () => {
     // The password step must be in the document before its field can take the focus.

@@ -73,6 +73,42 @@ describe('secure store in the browser', () => {
     expect(await store.read('kindrell.installation_id.v1')).toBe('');
   });
 
+  it('reads nothing on a first start without creating the database, and reads its first write after', async () => {
+    const { factory, store } = browserStore();
+    const open = vi.spyOn(factory, 'open');
+    expect(await store.read('kindrell.device_session.v1')).toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+    expect(await factory.databases()).toEqual([]);
+    // The absence is not kept: the same store reads its first write.
+    await store.write('kindrell.device_session.v1', 'first');
+    expect(await store.read('kindrell.device_session.v1')).toBe('first');
+    expect((await factory.databases()).map((entry) => entry.name)).toEqual([databaseName]);
+  });
+
+  it.each([
+    [
+      'cannot list its databases',
+      (factory: IDBFactory) => Object.assign(factory, { databases: undefined }),
+    ],
+    [
+      'fails to list them',
+      (factory: IDBFactory) => vi.spyOn(factory, 'databases').mockRejectedValue(new Error('no')),
+    ],
+  ])('reads through an open when the browser %s', async (_case, limit) => {
+    const { factory, store } = browserStore();
+    await store.write('k', 'kept');
+    const reader = new IDBFactory();
+    // The written database, seen through a factory that cannot list it.
+    limit(factory);
+    expect(
+      await createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: factory })).read('k'),
+    ).toBe('kept');
+    limit(reader);
+    expect(
+      await createSecureKeyValueStore(new SecureStorageWeb({ indexedDB: reader })).read('k'),
+    ).toBeUndefined();
+  });
+
   it('keeps values across instances sharing the database', async () => {
     const { factory, store } = browserStore();
     await store.write('k', 'kept');

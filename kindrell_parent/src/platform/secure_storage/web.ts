@@ -66,7 +66,10 @@ export class SecureStorageWeb implements SecureStoragePlugin {
   async read(options: { readonly key: string }): Promise<SecureStorageReadReply> {
     const key = requireText(options.key, 'key');
     const { keyStore, valueStore, sealingKeyId } = secureStorageLayout;
-    const transaction = (await this.database.get()).transaction([keyStore, valueStore], 'readonly');
+    // Nothing is stored before the database exists, and a read does not create it.
+    const database = await this.database.getIfExists();
+    if (database === undefined) return { value: null };
+    const transaction = database.transaction([keyStore, valueStore], 'readonly');
     const sealingKeyRequest = transaction.objectStore(keyStore).get(sealingKeyId);
     const recordRequest = transaction.objectStore(valueStore).get(key);
     await transactionDone(transaction);
