@@ -65,6 +65,7 @@ const clientUsers = [
   'gateway/**',
   'platform/**',
   'app/create_parent_auth_gateway.ts',
+  'app/service_client.ts',
   // The signaling frames are the service's JSON too: their codec uses the client's lossless
   // JSON reader and writer (sequence numbers and versions keep their written form).
   'realtime/parent_screen_viewer/signaling_protocol.ts',

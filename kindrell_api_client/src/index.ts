@@ -13,6 +13,7 @@ export {
   KindrellErrorCode,
   requestTimeoutMs,
 } from './api_client';
+export { validateBaseUri } from './base_uri';
 // The member readers shared by the client and the app's gateway.
 export {
   knownOrUnknown,

@@ -9,6 +9,7 @@ import type { HttpClient, HttpResponse } from './http_client';
 import { FetchHttpClient } from './http_client';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, encodeJson, isJsonObject, jsonMember } from './json';
+import { validateBaseUri } from './base_uri';
 import { responseInvalid } from './member_readers';
 import { KindrellInstant } from './time';
 
@@ -46,19 +47,6 @@ function isSuccess(status: number): boolean {
 /** A fresh nonce: 24 secure random bytes in base64url without padding (32 characters). */
 function randomNonce(): string {
   return base64UrlEncodeUnpadded(secureRandomBytes(nonceByteCount));
-}
-
-/** The `TypeError` "Kindrell API requires HTTPS" unless the scheme is exactly https. */
-function validateBaseUri(baseUri: string | URL): URL {
-  let url: URL;
-  try {
-    url = new URL(baseUri);
-  } catch {
-    throw new TypeError('Kindrell API requires HTTPS');
-  }
-  // No host is exempt: plain http is refused for localhost and loopback addresses too.
-  if (url.protocol !== 'https:') throw new TypeError('Kindrell API requires HTTPS');
-  return url;
 }
 
 /**

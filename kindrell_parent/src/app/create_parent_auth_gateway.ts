@@ -1,18 +1,25 @@
 // Start-up wiring of the service client and the gateway: one of each object for the life of the
-// process. Nothing here calls the service or a platform facility.
+// process. Nothing here calls the service or a platform facility. The client's request code is
+// its own chunk (service_client.ts), loaded when the gateway first needs the client.
 import {
-  FetchHttpClient,
-  KindrellApiClient,
   KindrellApiException,
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
+  validateBaseUri,
 } from '@kindrell/api-client';
-import type { HttpClient, HttpRequest, HttpResponse } from '@kindrell/api-client';
+import type {
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KindrellApiClient,
+} from '@kindrell/api-client';
 import { ApiParentAuthGateway } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof/device_proof_bridge';
 import { createSecureKeyValueStore } from '../platform/secure_storage/secure_store';
 import type { ConnectivityReporter } from '../shared/connectivity';
+import { lazyModule } from '../shared/lazy_module';
+import type { LazyModule } from '../shared/lazy_module';
 import { serviceBaseUri as buildServiceBaseUri } from './service_base_uri';
 
 /** A transport that tells `reporter` whether each request got an answer (of any status) or none
@@ -40,20 +47,22 @@ export class ReportingHttpClient implements HttpClient {
 }
 
 /** The gateway over one client. Fails with "Kindrell API requires HTTPS" when the base URI is
- * not an https URL (the client's check); `serviceBaseUri` is the build's setting unless given.
- * Every request's outcome is reported to `connectivity` when one is given. */
+ * not an https URL (checked here, before the client's code is loaded); `serviceBaseUri` is the
+ * build's setting unless given. Every request's outcome is reported to `connectivity` when one
+ * is given. The client is made once, when its module first arrives. */
 export function createParentAuthGateway(
   serviceBaseUri: string = buildServiceBaseUri,
   connectivity?: ConnectivityReporter,
 ): ParentAuthGateway {
+  validateBaseUri(serviceBaseUri);
   const secureStore = createSecureKeyValueStore();
   const credentialStore = new SecureDeviceCredentialStore(secureStore);
   const signer = new AndroidDeviceProofPlatform();
-  const transport = new FetchHttpClient();
-  const httpClient =
-    connectivity === undefined ? transport : new ReportingHttpClient(transport, connectivity);
-  // Parsed and checked once, by the client.
-  const client = new KindrellApiClient(serviceBaseUri, credentialStore, signer, { httpClient });
+  const client: LazyModule<KindrellApiClient> = lazyModule(() =>
+    import('./service_client').then(({ createServiceClient }) =>
+      createServiceClient(serviceBaseUri, credentialStore, signer, connectivity),
+    ),
+  );
   const identityStore = new SecureInstallationIdentityStore(secureStore);
-  return new ApiParentAuthGateway(client, identityStore, serviceBaseUri);
+  return new ApiParentAuthGateway(client, credentialStore, identityStore, serviceBaseUri);
 }

@@ -13,6 +13,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiParentAuthGateway, sessionLossOf } from './parent_auth_gateway';
 import type { SessionLoss } from './parent_auth_gateway';
 import type { ParentManagedDevice } from './device_records';
+import { lazyModule } from '../shared/lazy_module';
 
 const encoder = new TextEncoder();
 
@@ -91,7 +92,8 @@ beforeEach(async () => {
     clock: () => now,
   });
   gateway = new ApiParentAuthGateway(
-    client,
+    lazyModule(() => Promise.resolve(client)),
+    credentialStore,
     new SecureInstallationIdentityStore(secure),
     'https://kindrell.test',
   );

@@ -4,11 +4,14 @@
 // reaches the caller as KindrellApiException.
 import { KindrellApiException, optionalText, readList } from '@kindrell/api-client';
 import type {
+  DeviceCredentialStore,
   JsonObject,
   KindrellApiClient,
   SecureInstallationIdentityStore,
 } from '@kindrell/api-client';
 import { lazyModule } from '../shared/lazy_module';
+import type { LazyModule } from '../shared/lazy_module';
+import { whenIdleAfterPaint } from '../shared/when_idle';
 import type { ParentLoginChallenge } from './account_records';
 import { readLoginChallenge } from './account_records';
 import type {
@@ -154,30 +157,59 @@ export interface ParentAuthGateway
     LocationAndUsageGateway,
     NotificationsGateway {}
 
-/** The gateway over `KindrellApiClient`; created once at start-up. */
+/**
+ * The gateway over `KindrellApiClient`; created once at start-up. The client comes through
+ * `clientLoader`, whose code is loaded apart from the start-up chunk: at once for a stored
+ * session's restore, once the sign-in screen is on the display when there is none, and at the
+ * latest on the first call. A load that failed every attempt (no network) fails the call with
+ * "network.unavailable", as a call that got no answer does; the next call loads again.
+ */
 export class ApiParentAuthGateway implements ParentAuthGateway {
   /** The login challenge whose code was last verified; its code is never sent twice. */
   private verifiedChallengeId: string | undefined = undefined;
+  private readonly sessionLossListeners = new Set<(loss: SessionLoss) => void>();
+  /** The client whose session losses reach `sessionLossListeners`, once it has been had. */
+  private heardClient: KindrellApiClient | undefined = undefined;
 
-  /** `serviceBaseUri` is the one `client` was made with. */
+  /** `serviceBaseUri` is the one the loaded client is made with; `credentialStore` is the
+   * client's, read here only to learn whether a session is stored. */
   constructor(
-    private readonly client: KindrellApiClient,
+    private readonly clientLoader: LazyModule<KindrellApiClient>,
+    private readonly credentialStore: DeviceCredentialStore,
     private readonly identityStore: SecureInstallationIdentityStore,
     readonly serviceBaseUri: string,
   ) {}
+
+  /** The client, loaded if need be. */
+  private async client(): Promise<KindrellApiClient> {
+    let client: KindrellApiClient;
+    try {
+      client = await this.clientLoader.load();
+    } catch {
+      throw new KindrellApiException('network.unavailable', 0, true);
+    }
+    if (this.heardClient !== client) {
+      this.heardClient = client;
+      client.onSessionLost((cause) => {
+        const loss = sessionLossOf(cause);
+        for (const listener of [...this.sessionLossListeners]) listener(loss);
+      });
+    }
+    return client;
+  }
 
   // ---- Account ----
 
   async begin(email: string, password: string): Promise<ParentLoginChallenge> {
     const installationId = await this.identityStore.getOrCreate();
-    const data = await this.client.beginParentLogin(email, installationId, password);
+    const data = await (await this.client()).beginParentLogin(email, installationId, password);
     const challenge = readLoginChallenge(data, true);
     this.verifiedChallengeId = undefined;
     return challenge;
   }
 
   async resend(challengeId: string): Promise<ParentLoginChallenge> {
-    const data = await this.client.resendParentLogin(challengeId);
+    const data = await (await this.client()).resendParentLogin(challengeId);
     const challenge = readLoginChallenge(data, true);
     this.verifiedChallengeId = undefined;
     return challenge;
@@ -187,22 +219,25 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     // A code already verified is not sent again: a retry after a failed key registration
     // repeats only the registration.
     if (this.verifiedChallengeId !== challengeId) {
-      await this.client.verifyParentLogin(challengeId, code);
+      await (await this.client()).verifyParentLogin(challengeId, code);
       this.verifiedChallengeId = challengeId;
     }
-    await this.client.registerCurrentDevice();
+    await (await this.client()).registerCurrentDevice();
   }
 
   async beginRegistration(email: string, password: string): Promise<ParentLoginChallenge> {
-    return readLoginChallenge(await this.client.beginRegistration(email, password), false);
+    return readLoginChallenge(
+      await (await this.client()).beginRegistration(email, password),
+      false,
+    );
   }
 
   async verifyRegistration(challengeId: string, code: string): Promise<void> {
-    await this.client.verifyRegistration(challengeId, code);
+    await (await this.client()).verifyRegistration(challengeId, code);
   }
 
   async beginPasswordReset(email: string): Promise<string | undefined> {
-    return optionalText(await this.client.beginPasswordReset(email), 'challenge_id');
+    return optionalText(await (await this.client()).beginPasswordReset(email), 'challenge_id');
   }
 
   async completePasswordReset(
@@ -210,16 +245,23 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     code: string,
     newPassword: string,
   ): Promise<void> {
-    await this.client.completePasswordReset(challengeId, code, newPassword);
+    await (await this.client()).completePasswordReset(challengeId, code, newPassword);
   }
 
-  restore(): Promise<boolean> {
-    return this.client.restoreSession();
+  async restore(): Promise<boolean> {
+    // No stored session (a first visit, a signed-out phone): nothing needs the client before
+    // the sign-in form is submitted, so its code waits until the sign-in screen is shown. A
+    // failed prefetch is left to the call that needs the client.
+    if ((await this.credentialStore.read()) === undefined) {
+      whenIdleAfterPaint(() => this.clientLoader.prefetch());
+      return false;
+    }
+    return (await this.client()).restoreSession();
   }
 
   async validateSession(): Promise<boolean> {
     try {
-      return await this.client.validateCurrentSession();
+      return await (await this.client()).validateCurrentSession();
     } catch (error) {
       if (error instanceof KindrellApiException && error.statusCode === 401) return false;
       throw error;
@@ -227,22 +269,41 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   }
 
   logout(): Promise<void> {
-    return this.client.logout();
+    return this.signOut((client) => client.logout());
   }
 
   logoutAll(): Promise<void> {
-    return this.client.logoutAll();
+    return this.signOut((client) => client.logoutAll());
+  }
+
+  /** Runs a sign-out call. The stored credentials are removed whatever the outcome, as the
+   * client's sign-out calls do, also when the client cannot be loaded. */
+  private async signOut(call: (client: KindrellApiClient) => Promise<void>): Promise<void> {
+    let client: KindrellApiClient;
+    try {
+      client = await this.client();
+    } catch (error) {
+      await this.credentialStore.clear();
+      throw error;
+    }
+    await call(client);
   }
 
   onSessionLost(listener: (loss: SessionLoss) => void): () => void {
-    return this.client.onSessionLost((cause) => listener(sessionLossOf(cause)));
+    // A wrapper per subscription, so that one listener subscribed twice is called twice and
+    // unsubscribed once per subscription, as the client's own subscriptions are.
+    const subscription = (loss: SessionLoss): void => listener(loss);
+    this.sessionLossListeners.add(subscription);
+    return () => {
+      this.sessionLossListeners.delete(subscription);
+    };
   }
 
   // ---- Devices and pairing ----
 
   async listManagedDevices(): Promise<readonly ParentManagedDevice[]> {
     const { readManagedDevice } = await recordReaders();
-    return readList(await this.client.listManagedDevices(), 'devices', readManagedDevice);
+    return readList(await (await this.client()).listManagedDevices(), 'devices', readManagedDevice);
   }
 
   async renameManagedDevice(
@@ -251,27 +312,27 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   ): Promise<ParentManagedDevice> {
     const { readManagedDevice } = await recordReaders();
     return readManagedDevice(
-      await this.client.renameManagedDevice(device.id, displayName, device.version),
+      await (await this.client()).renameManagedDevice(device.id, displayName, device.version),
     );
   }
 
   async unpairManagedDevice(device: ParentManagedDevice): Promise<void> {
-    await this.client.unpairManagedDevice(device.id);
+    await (await this.client()).unpairManagedDevice(device.id);
   }
 
   async createManagedEnrollment(): Promise<ManagedEnrollmentResult> {
     const { readManagedEnrollment } = await recordReaders();
-    return readManagedEnrollment(await this.client.createManagedEnrollment());
+    return readManagedEnrollment(await (await this.client()).createManagedEnrollment());
   }
 
   async redeemPairing(pairingSecret: string): Promise<ParentPairingResult> {
     const { readPairingResult } = await recordReaders();
-    return readPairingResult(await this.client.redeemPairingChallenge(pairingSecret));
+    return readPairingResult(await (await this.client()).redeemPairingChallenge(pairingSecret));
   }
 
   async pairingStatus(pairingResultId: string): Promise<ParentPairingResult> {
     const { readPairingResult } = await recordReaders();
-    return readPairingResult(await this.client.getPairingStatus(pairingResultId));
+    return readPairingResult(await (await this.client()).getPairingStatus(pairingResultId));
   }
 
   // ---- Live ----
@@ -281,69 +342,77 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     capability: LiveCapability,
   ): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
-    return readCapabilityRequest(await this.client.createCapabilityRequest(capability, device.id));
+    return readCapabilityRequest(
+      await (await this.client()).createCapabilityRequest(capability, device.id),
+    );
   }
 
   async capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
-    return readCapabilityRequest(await this.client.getCapabilityRequest(requestId));
+    return readCapabilityRequest(await (await this.client()).getCapabilityRequest(requestId));
   }
 
   async cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
-    return readCapabilityRequest(await this.client.cancelCapabilityRequest(requestId));
+    return readCapabilityRequest(await (await this.client()).cancelCapabilityRequest(requestId));
   }
 
   async endCapabilityRequest(requestId: string): Promise<void> {
-    await this.client.endCapabilityRequest(requestId);
+    await (await this.client()).endCapabilityRequest(requestId);
   }
 
   async signalingTicket(requestId: string): Promise<ParentSignalingTicket> {
     const { readSignalingTicket } = await recordReaders();
-    return readSignalingTicket(await this.client.createSignalingTicket(requestId));
+    return readSignalingTicket(await (await this.client()).createSignalingTicket(requestId));
   }
 
   async turnCredentials(requestId: string): Promise<ParentTurnCredentials> {
     const { readTurnCredentials } = await recordReaders();
-    return readTurnCredentials(await this.client.getTurnCredentials(requestId));
+    return readTurnCredentials(await (await this.client()).getTurnCredentials(requestId));
   }
 
-  updatePeerState(requestId: string, state: string): Promise<JsonObject> {
-    return this.client.updatePeerState(requestId, state);
+  async updatePeerState(requestId: string, state: string): Promise<JsonObject> {
+    return (await this.client()).updatePeerState(requestId, state);
   }
 
   // ---- Location, usage and activity ----
 
   async requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest> {
     const { readLocationRequest } = await recordReaders();
-    return readLocationRequest(await this.client.createLocationRequest(device.id));
+    return readLocationRequest(await (await this.client()).createLocationRequest(device.id));
   }
 
   async locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest> {
     const { readLocationRequest } = await recordReaders();
-    return readLocationRequest(await this.client.locationRequestStatus(locationRequestId));
+    return readLocationRequest(
+      await (await this.client()).locationRequestStatus(locationRequestId),
+    );
   }
 
   async latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation> {
     const { readLatestLocation } = await recordReaders();
-    return readLatestLocation(await this.client.latestLocation(device.id));
+    return readLatestLocation(await (await this.client()).latestLocation(device.id));
   }
 
   async deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]> {
     const { readUsageDay } = await recordReaders();
-    return readList(await this.client.deviceUsage(device.id), 'days', readUsageDay);
+    return readList(await (await this.client()).deviceUsage(device.id), 'days', readUsageDay);
   }
 
   async activity(): Promise<readonly ParentActivityEvent[]> {
     const { readActivityEvent } = await recordReaders();
-    return readList(await this.client.activity(), 'events', readActivityEvent);
+    return readList(await (await this.client()).activity(), 'events', readActivityEvent);
   }
 
   // ---- Notifications ----
 
   async notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]> {
     const { readNotificationApp } = await recordReaders();
-    return readList(await this.client.notificationApps(device.id), 'apps', readNotificationApp);
+    return readList(
+      await (await this.client()).notificationApps(device.id),
+      'apps',
+      readNotificationApp,
+    );
   }
 
   async updateNotificationApps(
@@ -351,16 +420,16 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     enabledPackageNames: readonly string[],
   ): Promise<readonly ParentNotificationApp[]> {
     const { readNotificationApp } = await recordReaders();
-    const data = await this.client.updateNotificationApps(device.id, enabledPackageNames);
+    const data = await (await this.client()).updateNotificationApps(device.id, enabledPackageNames);
     return readList(data, 'apps', readNotificationApp);
   }
 
   async startNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
-    await this.client.startNotificationLiveSession(device.id);
+    await (await this.client()).startNotificationLiveSession(device.id);
   }
 
   async stopNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
-    await this.client.stopNotificationLiveSession(device.id);
+    await (await this.client()).stopNotificationLiveSession(device.id);
   }
 
   async drainLiveNotifications(
@@ -368,7 +437,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   ): Promise<readonly ParentLiveNotification[]> {
     const { readLiveNotification } = await recordReaders();
     return readList(
-      await this.client.drainLiveNotifications(device.id),
+      await (await this.client()).drainLiveNotifications(device.id),
       'notifications',
       readLiveNotification,
     );
