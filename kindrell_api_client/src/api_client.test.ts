@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { KindrellApiClient } from './api_client';
 import { KindrellApiClient as Client, KindrellApiException } from './api_client';
 import { SecureDeviceCredentialStore } from './credentials';
-import { JsonNumber, maxJsonDepth } from './json';
+import { JsonNumber } from './json';
+import { maxJsonDepth } from './json_codec';
 import {
   baseUri,
   bodyText,

@@ -48,6 +48,7 @@ export {
 } from './credentials';
 export type { DeviceProofPublicKey, DeviceProofSigner, HttpMethod } from './device_proof';
 export type { JsonObject, JsonValue } from './json';
-export { decodeJson, encodeJson, isJsonArray, isJsonObject, jsonMember, JsonNumber } from './json';
+export { isJsonArray, isJsonObject, jsonMember, JsonNumber } from './json';
+export { decodeJson, encodeJson } from './json_codec';
 export type { KindrellLocalParts } from './time';
 export { KindrellInstant, parseIsoInstant } from './time';

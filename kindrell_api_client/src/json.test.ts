@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isJsonObject, jsonMember, JsonNumber, maxJsonDepth } from './json';
+import { isJsonObject, jsonMember, JsonNumber } from './json';
+import { decodeJson, encodeJson, maxJsonDepth } from './json_codec';
 import { KindrellInstant } from './time';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

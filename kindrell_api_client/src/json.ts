@@ -1,8 +1,8 @@
 // JSON as the service writes it. Response readers must tell an integer written `87` from a
 // real written `87.0`, which `JSON.parse` cannot, so bodies are parsed with lossless-json and
 // every number that is not a plain safe integer keeps its written form.
-// The reader and the writer are in json_codec.ts, apart from these types and helpers, which the
-// start-up code's readers use without the reader's code.
+// The reader and the writer are in json_codec.ts, apart from the values and helpers here, which
+// the app's start-up code reads members with, without the reader's code.
 
 /** Any JSON value as decoded by `decodeJson`. */
 export type JsonValue =
@@ -55,5 +55,3 @@ export function isJsonArray(value: unknown): value is readonly JsonValue[] {
 export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
-
-export { decodeJson, encodeJson, maxJsonDepth } from './json_codec';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KindrellApiException } from './api_exception';
 import type { JsonObject } from './json';
-import { decodeJson } from './json';
+import { decodeJson } from './json_codec';
 import {
   knownOrUnknown,
   optionalInteger,

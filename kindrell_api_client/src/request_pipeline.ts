@@ -8,7 +8,8 @@ import { base64UrlEncodeUnpadded, secureRandomBytes, sha256Hex } from './encodin
 import type { HttpClient, HttpResponse } from './http_client';
 import { FetchHttpClient } from './http_client';
 import type { JsonObject, JsonValue } from './json';
-import { decodeJson, encodeJson, isJsonObject, jsonMember } from './json';
+import { isJsonObject, jsonMember } from './json';
+import { decodeJson, encodeJson } from './json_codec';
 import { validateBaseUri } from './base_uri';
 import { responseInvalid } from './member_readers';
 import { KindrellInstant } from './time';

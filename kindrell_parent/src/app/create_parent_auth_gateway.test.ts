@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiParentAuthGateway } from '../gateway';
 import { Connectivity } from '../shared/connectivity';
 import type { CallOutcome, ConnectivityReporter } from '../shared/connectivity';
-import { createParentAuthGateway, ReportingHttpClient } from './create_parent_auth_gateway';
+import { createParentAuthGateway } from './create_parent_auth_gateway';
+import { ReportingHttpClient } from './service_client';
 import { serviceBaseUri } from './service_base_uri';
 
 afterEach(() => {

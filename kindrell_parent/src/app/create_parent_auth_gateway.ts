@@ -2,17 +2,11 @@
 // process. Nothing here calls the service or a platform facility. The client's request code is
 // its own chunk (service_client.ts), loaded when the gateway first needs the client.
 import {
-  KindrellApiException,
   SecureDeviceCredentialStore,
   SecureInstallationIdentityStore,
   validateBaseUri,
 } from '@kindrell/api-client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  KindrellApiClient,
-} from '@kindrell/api-client';
+import type { KindrellApiClient } from '@kindrell/api-client';
 import { ApiParentAuthGateway } from '../gateway';
 import type { ParentAuthGateway } from '../gateway';
 import { AndroidDeviceProofPlatform } from '../platform/device_proof/device_proof_bridge';
@@ -21,30 +15,6 @@ import type { ConnectivityReporter } from '../shared/connectivity';
 import { lazyModule } from '../shared/lazy_module';
 import type { LazyModule } from '../shared/lazy_module';
 import { serviceBaseUri as buildServiceBaseUri } from './service_base_uri';
-
-/** A transport that tells `reporter` whether each request got an answer (of any status) or none
- * ("network.unavailable"). Other failures say nothing about the network and are not reported. */
-export class ReportingHttpClient implements HttpClient {
-  constructor(
-    private readonly inner: HttpClient,
-    private readonly reporter: ConnectivityReporter,
-  ) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const startedAt = this.reporter.callStarted();
-    let response: HttpResponse;
-    try {
-      response = await this.inner.send(request);
-    } catch (error) {
-      if (error instanceof KindrellApiException && error.code === 'network.unavailable') {
-        this.reporter.callEnded(startedAt, 'unreachable');
-      }
-      throw error;
-    }
-    this.reporter.callEnded(startedAt, 'answered');
-    return response;
-  }
-}
 
 /** The gateway over one client. Fails with "Kindrell API requires HTTPS" when the base URI is
  * not an https URL (checked here, before the client's code is loaded); `serviceBaseUri` is the

@@ -517,3 +517,105 @@ describe('sign-in and account operations', () => {
     expect(describeError(await failure(gateway.validateSession()))).toBe('server.down/500/true');
   });
 });
+
+describe('the client loaded on demand', () => {
+  /** A gateway whose client's code cannot be fetched until `reachable` is set; no pause
+   * between the loader's attempts. */
+  function gatewayOverFailingLoad() {
+    const client = new KindrellApiClient('https://kindrell.test', credentialStore, signer, {
+      httpClient: http,
+      clock: () => now,
+    });
+    const state = { reachable: false, attempts: 0 };
+    const loader = lazyModule(
+      () => {
+        state.attempts += 1;
+        return state.reachable
+          ? Promise.resolve(client)
+          : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      },
+      { pause: () => Promise.resolve() },
+    );
+    const secure = new InMemorySecureKeyValueStore();
+    const shown: Array<() => void> = [];
+    const lazyGateway = new ApiParentAuthGateway(
+      loader,
+      credentialStore,
+      new SecureInstallationIdentityStore(secure),
+      'https://kindrell.test',
+      (task) => shown.push(task),
+    );
+    return { lazyGateway, state, shown };
+  }
+
+  it('fails a call with network.unavailable while the code cannot be had, then loads it afresh', async () => {
+    const { lazyGateway, state } = gatewayOverFailingLoad();
+    for (const call of [
+      () => lazyGateway.begin('parent@example.com', 'pw'),
+      () => lazyGateway.restore(),
+      () => lazyGateway.validateSession(),
+      () => lazyGateway.listManagedDevices(),
+    ]) {
+      expect(describeError(await failure(call()))).toBe('network.unavailable/0/true');
+    }
+    // Three attempts per call, and nothing was sent.
+    expect([state.attempts, http.requests]).toEqual([12, []]);
+    state.reachable = true;
+    await lazyGateway.restore();
+    expect(state.attempts).toBe(13);
+  });
+
+  it('removes the stored session on sign-out even when the code cannot be had', async () => {
+    const { lazyGateway } = gatewayOverFailingLoad();
+    expect(describeError(await failure(lazyGateway.logout()))).toBe('network.unavailable/0/true');
+    expect(await credentialStore.read()).toBeUndefined();
+    await credentialStore.write(freshCredentials);
+    expect(describeError(await failure(lazyGateway.logoutAll()))).toBe(
+      'network.unavailable/0/true',
+    );
+    expect(await credentialStore.read()).toBeUndefined();
+  });
+
+  it('answers a restore without a stored session at once, and loads the code once shown', async () => {
+    const { lazyGateway, state, shown } = gatewayOverFailingLoad();
+    await credentialStore.clear();
+    expect(await lazyGateway.restore()).toBe(false);
+    expect([state.attempts, shown.length]).toEqual([0, 1]);
+    state.reachable = true;
+    shown[0]?.();
+    await expect.poll(() => state.attempts).toBe(1);
+    // The prefetched client serves the first call without another load.
+    http.data('POST /api/v1/auth/login', '{"challenge_id":"c-1"}');
+    await lazyGateway.begin('parent@example.com', 'pw');
+    expect([state.attempts, http.sent('POST /api/v1/auth/login').length]).toEqual([1, 1]);
+  });
+
+  it('leaves a failed prefetch to the first call, which loads again', async () => {
+    const { lazyGateway, state, shown } = gatewayOverFailingLoad();
+    await credentialStore.clear();
+    await lazyGateway.restore();
+    shown[0]?.();
+    await expect.poll(() => state.attempts).toBe(3);
+    state.reachable = true;
+    expect(await lazyGateway.validateSession()).toBe(false);
+    expect(state.attempts).toBe(4);
+  });
+
+  it('passes session losses of a client loaded after the subscription, once per subscription', async () => {
+    const { lazyGateway, state } = gatewayOverFailingLoad();
+    const losses: SessionLoss[] = [];
+    const listener = (loss: SessionLoss): void => {
+      losses.push(loss);
+    };
+    lazyGateway.onSessionLost(listener);
+    const unsubscribe = lazyGateway.onSessionLost(listener);
+    state.reachable = true;
+    http.answer('GET /api/v1/activity', '{"error":{"code":"auth.session_revoked"}}', 401);
+    await failure(lazyGateway.activity());
+    expect(losses).toEqual(['refused', 'refused']);
+    unsubscribe();
+    await credentialStore.write(freshCredentials);
+    await failure(lazyGateway.activity());
+    expect(losses).toEqual(['refused', 'refused', 'refused']);
+  });
+});

@@ -172,16 +172,18 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   private heardClient: KindrellApiClient | undefined = undefined;
 
   /** `serviceBaseUri` is the one the loaded client is made with; `credentialStore` is the
-   * client's, read here only to learn whether a session is stored. */
+   * client's, read here only to learn whether a session is stored. `whenShown` runs the
+   * client's prefetch once the screen just rendered is on the display and the page is idle. */
   constructor(
     private readonly clientLoader: LazyModule<KindrellApiClient>,
     private readonly credentialStore: DeviceCredentialStore,
     private readonly identityStore: SecureInstallationIdentityStore,
     readonly serviceBaseUri: string,
+    private readonly whenShown: (task: () => void) => void = whenIdleAfterPaint,
   ) {}
 
   /** The client, loaded if need be. */
-  private async client(): Promise<KindrellApiClient> {
+  private async _client(): Promise<KindrellApiClient> {
     let client: KindrellApiClient;
     try {
       client = await this.clientLoader.load();
@@ -202,14 +204,14 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
 
   async begin(email: string, password: string): Promise<ParentLoginChallenge> {
     const installationId = await this.identityStore.getOrCreate();
-    const data = await (await this.client()).beginParentLogin(email, installationId, password);
+    const data = await (await this._client()).beginParentLogin(email, installationId, password);
     const challenge = readLoginChallenge(data, true);
     this.verifiedChallengeId = undefined;
     return challenge;
   }
 
   async resend(challengeId: string): Promise<ParentLoginChallenge> {
-    const data = await (await this.client()).resendParentLogin(challengeId);
+    const data = await (await this._client()).resendParentLogin(challengeId);
     const challenge = readLoginChallenge(data, true);
     this.verifiedChallengeId = undefined;
     return challenge;
@@ -219,25 +221,25 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     // A code already verified is not sent again: a retry after a failed key registration
     // repeats only the registration.
     if (this.verifiedChallengeId !== challengeId) {
-      await (await this.client()).verifyParentLogin(challengeId, code);
+      await (await this._client()).verifyParentLogin(challengeId, code);
       this.verifiedChallengeId = challengeId;
     }
-    await (await this.client()).registerCurrentDevice();
+    await (await this._client()).registerCurrentDevice();
   }
 
   async beginRegistration(email: string, password: string): Promise<ParentLoginChallenge> {
     return readLoginChallenge(
-      await (await this.client()).beginRegistration(email, password),
+      await (await this._client()).beginRegistration(email, password),
       false,
     );
   }
 
   async verifyRegistration(challengeId: string, code: string): Promise<void> {
-    await (await this.client()).verifyRegistration(challengeId, code);
+    await (await this._client()).verifyRegistration(challengeId, code);
   }
 
   async beginPasswordReset(email: string): Promise<string | undefined> {
-    return optionalText(await (await this.client()).beginPasswordReset(email), 'challenge_id');
+    return optionalText(await (await this._client()).beginPasswordReset(email), 'challenge_id');
   }
 
   async completePasswordReset(
@@ -245,7 +247,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     code: string,
     newPassword: string,
   ): Promise<void> {
-    await (await this.client()).completePasswordReset(challengeId, code, newPassword);
+    await (await this._client()).completePasswordReset(challengeId, code, newPassword);
   }
 
   async restore(): Promise<boolean> {
@@ -253,15 +255,15 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     // the sign-in form is submitted, so its code waits until the sign-in screen is shown. A
     // failed prefetch is left to the call that needs the client.
     if ((await this.credentialStore.read()) === undefined) {
-      whenIdleAfterPaint(() => this.clientLoader.prefetch());
+      this.whenShown(() => this.clientLoader.prefetch());
       return false;
     }
-    return (await this.client()).restoreSession();
+    return (await this._client()).restoreSession();
   }
 
   async validateSession(): Promise<boolean> {
     try {
-      return await (await this.client()).validateCurrentSession();
+      return await (await this._client()).validateCurrentSession();
     } catch (error) {
       if (error instanceof KindrellApiException && error.statusCode === 401) return false;
       throw error;
@@ -269,19 +271,19 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   }
 
   logout(): Promise<void> {
-    return this.signOut((client) => client.logout());
+    return this._signOut((client) => client.logout());
   }
 
   logoutAll(): Promise<void> {
-    return this.signOut((client) => client.logoutAll());
+    return this._signOut((client) => client.logoutAll());
   }
 
   /** Runs a sign-out call. The stored credentials are removed whatever the outcome, as the
    * client's sign-out calls do, also when the client cannot be loaded. */
-  private async signOut(call: (client: KindrellApiClient) => Promise<void>): Promise<void> {
+  private async _signOut(call: (client: KindrellApiClient) => Promise<void>): Promise<void> {
     let client: KindrellApiClient;
     try {
-      client = await this.client();
+      client = await this._client();
     } catch (error) {
       await this.credentialStore.clear();
       throw error;
@@ -303,7 +305,11 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
 
   async listManagedDevices(): Promise<readonly ParentManagedDevice[]> {
     const { readManagedDevice } = await recordReaders();
-    return readList(await (await this.client()).listManagedDevices(), 'devices', readManagedDevice);
+    return readList(
+      await (await this._client()).listManagedDevices(),
+      'devices',
+      readManagedDevice,
+    );
   }
 
   async renameManagedDevice(
@@ -312,27 +318,27 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   ): Promise<ParentManagedDevice> {
     const { readManagedDevice } = await recordReaders();
     return readManagedDevice(
-      await (await this.client()).renameManagedDevice(device.id, displayName, device.version),
+      await (await this._client()).renameManagedDevice(device.id, displayName, device.version),
     );
   }
 
   async unpairManagedDevice(device: ParentManagedDevice): Promise<void> {
-    await (await this.client()).unpairManagedDevice(device.id);
+    await (await this._client()).unpairManagedDevice(device.id);
   }
 
   async createManagedEnrollment(): Promise<ManagedEnrollmentResult> {
     const { readManagedEnrollment } = await recordReaders();
-    return readManagedEnrollment(await (await this.client()).createManagedEnrollment());
+    return readManagedEnrollment(await (await this._client()).createManagedEnrollment());
   }
 
   async redeemPairing(pairingSecret: string): Promise<ParentPairingResult> {
     const { readPairingResult } = await recordReaders();
-    return readPairingResult(await (await this.client()).redeemPairingChallenge(pairingSecret));
+    return readPairingResult(await (await this._client()).redeemPairingChallenge(pairingSecret));
   }
 
   async pairingStatus(pairingResultId: string): Promise<ParentPairingResult> {
     const { readPairingResult } = await recordReaders();
-    return readPairingResult(await (await this.client()).getPairingStatus(pairingResultId));
+    return readPairingResult(await (await this._client()).getPairingStatus(pairingResultId));
   }
 
   // ---- Live ----
@@ -343,65 +349,65 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   ): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
     return readCapabilityRequest(
-      await (await this.client()).createCapabilityRequest(capability, device.id),
+      await (await this._client()).createCapabilityRequest(capability, device.id),
     );
   }
 
   async capabilityRequestStatus(requestId: string): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
-    return readCapabilityRequest(await (await this.client()).getCapabilityRequest(requestId));
+    return readCapabilityRequest(await (await this._client()).getCapabilityRequest(requestId));
   }
 
   async cancelCapabilityRequest(requestId: string): Promise<ParentCapabilityRequest> {
     const { readCapabilityRequest } = await recordReaders();
-    return readCapabilityRequest(await (await this.client()).cancelCapabilityRequest(requestId));
+    return readCapabilityRequest(await (await this._client()).cancelCapabilityRequest(requestId));
   }
 
   async endCapabilityRequest(requestId: string): Promise<void> {
-    await (await this.client()).endCapabilityRequest(requestId);
+    await (await this._client()).endCapabilityRequest(requestId);
   }
 
   async signalingTicket(requestId: string): Promise<ParentSignalingTicket> {
     const { readSignalingTicket } = await recordReaders();
-    return readSignalingTicket(await (await this.client()).createSignalingTicket(requestId));
+    return readSignalingTicket(await (await this._client()).createSignalingTicket(requestId));
   }
 
   async turnCredentials(requestId: string): Promise<ParentTurnCredentials> {
     const { readTurnCredentials } = await recordReaders();
-    return readTurnCredentials(await (await this.client()).getTurnCredentials(requestId));
+    return readTurnCredentials(await (await this._client()).getTurnCredentials(requestId));
   }
 
   async updatePeerState(requestId: string, state: string): Promise<JsonObject> {
-    return (await this.client()).updatePeerState(requestId, state);
+    return (await this._client()).updatePeerState(requestId, state);
   }
 
   // ---- Location, usage and activity ----
 
   async requestLocation(device: ParentManagedDevice): Promise<ParentLocationRequest> {
     const { readLocationRequest } = await recordReaders();
-    return readLocationRequest(await (await this.client()).createLocationRequest(device.id));
+    return readLocationRequest(await (await this._client()).createLocationRequest(device.id));
   }
 
   async locationRequestStatus(locationRequestId: string): Promise<ParentLocationRequest> {
     const { readLocationRequest } = await recordReaders();
     return readLocationRequest(
-      await (await this.client()).locationRequestStatus(locationRequestId),
+      await (await this._client()).locationRequestStatus(locationRequestId),
     );
   }
 
   async latestLocation(device: ParentManagedDevice): Promise<ParentLatestLocation> {
     const { readLatestLocation } = await recordReaders();
-    return readLatestLocation(await (await this.client()).latestLocation(device.id));
+    return readLatestLocation(await (await this._client()).latestLocation(device.id));
   }
 
   async deviceUsage(device: ParentManagedDevice): Promise<readonly ParentUsageDay[]> {
     const { readUsageDay } = await recordReaders();
-    return readList(await (await this.client()).deviceUsage(device.id), 'days', readUsageDay);
+    return readList(await (await this._client()).deviceUsage(device.id), 'days', readUsageDay);
   }
 
   async activity(): Promise<readonly ParentActivityEvent[]> {
     const { readActivityEvent } = await recordReaders();
-    return readList(await (await this.client()).activity(), 'events', readActivityEvent);
+    return readList(await (await this._client()).activity(), 'events', readActivityEvent);
   }
 
   // ---- Notifications ----
@@ -409,7 +415,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   async notificationApps(device: ParentManagedDevice): Promise<readonly ParentNotificationApp[]> {
     const { readNotificationApp } = await recordReaders();
     return readList(
-      await (await this.client()).notificationApps(device.id),
+      await (await this._client()).notificationApps(device.id),
       'apps',
       readNotificationApp,
     );
@@ -420,16 +426,18 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
     enabledPackageNames: readonly string[],
   ): Promise<readonly ParentNotificationApp[]> {
     const { readNotificationApp } = await recordReaders();
-    const data = await (await this.client()).updateNotificationApps(device.id, enabledPackageNames);
+    const data = await (
+      await this._client()
+    ).updateNotificationApps(device.id, enabledPackageNames);
     return readList(data, 'apps', readNotificationApp);
   }
 
   async startNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
-    await (await this.client()).startNotificationLiveSession(device.id);
+    await (await this._client()).startNotificationLiveSession(device.id);
   }
 
   async stopNotificationLiveSession(device: ParentManagedDevice): Promise<void> {
-    await (await this.client()).stopNotificationLiveSession(device.id);
+    await (await this._client()).stopNotificationLiveSession(device.id);
   }
 
   async drainLiveNotifications(
@@ -437,7 +445,7 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
   ): Promise<readonly ParentLiveNotification[]> {
     const { readLiveNotification } = await recordReaders();
     return readList(
-      await (await this.client()).drainLiveNotifications(device.id),
+      await (await this._client()).drainLiveNotifications(device.id),
       'notifications',
       readLiveNotification,
     );
