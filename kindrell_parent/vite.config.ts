@@ -166,9 +166,12 @@ export default defineConfig({
         // module in the chunk that uses it, so the sheets' and dialogs' parts stay out of the
         // start-up chunk. The same holds for the gateway's record modules (types, readers and
         // sets of known states): the start-up chunk keeps only the sign-in's reader, and the
-        // features' readers and state sets go with the chunks that use them.
+        // features' readers and state sets go with the chunks that use them. And for the
+        // service client's modules (classes, readers, the endpoint table): the start-up chunk
+        // keeps the error type, the member readers and the credential stores, and the request
+        // code goes with the chunk that makes the client (app/service_client.ts).
         moduleSideEffects: (id: string) =>
-          !/[\\/]kindrell_ui[\\/]src[\\/]|[\\/]kindrell_parent[\\/]src[\\/]gateway[\\/]\w+_records\.ts$/.test(
+          !/[\\/]kindrell_(?:ui|api_client)[\\/]src[\\/]|[\\/]kindrell_parent[\\/]src[\\/]gateway[\\/]\w+_records\.ts$/.test(
             id,
           ),
       },
