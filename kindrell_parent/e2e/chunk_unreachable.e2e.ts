@@ -89,6 +89,34 @@ test.describe('a script file that cannot be fetched', () => {
     expect(await reportedErrors(page)).toEqual([]);
   });
 
+  test('the service client: a sign-in that cannot load it says offline, and a retry signs in', async ({
+    page,
+    service,
+  }) => {
+    // The client's request code is its own file, fetched once the sign-in screen is shown or
+    // at the first submit: without it the submit fails as a call without an answer does.
+    const clientChunk = await unreachable(page, chunk('service_client'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: welcomeText })).toBeVisible();
+    await page.getByLabel('Email address').fill(demoEmail);
+    await page.getByLabel('Password').fill(demoPassword);
+    await page.getByRole('button', { name: 'Continue securely' }).click();
+    await expect(
+      page.getByText('You appear to be offline. Check your connection and try again.'),
+    ).toBeVisible();
+    // The prefetch on idle, if it began, and the submit each tried three times.
+    expect(clientChunk.refused()).toBeGreaterThanOrEqual(3);
+    await expect(page.getByLabel('Password')).toHaveValue(demoPassword);
+
+    await clientChunk.restore();
+    await page.getByRole('button', { name: 'Continue securely' }).click();
+    await expect(page.getByText('Check your email')).toBeVisible();
+    await page.getByLabel('Verification code').fill(latestCode(service, demoEmail));
+    await page.getByRole('button', { name: 'Verify and sign in' }).click();
+    await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
+    expect(await reportedErrors(page)).toEqual([]);
+  });
+
   test('the dialog frame: the account tab stays, and "Try again" shows the sign-out dialog', async ({
     page,
     service,
