@@ -552,17 +552,30 @@ describe('the client loaded on demand', () => {
     const { lazyGateway, state } = gatewayOverFailingLoad();
     for (const call of [
       () => lazyGateway.begin('parent@example.com', 'pw'),
-      () => lazyGateway.restore(),
       () => lazyGateway.validateSession(),
       () => lazyGateway.listManagedDevices(),
     ]) {
       expect(describeError(await failure(call()))).toBe('network.unavailable/0/true');
     }
     // Three attempts per call, and nothing was sent.
-    expect([state.attempts, http.requests]).toEqual([12, []]);
+    expect([state.attempts, http.requests]).toEqual([9, []]);
     state.reachable = true;
     await lazyGateway.restore();
-    expect(state.attempts).toBe(13);
+    expect(state.attempts).toBe(10);
+  });
+
+  it('keeps a stored session whose code cannot be had, and restores it once the code loads', async () => {
+    const { lazyGateway, state } = gatewayOverFailingLoad();
+    await credentialStore.write(freshCredentials);
+    expect(await lazyGateway.restore()).toBe(true);
+    expect([state.attempts, http.requests, await credentialStore.read()]).toEqual([
+      3,
+      [],
+      freshCredentials,
+    ]);
+    state.reachable = true;
+    expect(await lazyGateway.restore()).toBe(true);
+    expect(state.attempts).toBe(4);
   });
 
   it('removes the stored session on sign-out even when the code cannot be had', async () => {

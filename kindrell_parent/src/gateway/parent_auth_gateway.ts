@@ -2,7 +2,12 @@
 // interface per feature, and its only implementation over the HTTPS client. Answers become
 // checked, frozen records (one records file per feature); every service and network failure
 // reaches the caller as KindrellApiException.
-import { KindrellApiException, optionalText, readList } from '@kindrell/api-client';
+import {
+  KindrellApiException,
+  KindrellErrorCode,
+  optionalText,
+  readList,
+} from '@kindrell/api-client';
 import type {
   DeviceCredentialStore,
   JsonObject,
@@ -258,7 +263,21 @@ export class ApiParentAuthGateway implements ParentAuthGateway {
       this.whenShown(() => this.clientLoader.prefetch());
       return false;
     }
-    return (await this._client()).restoreSession();
+    let client: KindrellApiClient;
+    try {
+      client = await this._client();
+    } catch (error) {
+      // The request code could not be had (no network, every attempt): the stored session is
+      // kept and the shell opens, as after a refresh that got no answer. The shell's first call
+      // loads the code again, and a session that has run out is lost there.
+      if (
+        error instanceof KindrellApiException &&
+        error.code === KindrellErrorCode.networkUnavailable
+      )
+        return true;
+      throw error;
+    }
+    return client.restoreSession();
   }
 
   async validateSession(): Promise<boolean> {
