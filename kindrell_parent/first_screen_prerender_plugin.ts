@@ -11,18 +11,21 @@ import type { Plugin } from 'vite';
 import type { FirstScreenPrerender } from './src/app/first_screen_prerender.tsx';
 
 /** The style elements for `styles`: one per global rule, and one for the class rules and their
- * keyframes, marked as the style engine marks what it rendered on a server. */
+ * keyframes, marked as the style engine marks what it rendered on a server. `data-s` marks them
+ * as already in place: the engine's cache otherwise moves every server-rendered element to the
+ * end of the head when it is created, where these already are, and the browser parses each
+ * moved sheet again (the colour schemes' included), on the start-up's critical path. */
 export function firstScreenStyleElements(
   styles: Pick<FirstScreenPrerender, 'classRules' | 'globalRules'>,
   key = 'css',
 ): string {
   const elements = styles.globalRules.map(
-    ([name, css]) => `<style data-emotion="${key}-global ${name}">${css}</style>`,
+    ([name, css]) => `<style data-emotion="${key}-global ${name}" data-s="">${css}</style>`,
   );
   if (styles.classRules.length > 0) {
     const names = styles.classRules.map(([name]) => name).join(' ');
     const css = styles.classRules.map(([, css]) => css).join('');
-    elements.push(`<style data-emotion="${key} ${names}">${css}</style>`);
+    elements.push(`<style data-emotion="${key} ${names}" data-s="">${css}</style>`);
   }
   return elements.join('');
 }

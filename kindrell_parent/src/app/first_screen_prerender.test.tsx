@@ -86,7 +86,32 @@ it('writes the elements as the style engine marks what a server rendered', () =>
       globalRules: [['g1', 'body{margin:0;}']],
     }),
   ).toBe(
-    '<style data-emotion="css-global g1">body{margin:0;}</style>' +
-      '<style data-emotion="css abc def">.css-abc{color:red;}.css-def{margin:0;}</style>',
+    '<style data-emotion="css-global g1" data-s="">body{margin:0;}</style>' +
+      '<style data-emotion="css abc def" data-s="">.css-abc{color:red;}.css-def{margin:0;}</style>',
   );
+});
+
+it('leaves the style elements where the page has them when the cache takes them over', () => {
+  const styles = {
+    classRules: [['abc', '.css-abc{color:red;}']] as [string, string][],
+    globalRules: [['g1', 'body{margin:0;}']] as [string, string][],
+  };
+  document.head.insertAdjacentHTML(
+    'beforeend',
+    `${firstScreenStyleElements(styles)}<meta name="after-the-styles">`,
+  );
+  const after = document.head.querySelector('meta[name="after-the-styles"]')!;
+  const cache = createCache({ key: 'css' });
+  // Moved to the end of the head, a global one would follow the element after it (and the
+  // browser would parse the moved sheet again). The class rules' element is the cache's own
+  // sheet, which it appends to the head's end in any case.
+  const order = [...document.head.children].filter(
+    (element) => element === after || element.matches('style[data-emotion^="css-global"]'),
+  );
+  expect(order.map((element) => element.getAttribute('data-emotion') ?? 'after')).toEqual([
+    'css-global g1',
+    'after',
+  ]);
+  expect(cache.inserted['abc']).toBe(true);
+  after.remove();
 });
